@@ -1,0 +1,69 @@
+// Finds the Chromium that browser tests and benchmarks drive. Users' browsers may live anywhere,
+// so CHROMIUM_PATH wins; otherwise the usual names on PATH. As root on a Debian-like machine the
+// distribution's package is installed when none is found.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function executable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/** The full path of a Chromium executable, or null. */
+export function findChromium() {
+  const env = process.env.CHROMIUM_PATH;
+  if (env) return executable(env) ? env : null;
+  for (const n of NAMES) {
+    const p = onPath(n);
+    if (p) return p;
+  }
+  return null;
+}
+
+/** Like findChromium, but installs Debian's package when allowed; throws with advice otherwise. */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+  }
+  const root = process.getuid?.() === 0;
+  if (root && onPath('apt-get')) {
+    console.log('Chromium not found: installing Debian\'s "chromium" package…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    });
+    const p = findChromium();
+    if (p) return p;
+  }
+  throw new Error(
+    'Browser tests need Chromium. Install it (on Debian or Ubuntu: sudo apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.',
+  );
+}
+
+/** Flags that keep a test browser quiet on a machine without internet access. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
