@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, ensureChromium } from './scripts/chromium.mjs';
 
+// Several checkouts may run browser tests at once: each can pick its own port, build folder
+// and output folder.
 const port = Number(process.env.E2E_PORT) || 4180;
+const dist = process.env.E2E_DIST || 'dist';
+const out = process.env.E2E_OUT || 'test-results';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,7 +14,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   timeout: 60_000,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  outputDir: `${out}/e2e`,
+  reporter: [['list'], ['json', { outputFile: `${out}/e2e.json` }]],
   use: {
     baseURL: `http://localhost:${port}/`,
     browserName: 'chromium',
@@ -19,7 +24,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], channel: undefined } }],
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    command: `npx vite preview --port ${port} --strictPort --outDir ${dist}`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
