@@ -7,12 +7,16 @@ import { type PreviewServer, preview } from 'vite';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
 
 let built = false;
+// A build folder of the benchmarks' own, so that a run never disturbs dist/ or a test run.
+const outDir = process.env.BENCH_DIST || '.bench-dist';
 
-/** Builds dist/ once per benchmark run, so that the pages measured are the current code. */
+/** Builds the production version once per benchmark run, so that the pages measured are the current code. */
 function build(): void {
   if (built) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (r.status !== 0 || !existsSync('dist/index.html')) throw new Error('the production build failed');
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0 || !existsSync(`${outDir}/index.html`)) throw new Error('the production build failed');
   built = true;
 }
 
@@ -29,7 +33,11 @@ export async function withPage<T>(
   let server: PreviewServer | null = null;
   let browser: Browser | null = null;
   try {
-    server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' });
+    server = await preview({
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1', strictPort: false },
+      logLevel: 'warn',
+    });
     const address = server.httpServer.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
