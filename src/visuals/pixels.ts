@@ -72,6 +72,10 @@ DEPTH[0] = 2;
 DEPTH[1] = 1;
 for (let d = 13; d <= 26; d++) DEPTH[d] = -1;
 
+// Level clamped to 0–9, indexed by level + 8 (levels before clamping lie within −4 … 15).
+const CLAMP = new Uint8Array(32);
+for (let i = 0; i < 32; i++) CLAMP[i] = Math.max(0, Math.min(9, i - 8));
+
 // Scratch reused from frame to frame: the run depth per column and the gold wave per x + y.
 let depthBuf = new Int32Array(128);
 let waveBuf = new Int8Array(256);
@@ -126,7 +130,7 @@ export function buildPixels(
         if (patterns) L += PAT[c * 16 + py + (x & 3)]!;
       }
       if (c === V) L += B;
-      out[i] = lut[c * 10 + (L < 0 ? 0 : L > 9 ? 9 : L)]!;
+      out[i] = lut[c * 10 + CLAMP[L + 8]!]!;
     }
   }
 
@@ -146,7 +150,7 @@ export function buildPixels(
         L = sh[k]! + 1;
         if (patterns) L += PAT[c * 16 + (row & 3) * 4 + (x & 3)]!;
       }
-      out[row * W + x] = lut[c * 10 + (L < 0 ? 0 : L > 9 ? 9 : L)]!;
+      out[row * W + x] = lut[c * 10 + CLAMP[L + 8]!]!;
     }
   }
 }
@@ -194,7 +198,7 @@ export function piecePixels(
           L = bevel + 1;
           if (patterns) L += pattern(c, px, py);
         }
-        data[py * w + px] = lut[c * 10 + (L < 0 ? 0 : L > 9 ? 9 : L)]!;
+        data[py * w + px] = lut[c * 10 + CLAMP[L + 8]!]!;
       }
     }
   }
