@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makePiece } from '../rules';
+import { parseGrid } from '../rules/textGrid';
+import { setSparkleRandom } from './overlays';
+import { buildLut, skinById } from './palettes';
+import { piecePixels } from './pixels';
+import { type BoardGame, BoardView, pieceImage } from './render';
+import { type StubCanvas, stubCanvas } from './testCanvas';
+
+let made: StubCanvas[] = [];
+
+beforeEach(() => {
+  made = [];
+  vi.stubGlobal('document', {
+    createElement: () => {
+      const c = stubCanvas();
+      made.push(c);
+      return c;
+    },
+  });
+  vi.stubGlobal('devicePixelRatio', 2);
+  setSparkleRandom(() => 0.99);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setSparkleRandom();
+});
+
+function game(rows: string[], D = 2): BoardGame {
+  const world = parseGrid(rows);
+  return { W: world.w, H: world.h, D, world, bodies: [], warn: false };
+}
+
+const board16 = () =>
+  game(
+    Array.from({ length: 16 }, (_, y) =>
+      y < 10 ? '.'.repeat(16) : '1122334455667788'.replace(/[78]/g, '1'),
+    ),
+  );
+
+function setup(g = board16(), rect = { left: 30, top: 40, right: 0, bottom: 0 }) {
+  const surface = stubCanvas(rect);
+  const view = new BoardView(surface as unknown as HTMLCanvasElement, g, { skin: 'ocean' });
+  return { surface, view, ctx: surface.ctx };
+}
+
+describe('layout', () => {
+  test('fits the board, sizes the walls and the surface in device pixels', () => {
+    const { view, surface } = setup();
+    const r = view.layout(16 * 4.125, 16 * 5);
+    expect(view.g).toBe(4.125);
+    expect(view.pad).toBe(5); // R(5.36) = 5
+    expect([view.sw, view.sh, view.cw, view.ch]).toEqual([66, 66, 76, 66]);
+    expect(r).toEqual({ w: 76, h: 66 });
+    expect([surface.width, surface.height]).toEqual([152, 132]);
+    expect(surface.style).toMatchObject({ width: '76px', height: '66px' });
+  });
+
+  test('walls are at least 5 pixels and grow with the grain, rounding halves up', () => {
+    const { view } = setup();
+    view.layout(16 * 2, 16 * 2);
+    expect(view.pad).toBe(5);
+    view.layout(16 * 5, 16 * 5); // 6.5 → 7
+    expect(view.pad).toBe(7);
+  });
+
+  test.each([
+    ['a ratio of 3 is used as 2.5', 3, 2.5],
+    ['a missing ratio as 1', undefined, 1],
+    ['a ratio of 1.5 as it is', 1.5, 1.5],
+  ])('%s', (_n, ratio, want) => {
+    vi.stubGlobal('devicePixelRatio', ratio);
+    const { view, surface } = setup();
+    view.layout(64, 64);
+    expect(view.dpr).toBe(want);
+    expect(surface.width).toBe(Math.floor(view.cw * want + 0.5));
+  });
+});
+
+describe('render', () => {
+  test('before layout it draws nothing and does not fail; time still advances', () => {
+    const { view, ctx } = setup();
+    view.render(0.25);
+    view.render(0.25);
+    expect(ctx.calls).toEqual([]);
+    expect(view.time).toBe(0.5);
+  });
+
+  test('copies the background 1:1, then the sand enlarged without smoothing, once per frame', () => {
+    const { view, ctx } = setup();
+    view.layout(64, 64);
+    view.render(0.016);
+    const draws = ctx.of('drawImage');
+    expect(draws[0]!.args.slice(1)).toEqual([0, 0]);
+    expect(draws[1]!.args.slice(1)).toEqual([view.pad, 0, view.sw, view.sh]);
+    expect(ctx.imageSmoothingEnabled).toBe(false);
+    const sand = draws[1]!.args[0] as StubCanvas;
+    expect([sand.width, sand.height]).toEqual([16, 16]);
+    expect(sand.ctx.of('putImageData')).toHaveLength(1);
+  });
+
+  test('the sand image holds the skin colours of the grains', () => {
+    const { view, ctx } = setup();
+    view.layout(64, 64);
+    view.render(0);
+    const sand = ctx.of('drawImage')[1]!.args[0] as StubCanvas;
+    const img = sand.ctx.of('putImageData')[0]!.args[0] as { data: Uint8ClampedArray };
+    const px = new Uint32Array(img.data.buffer);
+    const lut = buildLut(skinById('ocean')).lut;
+    expect(px[0]).toBe(0);
+    // the surface grain of column 0 (colour 1, shade 4): level 5 + 2
+    expect(px[10 * 16]).toBe(lut[1 * 10 + 7]);
+  });
+
+  test('the background is cached per layout and skin', () => {
+    const { view, ctx } = setup();
+    view.layout(64, 64);
+    view.render(0);
+    const first = view.bg;
+    view.render(0);
+    expect(view.bg).toBe(first);
+    view.setSkin('neon');
+    expect(view.bg).toBeNull();
+    view.render(0);
+    const second = view.bg;
+    expect(second).not.toBe(first);
+    view.layout(80, 80);
+    expect(view.bg).toBeNull();
+    view.render(0);
+    expect(ctx.of('drawImage').filter((c) => c.args[0] === view.bg)).toHaveLength(1);
+  });
+
+  test('the background is built from the skin: its gradient, walls and the danger zone', () => {
+    const { view } = setup();
+    view.setSkin('vyshyvanka');
+    view.layout(64, 64);
+    view.render(0);
+    const bg = (view.bg as unknown as StubCanvas).ctx;
+    const fills = bg.of('fillRect');
+    const grad = fills[0]!.fill as { stops: [number, string][] };
+    expect(grad.stops).toEqual([
+      [0, '#f6efe0'],
+      [1, '#e4d7bc'],
+    ]);
+    expect(fills.at(-1)!.args).toEqual([view.pad, 0, view.sw, 2 * view.g]);
+    expect(fills.at(-1)!.fill).toBe('rgba(90,50,20,0.08)');
+    // one guide between the two block columns of a 16-grain board
+    expect(bg.of('moveTo').map((c) => c.args)).toEqual([
+      [Math.floor(view.pad + 8 * view.g + 0.5) + 0.5, 2 * view.g],
+    ]);
+  });
+
+  test('overlays follow the sand in order: walls, danger line, ghost, aim, sparkles', () => {
+    const g = board16();
+    const { view, ctx } = setup(g);
+    view.layout(64, 64);
+    view.ghost = { piece: makePiece('o1', 2), gx: 4, y: 2, ok: true };
+    view.aim = { kind: 'bomb', gx: 3, gy: 3, color: 0 };
+    view.sparkles.push({ x: 0.5, y: 10.5, life: 1, t: 0, gold: false });
+    view.render(0.1);
+    const seq = ctx.calls
+      .map((c) => {
+        if (c.op === 'fillRect' && c.alpha === 0.9) return 'walls';
+        if (c.op === 'stroke' && c.dash[0] === 2.2 * view.g) return 'danger';
+        if (c.op === 'strokeRect') return 'ghost';
+        if (c.op === 'arc') return 'aim';
+        if (c.op === 'fill' && c.comp === 'lighter') return 'sparkles';
+        return '';
+      })
+      .filter((s, i, a) => s && s !== a[i - 1]);
+    expect(seq).toEqual(['walls', 'danger', 'ghost', 'aim', 'sparkles']);
+  });
+});
+
+describe('screen coordinates', () => {
+  test('toScreen and fromScreen are each other’s inverse, with the wall and the surface position', () => {
+    const { view } = setup(board16(), { left: 30, top: 40, right: 0, bottom: 0 });
+    view.layout(64, 64);
+    expect(view.toScreen(2, 3)).toEqual({ x: 30 + view.pad + 2 * view.g, y: 40 + 3 * view.g });
+    const p = view.toScreen(5.25, 7.5);
+    expect(view.fromScreen(p.x, p.y)).toEqual({ gx: 5.25, gy: 7.5 });
+    expect(view.fromScreen(0, 0).gx).toBeLessThan(0);
+    const r = { left: 0, top: 0, right: 10, bottom: 10 };
+    expect(view.toScreen(0, 0, r)).toEqual({ x: view.pad, y: 0 });
+  });
+});
+
+describe('pieceImage', () => {
+  test('an image of one pixel per grain holding the tray pixels', () => {
+    const p = makePiece('l3', 3);
+    p.id = 12;
+    const lut = buildLut(skinById('gems')).lut;
+    const img = pieceImage(p, lut, true) as unknown as StubCanvas;
+    expect([img.width, img.height]).toEqual([16, 16]);
+    const put = img.ctx.of('putImageData')[0]!.args[0] as { data: Uint8ClampedArray };
+    expect(new Uint32Array(put.data.buffer)).toEqual(piecePixels(p, lut, true).data);
+  });
+});
