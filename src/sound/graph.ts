@@ -1,0 +1,156 @@
+/**
+ * The audio graph shared by the effects and the music: one output context, built lazily after a
+ * user gesture, with its buses, the echo unit, the noise buffer and the sand-pouring voice.
+ */
+import { soundSettings } from './settings';
+
+/** The nodes every voice connects to. */
+export interface Graph {
+  readonly ctx: AudioContext;
+  readonly compressor: DynamicsCompressorNode;
+  readonly master: GainNode;
+  /** Effects bus: the on/off gate of the `sound` setting. */
+  readonly sfxBus: GainNode;
+  /** The effects' feed into the echo, gated together with `sfxBus` so muted effects leave no echo. */
+  readonly sfxEcho: GainNode;
+  /** Music bus, faded in and out by the music. */
+  readonly musBus: GainNode;
+  /** Input of the echo unit. */
+  readonly echo: DelayNode;
+  /** 1.5 s of sandy noise: even hiss with sparse clicks. */
+  readonly noiseBuf: AudioBuffer;
+  readonly pourGain: GainNode;
+  readonly pourFilter: BiquadFilterNode;
+}
+
+/** Makes the platform's audio output context, or returns null where there is none. */
+export type AudioContextFactory = () => AudioContext | null;
+
+function platformContext(): AudioContext | null {
+  if (typeof window === 'undefined') return null;
+  const w = window as unknown as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
+  const Ctor = w.AudioContext ?? w.webkitAudioContext;
+  return Ctor ? new Ctor() : null;
+}
+
+let factory: AudioContextFactory = platformContext;
+let random: () => number = Math.random;
+let current: Graph | null = null;
+
+/** Replaces how the output context is made (tests, development pages); null restores the platform's. */
+export function setAudioContextFactory(f: AudioContextFactory | null): void {
+  factory = f ?? platformContext;
+}
+
+/** Replaces the unseeded random source of sound and music; null restores `Math.random`. */
+export function setSoundRandom(f: (() => number) | null): void {
+  random = f ?? Math.random;
+}
+
+/** A uniform number in [0, 1) from the sound module's own random source. */
+export function rand(): number {
+  return random();
+}
+
+/** The graph, or null before the first successful unlock. */
+export function graph(): Graph | null {
+  return current;
+}
+
+/** Forgets the graph, closing its context; the next `buildGraph` starts afresh. */
+export function dropGraph(): void {
+  const g = current;
+  current = null;
+  if (!g) return;
+  try {
+    g.ctx.close().catch(() => {});
+  } catch {
+    // already closed, or closing unsupported
+  }
+}
+
+function gain(ctx: AudioContext, value: number, to: AudioNode): GainNode {
+  const g = ctx.createGain();
+  g.gain.value = value;
+  g.connect(to);
+  return g;
+}
+
+function makeNoise(ctx: AudioContext): AudioBuffer {
+  const buf = ctx.createBuffer(1, Math.round(ctx.sampleRate * 1.5), ctx.sampleRate);
+  const d = buf.getChannelData(0);
+  for (let i = 0; i < d.length; i++) {
+    let v = 0.6 * (2 * random() - 1);
+    if (random() < 0.012) v += 2 * random() - 1;
+    d[i] = v;
+  }
+  return buf;
+}
+
+function build(ctx: AudioContext): Graph {
+  const compressor = ctx.createDynamicsCompressor();
+  compressor.threshold.value = -16;
+  compressor.knee.value = 10;
+  compressor.ratio.value = 4;
+  compressor.attack.value = 0.004;
+  compressor.release.value = 0.2;
+  compressor.connect(ctx.destination);
+
+  const master = gain(ctx, 0.9, compressor);
+  const on = soundSettings().sound ? 1 : 0;
+  const sfxBus = gain(ctx, on, master);
+  const musBus = gain(ctx, 0, master);
+
+  const echo = ctx.createDelay(1.2);
+  echo.delayTime.value = 0.28;
+  const echoTone = ctx.createBiquadFilter();
+  echoTone.type = 'lowpass';
+  echoTone.frequency.value = 3200;
+  echo.connect(echoTone);
+  echoTone.connect(gain(ctx, 0.3, echo));
+  echoTone.connect(gain(ctx, 0.32, master));
+  const sfxEcho = gain(ctx, on, echo);
+
+  const noiseBuf = makeNoise(ctx);
+  const pourFilter = ctx.createBiquadFilter();
+  pourFilter.type = 'bandpass';
+  pourFilter.frequency.value = 2600;
+  pourFilter.Q.value = 0.7;
+  const pourHigh = ctx.createBiquadFilter();
+  pourHigh.type = 'highpass';
+  pourHigh.frequency.value = 700;
+  const pourGain = gain(ctx, 0, sfxBus);
+  pourFilter.connect(pourHigh);
+  pourHigh.connect(pourGain);
+  const pourSrc = ctx.createBufferSource();
+  pourSrc.buffer = noiseBuf;
+  pourSrc.loop = true;
+  pourSrc.connect(pourFilter);
+  pourSrc.start();
+
+  return { ctx, compressor, master, sfxBus, sfxEcho, musBus, echo, noiseBuf, pourGain, pourFilter };
+}
+
+/**
+ * Builds the graph if there is none; returns it, or null when the platform has no audio output
+ * or making it failed (the next call tries again).
+ */
+export function buildGraph(): Graph | null {
+  if (current) return current;
+  let ctx: AudioContext | null = null;
+  try {
+    ctx = factory();
+    if (ctx) current = build(ctx);
+  } catch {
+    try {
+      ctx?.close().catch(() => {});
+    } catch {
+      // nothing more to release
+    }
+    current = null;
+  }
+  return current;
+}

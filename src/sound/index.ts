@@ -1,0 +1,10 @@
+export type { EffectName, NoiseOptions, ToneOptions } from './audio';
+export { audio, bell, noise, tone } from './audio';
+export type { AudioContextFactory } from './graph';
+export { setAudioContextFactory, setSoundRandom } from './graph';
+export { ARP_ORDER, BEAT, CHORDS, setMusic } from './music';
+export { midi, PENTA } from './notes';
+export type { SoundSettings } from './settings';
+export { setSoundSettings } from './settings';
+export type { VibePattern, Vibrator } from './vibrate';
+export { canVibrate, setVibrator, VIBES, vibrate } from './vibrate';
