@@ -1,0 +1,111 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { SoundTest } from '../dev/sound';
+
+declare global {
+  interface Window {
+    soundTest: SoundTest;
+  }
+}
+
+// Far below anything audible, far above the rounding noise of silence (which is exactly 0 here).
+const SILENT = 1e-4;
+
+async function open(page: Page, query = ''): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`./dev/sound.html${query}`);
+  await expect(page.getByRole('heading', { name: 'Sound' })).toBeVisible();
+  return errors;
+}
+
+const listen = (page: Page, ms: number) => page.evaluate((t) => window.soundTest.listen(t), ms);
+
+async function running(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.soundTest.state())).toBe('running');
+}
+
+test('no output exists before a gesture; effects called then are never played later', async ({ page }) => {
+  const errors = await open(page);
+  await page.evaluate(() => {
+    window.soundTest.play('clear', 3, true);
+    window.soundTest.play('bomb');
+    window.soundTest.play('record');
+  });
+  expect(await page.evaluate(() => window.soundTest.contexts())).toBe(0);
+  expect(await page.evaluate(() => window.soundTest.state())).toBeNull();
+
+  await page.getByRole('heading', { name: 'Sound' }).click();
+  await running(page);
+  expect(await page.evaluate(() => window.soundTest.contexts())).toBe(1);
+  expect(await listen(page, 800)).toBeLessThan(SILENT);
+  expect(errors).toEqual([]);
+});
+
+test('an effect sounds on the output while sound is on, and neither it nor its echo while off', async ({
+  page,
+}) => {
+  const errors = await open(page);
+  await page.getByRole('button', { name: 'clear ×3 gold', exact: true }).click();
+  await running(page);
+  expect(await listen(page, 600)).toBeGreaterThan(0.01);
+
+  await page.getByRole('checkbox', { name: 'Sound' }).uncheck();
+  // The gate closes at once; echoes fed before that die away in the delay line within seconds.
+  await expect.poll(() => listen(page, 300), { timeout: 8000 }).toBeLessThan(SILENT);
+  await page.evaluate(() => window.soundTest.play('clear', 3, true));
+  expect(await listen(page, 1500)).toBeLessThan(SILENT);
+  await page.getByRole('button', { name: 'bomb', exact: true }).click();
+  expect(await listen(page, 500)).toBeLessThan(SILENT);
+
+  await page.getByRole('checkbox', { name: 'Sound' }).check();
+  await page.waitForTimeout(200);
+  await page.evaluate(() => window.soundTest.play('clear', 1, false));
+  expect(await listen(page, 600)).toBeGreaterThan(0.01);
+  expect(errors).toEqual([]);
+});
+
+test('music is heard within about a second of switching it on and fades away when switched off', async ({
+  page,
+}) => {
+  const errors = await open(page);
+  await page.getByRole('heading', { name: 'Sound' }).click();
+  await running(page);
+  await page.waitForTimeout(300);
+  expect(await listen(page, 300)).toBeLessThan(SILENT);
+
+  await page.getByRole('checkbox', { name: 'Music' }).check();
+  const on = await listen(page, 1000);
+  expect(on).toBeGreaterThan(1e-3);
+  expect((await page.evaluate(() => window.soundTest.music())).on).toBe(true);
+
+  await page.getByRole('checkbox', { name: 'Music' }).uncheck();
+  const step = (await page.evaluate(() => window.soundTest.music())).step;
+  await page.waitForTimeout(4000);
+  expect(await listen(page, 1000)).toBeLessThan(on * 0.05);
+  expect((await page.evaluate(() => window.soundTest.music())).step).toBe(step);
+  expect(errors).toEqual([]);
+});
+
+test('the output is suspended while the page is hidden and resumed when it is shown', async ({ page }) => {
+  await open(page, '?music');
+  await page.getByRole('heading', { name: 'Sound' }).click();
+  await running(page);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        value: h ? 'hidden' : 'visible',
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await expect.poll(() => page.evaluate(() => window.soundTest.state())).toBe('suspended');
+  expect((await page.evaluate(() => window.soundTest.music())).on).toBe(false);
+  await setHidden(false);
+  await running(page);
+  expect((await page.evaluate(() => window.soundTest.music())).on).toBe(true);
+  expect(await listen(page, 1000)).toBeGreaterThan(1e-3);
+});
