@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  memoryStorage,
+  readText,
+  removeText,
+  type StorageAdapter,
+  setStorage,
+  webStorage,
+  writeText,
+} from './storage';
+
+// A minimal Storage with switchable failures, standing in for the browser's.
+function fakeStorage(fail: { get?: boolean; set?: boolean; remove?: boolean } = {}) {
+  const data = new Map<string, string>();
+  const err = (name: string) => Object.assign(new Error(name), { name });
+  return {
+    data,
+    getItem(k: string) {
+      if (fail.get) throw err('SecurityError');
+      return data.get(k) ?? null;
+    },
+    setItem(k: string, v: string) {
+      if (fail.set) throw err('QuotaExceededError');
+      data.set(k, v);
+    },
+    removeItem(k: string) {
+      if (fail.remove) throw err('SecurityError');
+      data.delete(k);
+    },
+  };
+}
+
+function installLocalStorage(get: () => unknown): void {
+  Object.defineProperty(globalThis, 'localStorage', { get, configurable: true });
+}
+
+afterEach(() => {
+  delete (globalThis as { localStorage?: unknown }).localStorage;
+  setStorage(webStorage());
+});
+
+describe('webStorage', () => {
+  test('reads, writes and removes through localStorage', () => {
+    const ls = fakeStorage();
+    installLocalStorage(() => ls);
+    const s = webStorage();
+    expect(s.get('k')).toBeNull();
+    expect(s.set('k', 'v')).toBe(true);
+    expect(s.get('k')).toBe('v');
+    expect(s.remove('k')).toBe(true);
+    expect(ls.data.has('k')).toBe(false);
+  });
+
+  test.each([
+    ['localStorage is undefined', () => undefined],
+    [
+      'the localStorage getter throws a SecurityError',
+      () => {
+        throw Object.assign(new Error('denied'), { name: 'SecurityError' });
+      },
+    ],
+    ['every method throws', () => fakeStorage({ get: true, set: true, remove: true })],
+  ])('%s: reads give null, writes and removals report false', (_name, get) => {
+    installLocalStorage(get);
+    const s = webStorage();
+    expect(s.get('k')).toBeNull();
+    expect(s.set('k', 'v')).toBe(false);
+    expect(s.remove('k')).toBe(false);
+  });
+
+  test('a write refused for quota reports false and keeps the old value', () => {
+    const ls = fakeStorage();
+    installLocalStorage(() => ls);
+    const s = webStorage();
+    s.set('k', 'old');
+    ls.setItem = () => {
+      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    };
+    expect(s.set('k', 'new')).toBe(false);
+    expect(s.get('k')).toBe('old');
+  });
+
+  test('looks localStorage up anew, so storage that appears later is used', () => {
+    installLocalStorage(() => undefined);
+    const s = webStorage();
+    expect(s.set('k', 'v')).toBe(false);
+    const ls = fakeStorage();
+    installLocalStorage(() => ls);
+    expect(s.set('k', 'v')).toBe(true);
+    expect(ls.data.get('k')).toBe('v');
+  });
+});
+
+describe('the replaceable adapter', () => {
+  test('readText, writeText and removeText go to the adapter given', () => {
+    const mem = memoryStorage({ a: '1' });
+    setStorage(mem);
+    expect(readText('a')).toBe('1');
+    expect(writeText('b', '2')).toBe(true);
+    expect(mem.data.get('b')).toBe('2');
+    expect(removeText('a')).toBe(true);
+    expect(mem.data.has('a')).toBe(false);
+  });
+
+  test('an adapter that throws or answers nonsense is absorbed too', () => {
+    const broken: StorageAdapter = {
+      get: () => {
+        throw new Error('x');
+      },
+      set: () => {
+        throw new Error('x');
+      },
+      remove: () => {
+        throw new Error('x');
+      },
+    };
+    setStorage(broken);
+    expect(readText('a')).toBeNull();
+    expect(writeText('a', 'v')).toBe(false);
+    expect(removeText('a')).toBe(false);
+    setStorage({ get: () => 42 as unknown as string, set: () => true, remove: () => true });
+    expect(readText('a')).toBeNull();
+  });
+
+  test('setStorage returns the adapter it replaces', () => {
+    const a = memoryStorage();
+    const b = memoryStorage();
+    setStorage(a);
+    expect(setStorage(b)).toBe(a);
+  });
+});

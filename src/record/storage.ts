@@ -1,0 +1,111 @@
+/**
+ * Persistent key-value storage of strings behind one small adapter. The web platform throws from
+ * storage in many ways (storage disabled, a SecurityError from the `localStorage` getter itself,
+ * QuotaExceededError on write, private modes): every one of them is absorbed here, so reads give
+ * null and failed writes report false and leave the stored value as it was.
+ */
+
+/** What the record needs from a key-value store of strings. */
+export interface StorageAdapter {
+  /** The text under `key`, or null when there is none or it cannot be read. */
+  get(key: string): string | null;
+  /** Stores `value` under `key`; false when the write failed (nothing changed then). */
+  set(key: string, value: string): boolean;
+  /** Removes `key`; false when that failed. */
+  remove(key: string): boolean;
+}
+
+function local(): Storage | null {
+  // The getter alone throws a SecurityError where storage is denied.
+  const s = (globalThis as { localStorage?: Storage }).localStorage;
+  return s ?? null;
+}
+
+/** The browser's `localStorage`, looked up anew on every access. */
+export function webStorage(): StorageAdapter {
+  return {
+    get(key) {
+      try {
+        return local()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        const s = local();
+        if (!s) return false;
+        s.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key) {
+      try {
+        const s = local();
+        if (!s) return false;
+        s.removeItem(key);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** A store that lives in memory only: for tests, and for hosts without persistent storage. */
+export function memoryStorage(initial: Record<string, string> = {}): StorageAdapter & {
+  readonly data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: (key) => data.get(key) ?? null,
+    set(key, value) {
+      data.set(key, value);
+      return true;
+    },
+    remove(key) {
+      data.delete(key);
+      return true;
+    },
+  };
+}
+
+let current: StorageAdapter = webStorage();
+
+/** Replaces the storage behind the record; returns the one it replaces. */
+export function setStorage(adapter: StorageAdapter): StorageAdapter {
+  const previous = current;
+  current = adapter;
+  return previous;
+}
+
+/** Reads a text; null when absent or unreadable. Never throws, even for a replaced adapter. */
+export function readText(key: string): string | null {
+  try {
+    const v = current.get(key);
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a text; false when the write failed. Never throws. */
+export function writeText(key: string, value: string): boolean {
+  try {
+    return current.set(key, value) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes a text; false when that failed. Never throws. */
+export function removeText(key: string): boolean {
+  try {
+    return current.remove(key) === true;
+  } catch {
+    return false;
+  }
+}
