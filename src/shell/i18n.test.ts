@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadStore, memoryStorage, RECORD_KEY, setStorage, store, webStorage } from '../record';
+import {
+  DICT,
+  detectLang,
+  fmt,
+  fmtDuration,
+  fmtTime,
+  hasText,
+  initLang,
+  LANGS,
+  type Lang,
+  LOCALE,
+  lang,
+  modeName,
+  setLang,
+  setLanguageSource,
+  type TextKey,
+  t,
+  tFor,
+  tPick,
+  windowTitle,
+} from './i18n';
+
+const NBSP = '\u00a0';
+let mem: ReturnType<typeof memoryStorage>;
+
+function start(rec: object | null, preferred: readonly string[] = ['en-US']): Lang {
+  mem = memoryStorage(rec ? { [RECORD_KEY]: JSON.stringify(rec) } : {});
+  setStorage(mem);
+  loadStore();
+  setLanguageSource(() => preferred);
+  return initLang();
+}
+
+function storedLang(): unknown {
+  const text = mem.data.get(RECORD_KEY);
+  return text === undefined ? undefined : JSON.parse(text).settings.lang;
+}
+
+// Runs with one extra entry in a dictionary, removed again afterwards.
+function withEntry(code: Lang, key: string, text: string | undefined, run: () => void): void {
+  const dict = DICT[code] as Record<string, string>;
+  const had = Object.hasOwn(dict, key);
+  const old = dict[key];
+  if (text === undefined) delete dict[key];
+  else dict[key] = text;
+  try {
+    run();
+  } finally {
+    if (had) dict[key] = old!;
+    else delete dict[key];
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  start(null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  setStorage(webStorage());
+});
+
+describe('languages', () => {
+  test('four languages in their own names, in order, with their number locales', () => {
+    expect(LANGS.map((l) => [l.code, l.name])).toEqual([
+      ['uk', 'Українська'],
+      ['en', 'English'],
+      ['de', 'Deutsch'],
+      ['pl', 'Polski'],
+    ]);
+    expect(LOCALE).toEqual({ uk: 'uk-UA', en: 'en-US', de: 'de-DE', pl: 'pl-PL' });
+  });
+
+  test.each<[string, string[], Lang]>([
+    ['Russian first gives Ukrainian', ['ru-RU', 'en-US'], 'uk'],
+    ['English before Russian gives English', ['en-GB', 'ru'], 'en'],
+    ['Belarusian after an unknown language gives Ukrainian', ['fr-FR', 'be-BY'], 'uk'],
+    ['no known language gives English', ['fr-FR', 'it'], 'en'],
+    ['an empty list gives English', [], 'en'],
+    ['upper-case codes count', ['DE-AT'], 'de'],
+    ['a bare code', ['pl'], 'pl'],
+    ['Ukrainian', ['uk-UA', 'de'], 'uk'],
+    ['empty entries are passed over', ['', 'x', 'de-CH'], 'de'],
+  ])('%s', (_name, list, expected) => {
+    expect(detectLang(list)).toBe(expected);
+    expect(start(null, list)).toBe(expected);
+  });
+
+  test('a stored language wins over the preferred list and nothing is written', () => {
+    expect(start({ settings: { lang: 'pl' } }, ['de-DE'])).toBe('pl');
+    vi.advanceTimersByTime(200);
+    expect(storedLang()).toBe('pl');
+    expect(JSON.parse(mem.data.get(RECORD_KEY)!)).toEqual({ settings: { lang: 'pl' } });
+  });
+
+  test.each([
+    ['ru', 'ru'],
+    ['a number', 5],
+    ['English in capitals', 'EN'],
+  ])('a stored code that is not one of the four (%s) is cleared, written and detected afresh', (_n, code) => {
+    expect(start({ settings: { lang: code } }, ['de-DE'])).toBe('de');
+    expect(store.settings.lang).toBe('');
+    vi.advanceTimersByTime(60);
+    expect(storedLang()).toBe('');
+  });
+
+  test('a detected language is not stored, so detection runs again at the next start', () => {
+    expect(start(null, ['pl-PL'])).toBe('pl');
+    vi.advanceTimersByTime(200);
+    expect(store.settings.lang).toBe('');
+    expect(mem.data.size).toBe(0);
+    expect(start(null, ['de'])).toBe('de');
+  });
+
+  test.each<[string, unknown, Lang]>([
+    ['the preferred list', { languages: ['de-DE', 'en'], language: 'pl' }, 'de'],
+    ['the single language when the list is empty', { languages: [], language: 'pl-PL' }, 'pl'],
+    ['English without either', {}, 'en'],
+    ['English without a navigator', undefined, 'en'],
+  ])("the platform's source gives %s", async (_name, nav, expected) => {
+    vi.resetModules();
+    vi.stubGlobal('navigator', nav);
+    const fresh = await import('./i18n');
+    expect(fresh.initLang()).toBe(expected);
+  });
+
+  test('setLang switches, stores the choice with a delayed write and ignores unknown codes', () => {
+    setLang('de');
+    expect(lang()).toBe('de');
+    expect(store.settings.lang).toBe('de');
+    expect(storedLang()).toBeUndefined();
+    vi.advanceTimersByTime(60);
+    expect(storedLang()).toBe('de');
+    setLang('ru');
+    setLang('DE');
+    expect(lang()).toBe('de');
+    expect(t('play')).toBe('Spielen');
+  });
+
+  test('the window title and declared language follow the language', () => {
+    const doc = { title: '', documentElement: { lang: '' } };
+    vi.stubGlobal('document', doc);
+    initLang();
+    expect(doc).toEqual({ title: 'TUMBLIX — Rainbow sand puzzle', documentElement: { lang: 'en' } });
+    setLang('uk');
+    expect(doc.title).toBe(`TUMBLIX — ${DICT.uk.tagline}`);
+    expect(doc.documentElement.lang).toBe('uk');
+    expect(windowTitle()).toBe(doc.title);
+  });
+});
+
+describe('lookup', () => {
+  test.each<[string, TextKey, Record<string, string | number> | undefined, string]>([
+    ['a grouped number given as text', 'bestN', { n: '1,234' }, 'Best: 1,234'],
+    ['numbers in plain digits', 'bestN', { n: 12345 }, 'Best: 12345'],
+    ['two placeholders', 'achN', { a: 3, b: 14 }, '3 of 14'],
+    ['a placeholder not given stays', 'achN', { a: 3 }, '3 of {b}'],
+    ['no values leave the text as it is', 'achN', undefined, '{a} of {b}'],
+    ['unused values are ignored', 'play', { n: 1 }, 'Play'],
+    [
+      'replacement patterns in values are inserted literally',
+      'achGot',
+      { name: '$& $1 $$' },
+      'Achievement: $& $1 $$',
+    ],
+    ['a value is not searched for placeholders', 'achN', { a: '{b}', b: 2 }, '{b} of 2'],
+    [
+      'several placeholders in a long text',
+      'shareDaily',
+      { date: '2026-12-10', score: '1,500', chain: 3, url: 'u' },
+      'TUMBLIX · daily challenge 2026-12-10: 1,500 points, chain ×3. u',
+    ],
+  ])('%s', (_name, key, vars, expected) => {
+    expect(t(key, vars)).toBe(expected);
+  });
+
+  test('a placeholder that occurs twice is replaced in both places', () => {
+    withEntry('en', 'twice', '{n} and {n} again', () => {
+      expect(t('twice' as TextKey, { n: 7 })).toBe('7 and 7 again');
+    });
+  });
+
+  test('a key in no dictionary shows as itself; one missing in a language falls back to English', () => {
+    expect(t('noSuchKey' as TextKey)).toBe('noSuchKey');
+    setLang('pl');
+    withEntry('pl', 'noRoom', undefined, () => {
+      expect(t('noRoom')).toBe('No room for this block');
+    });
+    expect(t('noRoom')).toBe(DICT.pl.noRoom);
+  });
+
+  test('a key that names an inherited property is not a text', () => {
+    expect(t('constructor' as TextKey)).toBe('constructor');
+    expect(hasText('toString')).toBe(false);
+    expect(hasText('noRoom')).toBe(true);
+  });
+
+  test.each([
+    [0, 'Nice!'],
+    [0.25, 'Great!'],
+    [0.6, 'Sweet!'],
+    [0.999, 'Brilliant!'],
+  ])('tPick with a random draw of %f gives %s', (r, expected) => {
+    vi.spyOn(Math, 'random').mockReturnValue(r);
+    expect(tPick('praise')).toBe(expected);
+  });
+
+  test('tPick of a text without alternatives gives it whole, with its placeholders filled', () => {
+    expect(tPick('noRoom')).toBe('No room for this block');
+    expect(tPick('xpGain', { n: 12 })).toBe('+12 XP');
+  });
+
+  test.each<[string, Parameters<typeof tFor>, string]>([
+    ['a skin', ['sk_', 'winter'], 'Winter Tale'],
+    ['an achievement description', ['a_', '10kD'], '10,000 points in one game'],
+    ['a combo with its chain', ['combo', 5, { n: 7 }], 'Sandstorm ×7!'],
+    ['a board width', ['w', 12], 'Wide'],
+    ['a how-to title', ['h', '6t'], "Don't overflow"],
+    ['an end reason', ['go_', 'moves'], 'Out of blocks!'],
+    ['a missing id', ['sk_', 'plaid'], 'sk_plaid'],
+  ])('tFor: %s', (_name, args, expected) => {
+    expect(tFor(...args)).toBe(expected);
+  });
+
+  test.each<[string, Lang, Parameters<typeof modeName>[0], string]>([
+    ['endless', 'en', { mode: 'endless' }, 'Endless'],
+    ['a 2-minute time attack', 'en', { mode: 'time', time: 120, moves: 25 }, 'Time attack 2 min'],
+    ['limited blocks', 'en', { mode: 'moves', time: 120, moves: 25 }, 'Limited blocks 25'],
+    ['zen', 'en', { mode: 'zen' }, 'Zen'],
+    ['the daily challenge, without its blocks', 'en', { mode: 'daily', moves: 30 }, 'Daily challenge'],
+    ['a custom game, whatever its mode', 'en', { mode: 'time', time: 60, custom: true }, 'Custom game'],
+    ['a 10-minute time attack in German', 'de', { mode: 'time', time: 600 }, 'Gegen die Zeit 10 Min.'],
+    ['limited blocks in Ukrainian', 'uk', { mode: 'moves', moves: 40 }, `${DICT.uk.m_moves} 40`],
+  ])('modeName: %s', (_name, code, cfg, expected) => {
+    setLang(code);
+    expect(modeName(cfg)).toBe(expected);
+  });
+});
+
+describe('formatting', () => {
+  test.each<[Lang, number, string]>([
+    ['en', 1234.5, '1,235'],
+    ['de', 1234.5, '1.235'],
+    ['pl', 1234.5, '1235'],
+    ['uk', 1234.5, `1${NBSP}235`],
+    ['en', 12345, '12,345'],
+    ['de', 12345, '12.345'],
+    ['pl', 12345, `12${NBSP}345`],
+    ['uk', 12345, `12${NBSP}345`],
+    ['en', 1234567, '1,234,567'],
+    ['pl', 1234567, `1${NBSP}234${NBSP}567`],
+    ['en', 999, '999'],
+    ['en', 2.5, '3'],
+    ['en', -2.5, '-2'],
+    ['en', -2.6, '-3'],
+    ['en', -0.4, '0'],
+    ['en', 0.49999999999999994, '0'],
+    ['en', Number.NaN, '0'],
+    ['de', -1234, '-1.234'],
+    ['uk', -1234, `-1${NBSP}234`],
+    ['pl', -1234, '-1234'],
+  ])('fmt in %s of %f gives %s', (code, n, expected) => {
+    setLang(code);
+    expect(fmt(n)).toBe(expected);
+  });
+
+  test('fmt follows a language switch', () => {
+    expect(fmt(5000)).toBe('5,000');
+    setLang('de');
+    expect(fmt(5000)).toBe('5.000');
+    setLang('en');
+    expect(fmt(5000)).toBe('5,000');
+  });
+
+  test.each([
+    [0.2, '0:01'],
+    [-5, '0:00'],
+    [119.5, '2:00'],
+    [0, '0:00'],
+    [65, '1:05'],
+    [750, '12:30'],
+    [4500, '75:00'],
+    [Number.NaN, '0:00'],
+  ])('fmtTime of %f s gives %s', (s, expected) => {
+    expect(fmtTime(s)).toBe(expected);
+  });
+
+  test.each<[Lang, number, string]>([
+    ['en', 3599, '59 min'],
+    ['en', 7260, '2 h 1 min'],
+    ['en', 0, '0 min'],
+    ['en', 3600, '1 h 0 min'],
+    ['en', 125.9, '2 min'],
+    ['uk', 7260, '2 год 1 хв'],
+    ['de', 7260, '2 Std. 1 Min.'],
+    ['pl', 7260, '2 godz. 1 min'],
+    ['pl', 59, '0 min'],
+  ])('fmtDuration in %s of %i s gives %s', (code, s, expected) => {
+    setLang(code);
+    expect(fmtDuration(s)).toBe(expected);
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * Interface texts in four languages, looked up by key, and the formatting of numbers, clock
+ * times and play durations for the current language.
+ */
+import { save, store } from '../record';
+import { de } from './lang/de';
+import { en, type TextKey } from './lang/en';
+import { pl } from './lang/pl';
+import { uk } from './lang/uk';
+
+export type { TextKey } from './lang/en';
+
+/** The interface languages with their own names, in the order the settings offer them. */
+export const LANGS = [
+  { code: 'uk', name: 'Українська' },
+  { code: 'en', name: 'English' },
+  { code: 'de', name: 'Deutsch' },
+  { code: 'pl', name: 'Polski' },
+] as const;
+
+export type Lang = (typeof LANGS)[number]['code'];
+
+export const DICT: Readonly<Record<Lang, Readonly<Record<TextKey, string>>>> = { uk, en, de, pl };
+
+/** Number-formatting locale of each language. */
+export const LOCALE: Readonly<Record<Lang, string>> = { uk: 'uk-UA', en: 'en-US', de: 'de-DE', pl: 'pl-PL' };
+
+// (hours word, minutes word) of play durations.
+const UNITS: Readonly<Record<Lang, readonly [string, string]>> = {
+  uk: ['год', 'хв'],
+  en: ['h', 'min'],
+  de: ['Std.', 'Min.'],
+  pl: ['godz.', 'min'],
+};
+
+let current: Lang = 'en';
+
+/** The current interface language. */
+export function lang(): Lang {
+  return current;
+}
+
+export function isLang(code: unknown): code is Lang {
+  return LANGS.some((l) => l.code === code);
+}
+
+/** Placeholder values: `{ n: 3 }` fills every "{n}". */
+export type Vars = Readonly<Record<string, string | number>>;
+
+function lookup(key: string): string {
+  const own = DICT[current] as Readonly<Record<string, string>>;
+  if (Object.hasOwn(own, key)) return own[key]!;
+  const base = en as Readonly<Record<string, string>>;
+  return Object.hasOwn(base, key) ? base[key]! : key;
+}
+
+// One pass over the text: an inserted value is never searched for placeholders itself.
+function fill(text: string, vars: Vars | undefined): string {
+  if (!vars) return text;
+  return text.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) =>
+    Object.hasOwn(vars, name) ? String(vars[name]) : whole,
+  );
+}
+
+/** Whether a key built at run time is in the text table. */
+export function hasText(key: string): key is TextKey {
+  return Object.hasOwn(en, key);
+}
+
+/**
+ * The text of `key` in the current language (else English, else the key itself), with its
+ * placeholders filled in plain digits; pass `fmt` output where grouping is wanted.
+ */
+export function t(key: TextKey, vars?: Vars): string {
+  return fill(lookup(key), vars);
+}
+
+/** One of the text's "|" alternatives, chosen at random. */
+export function tPick(key: TextKey, vars?: Vars): string {
+  const parts = lookup(key).split('|');
+  return fill(parts[Math.floor(Math.random() * parts.length)] ?? parts[0]!, vars);
+}
+
+/** Prefixes of the keys that are built from an identifier at run time. */
+export type TextFamily = 'm_' | 'b_' | 'sk_' | 'a_' | 'w' | 'h' | 'combo' | 'go_';
+
+/**
+ * The text of a key built at run time: `tFor('sk_', skin.id)`, `tFor('a_', id + 'D')`,
+ * `tFor('h', i + 't')`. A missing key shows as itself, like `t`.
+ */
+export function tFor(family: TextFamily, id: string | number, vars?: Vars): string {
+  return fill(lookup(family + String(id)), vars);
+}
+
+/** The fields of a game config that its display name depends on. */
+export interface NamedConfig {
+  readonly mode: string;
+  readonly time?: number; // seconds
+  readonly moves?: number;
+  readonly custom?: boolean;
+}
+
+/** Display name of a game: "Custom game", "Time attack 2 min", "Limited blocks 25", "Zen"… */
+export function modeName(cfg: NamedConfig): string {
+  if (cfg.custom) return t('m_custom');
+  const name = tFor('m_', cfg.mode);
+  if (cfg.mode === 'time') return `${name} ${t('min', { n: (cfg.time ?? 0) / 60 })}`;
+  if (cfg.mode === 'moves') return `${name} ${cfg.moves ?? 0}`;
+  return name;
+}
+
+const formatters = new Map<Lang, Intl.NumberFormat>();
+
+/** A number rounded (halves upwards) and grouped by thousands for the current language. */
+export function fmt(n: number): string {
+  let f = formatters.get(current);
+  if (!f) {
+    // Default grouping follows the locale's minimum grouping digits: pl-PL writes 1235.
+    f = new Intl.NumberFormat(LOCALE[current], { maximumFractionDigits: 0 });
+    formatters.set(current, f);
+  }
+  // Math.round takes halves upwards (−2.5 → −2); `|| 0` turns −0 and NaN into 0.
+  return f.format(Math.round(n) || 0);
+}
+
+/** A clock time: seconds rounded up, at least 0, as "m:ss" (0:00, 1:05, 75:00). */
+export function fmtTime(seconds: number): string {
+  let s = Math.ceil(seconds);
+  if (!Number.isFinite(s) || s < 0) s = 0;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** A play duration in hours and minutes with unit words ("2 h 5 min", "59 min"). */
+export function fmtDuration(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const [hw, mw] = UNITS[current];
+  return h !== 0 ? `${h} ${hw} ${m} ${mw}` : `${m} ${mw}`;
+}
+
+/** The window title in the current language. */
+export function windowTitle(): string {
+  return `TUMBLIX — ${t('tagline')}`;
+}
+
+function applyDocument(): void {
+  if (typeof document === 'undefined') return;
+  document.title = windowTitle();
+  document.documentElement.lang = current;
+}
+
+/**
+ * Switches the interface language and stores the choice; unknown codes are ignored. Texts
+ * already on screen stay as they are.
+ */
+export function setLang(code: string): void {
+  if (!isLang(code)) return;
+  current = code;
+  store.settings.lang = code;
+  save();
+  applyDocument();
+}
+
+/** The language of a preferred-language list: the first entry that decides, else English. */
+export function detectLang(preferred: readonly string[]): Lang {
+  for (const entry of preferred) {
+    if (typeof entry !== 'string') continue;
+    const p = entry.slice(0, 2).toLowerCase();
+    if (isLang(p)) return p;
+    // Russian and Belarusian speakers get Ukrainian.
+    if (p === 'ru' || p === 'be') return 'uk';
+  }
+  return 'en';
+}
+
+function platformLanguages(): readonly string[] {
+  const nav = (globalThis as { navigator?: Partial<Navigator> }).navigator;
+  if (nav?.languages && nav.languages.length > 0) return nav.languages;
+  if (nav?.language) return [nav.language];
+  return ['en'];
+}
+
+let languages: () => readonly string[] = platformLanguages;
+
+/** Replaces where the user's preferred languages come from (tests give fixed lists). */
+export function setLanguageSource(source: () => readonly string[]): void {
+  languages = source;
+}
+
+/**
+ * Chooses the language at start-up, once the record is loaded: a stored code that is not one
+ * of the four is cleared (and written); a stored code wins; otherwise the language is detected
+ * from the preferred languages and not stored. Sets the window title.
+ */
+export function initLang(): Lang {
+  const stored: unknown = store.settings.lang;
+  if (stored && !isLang(stored)) {
+    store.settings.lang = '';
+    save();
+  }
+  const chosen: unknown = store.settings.lang;
+  let list: readonly string[] = [];
+  if (!isLang(chosen)) {
+    try {
+      list = languages() ?? [];
+    } catch {
+      list = [];
+    }
+  }
+  current = isLang(chosen) ? chosen : detectLang(list);
+  applyDocument();
+  return current;
+}
