@@ -1,0 +1,32 @@
+export type { BurstOptions, DragBlock, Particle, ParticleInit, Ring, ScreenPoint } from './fx';
+export {
+  clearFx,
+  confetti,
+  drift,
+  dust,
+  fxParticles,
+  fxRings,
+  initFx,
+  MAX,
+  resizeFx,
+  ring,
+  sandBurst,
+  setDrag,
+  setFxSettings,
+  sparkleAt,
+  spawn,
+  suck,
+  updateFx,
+} from './fx';
+export type { IconName } from './icons';
+export { ICON_NAMES, icon } from './icons';
+export type { Logo, LogoGrain, TextLayout } from './logo';
+export { buildLogo, GH, GW, LETTER_COLORS, layoutText, logoFrame, sandLogo, whenFontReady } from './logo';
+export type { Aim, BoardGame, BoardWorld, Ghost, Sparkle } from './overlays';
+export { drawAim, drawDanger, drawGhost, drawWalls, MAX_SPARKLES, updateSparkles } from './overlays';
+export type { ColorTable, Skin } from './palettes';
+export { buildLut, GOLD_COLOR, SHADES, SKINS, skinAvailable, skinById } from './palettes';
+export type { BodyView, PiecePixels, PixelView } from './pixels';
+export { buildPixels, pattern, piecePixels } from './pixels';
+export type { BoardViewOptions, ScreenRect } from './render';
+export { BoardView, pieceImage } from './render';

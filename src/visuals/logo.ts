@@ -1,0 +1,290 @@
+/**
+ * The title drawn in sand: the word rasterised into a 176 × 46 grid of grains that rain down,
+ * left letters first, settle, get a dark outline and a sweeping highlight. One pixel per grain;
+ * the page shows the surface enlarged without smoothing.
+ */
+
+/** The grid in grains. */
+export const GW = 176;
+export const GH = 46;
+
+/** Letter i takes colour i mod 7. */
+export const LETTER_COLORS = ['#ff3d6e', '#ff8a1f', '#ffd23f', '#2fd67b', '#2fb4ff', '#8f6bff', '#ff5fb7'];
+
+const LETTER_RGB = LETTER_COLORS.map((hex) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255] as const;
+});
+
+export interface LogoGrain {
+  /** Column. */
+  x: number;
+  /** Target row. */
+  ty: number;
+  /** Current row, fractional. */
+  y: number;
+  /** Rows per second. */
+  vy: number;
+  /** Seconds before it starts to fall. */
+  delay: number;
+  rgb: readonly [number, number, number];
+  /** Brightness factor. */
+  shade: number;
+  /** On the upper edge of a letter. */
+  top: boolean;
+}
+
+export interface Logo {
+  grains: LogoGrain[];
+  /** Grid indices of the dark rim around the letters. */
+  outline: Int32Array;
+}
+
+/** Where the characters go: the font size and each character's span [a, b] in pixels. */
+export interface TextLayout {
+  size: number;
+  /** Width of the whole text at `size`. */
+  width: number;
+  spans: [number, number][];
+}
+
+/** Rounds halves up. */
+const R = (v: number) => Math.floor(v + 0.5);
+
+/**
+ * Sizes and centres the text: 0.98 × GH pixels high, shrunk to 0.97 × GW wide if it is wider;
+ * each character advances by its own width. `measure` gives a text's width at a font size.
+ */
+export function layoutText(text: string, measure: (s: string, size: number) => number): TextLayout {
+  let size = 0.98 * GH;
+  let width = measure(text, size);
+  if (width > 0.97 * GW) {
+    size *= (0.97 * GW) / width;
+    width = measure(text, size);
+  }
+  const spans: [number, number][] = [];
+  let x = (GW - width) / 2;
+  for (const ch of Array.from(text)) {
+    const adv = measure(ch, size);
+    spans.push([x, x + adv]);
+    x += adv;
+  }
+  return { size, width, spans };
+}
+
+/**
+ * Makes a grain for every letter pixel of a GW × GH opacity mask (above 110 of 255), row by row,
+ * coloured by the character span its column lies in, and the outline around the letters.
+ */
+export function buildLogo(
+  alpha: ArrayLike<number>,
+  spans: readonly (readonly [number, number])[],
+  rand: () => number = Math.random,
+): Logo {
+  const n = GW * GH;
+  const letter = new Uint8Array(n);
+  for (let i = 0; i < n; i++) letter[i] = alpha[i]! > 110 ? 1 : 0;
+  const grains: LogoGrain[] = [];
+  for (let y = 0; y < GH; y++) {
+    for (let x = 0; x < GW; x++) {
+      if (!letter[y * GW + x]) continue;
+      let li = 0;
+      for (let k = 0; k < spans.length; k++) {
+        const [a, b] = spans[k]!;
+        if (a <= x + 0.5 && x < b + 0.5) {
+          li = k;
+          break;
+        }
+      }
+      const shade = 0.82 + 0.3 * rand();
+      const delay = (0.9 * x) / GW + 0.35 * rand();
+      const start = y - 12 - 26 * rand() - 0.4 * (GH - y);
+      grains.push({
+        x,
+        ty: y,
+        y: start,
+        vy: 0,
+        delay,
+        rgb: LETTER_RGB[li % 7]!,
+        shade,
+        top: y === 0 || !letter[(y - 1) * GW + x],
+      });
+    }
+  }
+  const rim: number[] = [];
+  for (let y = 0; y < GH; y++) {
+    for (let x = 0; x < GW; x++) {
+      if (letter[y * GW + x]) continue;
+      let near = false;
+      for (let dy = -2; dy <= 2 && !near; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= GH) continue;
+        for (let dx = -2; dx <= 2; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= GW || dx * dx + dy * dy > 5) continue;
+          if (letter[yy * GW + xx]) {
+            near = true;
+            break;
+          }
+        }
+      }
+      if (near) rim.push(y * GW + x);
+    }
+  }
+  return { grains, outline: Int32Array.from(rim) };
+}
+
+const OUTLINE_RGB = (0x40 << 16) | (0x0c << 8) | 0x24;
+
+function channel(v: number, k: number): number {
+  return Math.min(255, Math.trunc(k > 1.1 ? v * k + (k - 1.1) * 300 : v * k));
+}
+
+/**
+ * One frame of the logo at time `t` (seconds since the first frame, this frame's `dt`
+ * included): moves the falling grains and writes every pixel of `out` (GW × GH).
+ */
+export function logoFrame(out: Uint32Array, logo: Logo, t: number, dt: number): void {
+  out.fill(0);
+  const oa = Math.min(1, Math.max(0, (t - 1.2) / 0.8));
+  if (oa > 0) {
+    const px = ((R(150 * oa) << 24) | OUTLINE_RGB) >>> 0;
+    const rim = logo.outline;
+    for (let i = 0; i < rim.length; i++) out[rim[i]!] = px;
+  }
+  const sweep = t > 2.2;
+  const w = ((70 * t) % 296) - 60;
+  const grains = logo.grains;
+  for (let i = 0; i < grains.length; i++) {
+    const g = grains[i]!;
+    if (t > g.delay && g.y < g.ty) {
+      g.vy += 260 * dt;
+      g.y += g.vy * dt;
+      if (g.y >= g.ty) {
+        g.y = g.ty;
+        g.vy = 0;
+      }
+    }
+    const row = R(g.y);
+    if (row < 0 || row >= GH) continue;
+    let k = g.shade;
+    if (g.top && g.y >= g.ty) k *= 1.22;
+    if (sweep) {
+      const dd = Math.abs(g.x + 0.6 * g.ty - w);
+      if (dd < 10) k += 0.45 * (1 - dd / 10);
+    }
+    const [r, gr, b] = g.rgb;
+    out[row * GW + g.x] = ((255 << 24) | (channel(b, k) << 16) | (channel(gr, k) << 8) | channel(r, k)) >>> 0;
+  }
+}
+
+/**
+ * Calls `go` once: as soon as `load` settles, or after `ms`, whichever is first; at once when
+ * there is no loader. Returns a cancel function.
+ */
+export function whenFontReady(load: (() => Promise<unknown>) | null, ms: number, go: () => void): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const fire = () => {
+    if (done) return;
+    done = true;
+    if (timer !== undefined) clearTimeout(timer);
+    go();
+  };
+  if (!load) {
+    fire();
+    return () => {};
+  }
+  timer = setTimeout(fire, ms);
+  try {
+    load().then(fire, fire);
+  } catch {
+    fire();
+  }
+  return () => {
+    done = true;
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+const fontAt = (size: number) => `900 ${size}px Nunito, "Nunito Variable", system-ui, sans-serif`;
+
+function rasterise(text: string): Logo {
+  const mask = document.createElement('canvas');
+  mask.width = GW;
+  mask.height = GH;
+  const c = mask.getContext('2d', { willReadFrequently: true })!;
+  const lay = layoutText(text, (s, size) => {
+    c.font = fontAt(size);
+    return c.measureText(s).width;
+  });
+  c.font = fontAt(lay.size);
+  c.fillStyle = '#ffffff';
+  c.textBaseline = 'middle';
+  c.textAlign = 'left';
+  const mid = 23 + 0.06 * lay.size;
+  Array.from(text).forEach((ch, i) => {
+    c.fillText(ch, lay.spans[i]![0], mid);
+  });
+  const rgba = c.getImageData(0, 0, GW, GH).data;
+  const alpha = new Uint8Array(GW * GH);
+  for (let i = 0; i < alpha.length; i++) alpha[i] = rgba[i * 4 + 3]!;
+  return buildLogo(alpha, lay.spans);
+}
+
+function fontLoader(): (() => Promise<unknown>) | null {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts || typeof fonts.load !== 'function') return null;
+  return () => fonts.load('900 46px Nunito');
+}
+
+/**
+ * Runs the sand logo on `surface`, which becomes GW × GH pixels. Returns the stop function:
+ * after it no frame is drawn. The logo also stops once its surface has left the document.
+ */
+export function sandLogo(surface: HTMLCanvasElement, text = 'TUMBLIX'): () => void {
+  surface.width = GW;
+  surface.height = GH;
+  let alive = true;
+  let raf = 0;
+  let logo: Logo | null = null;
+  let t = 0;
+  let last = 0;
+  let ctx: CanvasRenderingContext2D | null = null;
+  let image: ImageData | null = null;
+  let pixels: Uint32Array | null = null;
+
+  const frame = (now: number) => {
+    raf = 0;
+    if (!alive || !logo) return;
+    if (!surface.isConnected) {
+      stop();
+      return;
+    }
+    const dt = last ? Math.min(0.05, (now - last) / 1000) : 0.016;
+    last = now;
+    t += dt;
+    logoFrame(pixels!, logo, t, dt);
+    ctx!.putImageData(image!, 0, 0);
+    raf = requestAnimationFrame(frame);
+  };
+
+  const start = () => {
+    if (!alive || logo) return;
+    logo = rasterise(text);
+    ctx = surface.getContext('2d')!;
+    image = ctx.createImageData(GW, GH);
+    pixels = new Uint32Array(image.data.buffer);
+    raf = requestAnimationFrame(frame);
+  };
+
+  const cancelWait = whenFontReady(fontLoader(), 900, start);
+
+  function stop(): void {
+    alive = false;
+    cancelWait();
+    if (raf) cancelAnimationFrame(raf);
+    raf = 0;
+  }
+  return stop;
+}
