@@ -1,0 +1,3 @@
+export { chipState, countUp } from './hud';
+export { grainSize, Session } from './session';
+export { configurePlay, initPlay, resumeSaved, session, startGame } from './start';

@@ -1,0 +1,28 @@
+/**
+ * The end of a game on the play screen. Input stops at once; the results window will come in a
+ * later step; until then the end is announced by a toast.
+ */
+import { clearSaved } from '../record';
+import type { EndReason } from '../rules';
+import { t } from '../shell/i18n';
+import { toast } from '../shell/ui';
+import { audio, vibrate } from '../sound';
+import type { Session } from './session';
+
+export function onOver(s: Session, reason: EndReason): void {
+  if (s.over) return;
+  s.over = true;
+  s.finishDrag(true);
+  s.setAim(null);
+  s.board.ghost = null;
+  s.setWarnLook(false);
+  s.countdown(0);
+  if (s.demo) return;
+  clearSaved();
+  audio.over();
+  vibrate([60, 80, 120]);
+  const title = s.cfg.mode === 'daily' ? 'go_daily' : (`go_${reason}` as const);
+  setTimeout(() => {
+    if (s.alive) toast(t(title), 'warn', 3000);
+  }, 1100);
+}

@@ -1,0 +1,91 @@
+import { describe, expect, test } from 'vitest';
+import { makePiece } from '../rules';
+import {
+  type KeyAction,
+  keyAction,
+  overBoard,
+  rawColumn,
+  startsDrag,
+  touchLift,
+  traySignature,
+} from './placing';
+
+describe('tray signature', () => {
+  test('ids and rotations joined by colons and commas', () => {
+    const a = { ...makePiece('i3', 1, 0), id: 4 };
+    const b = { ...makePiece('l3', 2, 2), id: 5 };
+    const c = { ...makePiece('o1', 3, 1), id: 6 };
+    expect(traySignature([a, b, c])).toBe('4:0,5:2,6:1');
+  });
+});
+
+describe('tap or drag', () => {
+  test.each([
+    ['no movement', 0, 0, false],
+    ['exactly 8 px across stays a tap', 8, 0, false],
+    ['8 px on a diagonal is more than 8 px away', 6, 6, true],
+    ['one more pixel is a drag', 9, 0, true],
+    ['upwards counts the same', 0, -9, true],
+  ])('%s', (_n, dx, dy, drag) => {
+    expect(startsDrag(dx, dy)).toBe(drag);
+  });
+});
+
+describe('touch lift', () => {
+  test.each([
+    ['one unit high at grain 4: 0.5 × 32 + 56', true, 32, 72],
+    ['one unit high at grain 3: at least 70', true, 24, 70],
+    ['a tall block is held higher', true, 128, 120],
+    ['a mouse is not lifted', false, 128, 0],
+  ])('%s', (_n, touch, hpx, lift) => {
+    expect(touchLift(touch, hpx)).toBe(lift);
+  });
+});
+
+describe('column under the pointer', () => {
+  test('left edge 20, wall 5, grain 4, a two-unit block centred at x = 100 gives 10.75', () => {
+    expect(rawColumn(100, 20, 5, 4, 2)).toBe(10.75);
+  });
+
+  const r = { left: 100, top: 50, right: 400, bottom: 500 };
+  test.each([
+    ['over the middle', 250, 300, true],
+    ['just above the board, less than 2.5 block heights', 250, 50 - 2.4 * 40, true],
+    ['2.5 block heights above', 250, 50 - 2.5 * 40, false],
+    ['at the bottom less 0.15 heights', 250, 500 - 0.15 * 40, false],
+    ['a little above that', 250, 500 - 0.15 * 40 - 1, true],
+    ['0.6 block widths beyond the left side', 100 - 0.6 * 80, 300, false],
+    ['a little inside that', 100 - 0.6 * 80 + 1, 300, true],
+    ['0.6 block widths beyond the right side', 400 + 0.6 * 80, 300, false],
+  ])('%s', (_n, cx, cy, over) => {
+    expect(overBoard(r, cx, cy, 80, 40)).toBe(over);
+  });
+});
+
+describe('keyboard table', () => {
+  test.each<[string, boolean, KeyAction | null]>([
+    ['Escape', false, { kind: 'pause' }],
+    ['p', false, { kind: 'pause' }],
+    ['P', true, { kind: 'pause' }],
+    ['1', false, { kind: 'select', slot: 0 }],
+    ['3', false, { kind: 'select', slot: 2 }],
+    ['z', false, { kind: 'undo' }],
+    ['B', true, { kind: 'bomb' }],
+    ['ArrowLeft', false, { kind: 'move', dx: -4 }],
+    ['ArrowLeft', true, { kind: 'move', dx: -1 }],
+    ['d', false, { kind: 'move', dx: 4 }],
+    ['D', true, { kind: 'move', dx: 1 }],
+    ['ArrowUp', false, { kind: 'rotate' }],
+    ['R', false, { kind: 'rotate' }],
+    ['w', false, { kind: 'rotate' }],
+    [' ', false, { kind: 'drop' }],
+    ['Enter', false, { kind: 'drop' }],
+    ['ArrowDown', false, { kind: 'drop' }],
+    ['S', true, { kind: 'drop' }],
+    ['4', false, null],
+    ['Tab', false, null],
+    ['x', false, null],
+  ])('%j with shift %s', (key, shift, action) => {
+    expect(keyAction(key, shift)).toEqual(action);
+  });
+});

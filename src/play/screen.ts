@@ -1,0 +1,121 @@
+/** The elements of the play screen, built once per session. */
+import type { BoosterId, GameConfig } from '../rules';
+import { BOOSTERS } from '../rules';
+import { h } from '../shell/dom';
+import { t, tFor } from '../shell/i18n';
+import { type IconName, icon } from '../visuals/icons';
+
+/** The icon of each booster's button. */
+export const BOOSTER_ICONS: Readonly<Record<BoosterId, IconName>> = {
+  undo: 'undo',
+  bomb: 'bomb',
+  shuffle: 'shuffle',
+  vacuum: 'vacuum',
+};
+
+export interface BoosterButton {
+  btn: HTMLButtonElement;
+  badge: HTMLElement;
+}
+
+export interface Slot {
+  el: HTMLElement;
+  canvas: HTMLCanvasElement;
+}
+
+export interface PlayScreen {
+  root: HTMLElement;
+  pauseBtn: HTMLButtonElement;
+  score: HTMLElement;
+  bestLine: HTMLElement;
+  bestValue: HTMLElement;
+  chip: HTMLElement;
+  chain: HTMLElement;
+  area: HTMLElement;
+  frame: HTMLElement;
+  canvas: HTMLCanvasElement;
+  /** The layer above the board for floats, banners and the countdown; takes no input. */
+  overlay: HTMLElement;
+  boosterBar: HTMLElement;
+  boosters: Record<BoosterId, BoosterButton>;
+  tray: HTMLElement;
+  slots: Slot[];
+  autoBar: HTMLElement;
+  autoFill: HTMLElement;
+}
+
+const bname = (id: BoosterId) => tFor('b_', id);
+
+/** Builds the play screen for a game config; nothing is attached to the page yet. */
+export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
+  const pauseBtn = h(
+    'button',
+    { class: 'icon-btn pause-btn', type: 'button', 'aria-label': t('pause'), title: t('pause') },
+    icon('pause'),
+  );
+  const score = h('div', { class: 'score-value', 'aria-live': 'off' }, '0');
+  const bestValue = h('span', null, '0');
+  const bestLine = h('div', { class: 'best-line' }, icon('crown', 'sm'), bestValue);
+  const chip = h('div', { class: 'mode-chip' });
+  const chain = h('div', { class: 'chain-pill', hidden: true });
+  const header = h(
+    'header',
+    { class: 'hud' },
+    pauseBtn,
+    h('div', { class: 'score-block' }, h('div', { class: 'score-cap' }, t('score')), score, bestLine),
+    h('div', { class: 'hud-right' }, chip, chain),
+  );
+
+  const canvas = h('canvas', { class: 'board', 'aria-hidden': 'true' });
+  const overlay = h('div', { class: 'board-overlay' });
+  const frame = h('div', { class: 'board-frame' }, canvas, overlay);
+  const area = h('div', { class: 'board-area' }, frame);
+
+  const boosters = {} as Record<BoosterId, BoosterButton>;
+  const boosterBar = h('div', { class: 'booster-bar', hidden: !cfg.boosters });
+  for (const id of BOOSTERS) {
+    const badge = h('span', { class: 'badge' }, '0');
+    const btn = h(
+      'button',
+      { class: 'booster', type: 'button', 'aria-label': bname(id), dataset: { id } },
+      h('span', { class: 'booster-icon' }, icon(BOOSTER_ICONS[id]), badge),
+      h('span', { class: 'booster-name', 'aria-hidden': 'true' }, bname(id)),
+    );
+    boosters[id] = { btn, badge };
+    boosterBar.append(btn);
+  }
+
+  const slots: Slot[] = [0, 1, 2].map((i) => {
+    const c = h('canvas', { 'aria-hidden': 'true' });
+    return { el: h('div', { class: 'slot', dataset: { slot: String(i) } }, c), canvas: c };
+  });
+  const tray = h(
+    'div',
+    { class: 'tray' },
+    slots.map((s) => s.el),
+  );
+  const autoFill = h('div', { class: 'autodrop-fill' });
+  const autoBar = h('div', { class: 'autodrop', hidden: cfg.autoDrop === 0 }, autoFill);
+  const side = h('div', { class: 'tray-side' }, tray, autoBar);
+
+  const root = h('div', { class: 'play' }, header, boosterBar, area, side);
+  return {
+    root,
+    pauseBtn,
+    score,
+    bestLine,
+    bestValue,
+    chip,
+    chain,
+    area,
+    frame,
+    canvas,
+    overlay,
+    boosterBar,
+    boosters,
+    tray,
+    slots,
+    autoBar,
+    autoFill,
+  };
+}
