@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadStore, memoryStorage, RECORD_KEY, setStorage, store, webStorage } from '../record';
+import { normalizeConfig } from '../rules/config';
 import {
   DICT,
   detectLang,
@@ -239,6 +240,15 @@ describe('lookup', () => {
   ])('modeName: %s', (_name, code, cfg, expected) => {
     setLang(code);
     expect(modeName(cfg)).toBe(expected);
+  });
+
+  test.each([
+    [{ mode: 'time', time: 180 }, 'Time attack 3 min'],
+    [{ mode: 'moves', moves: 60 }, 'Limited blocks 60'],
+    [{ mode: 'daily' }, 'Daily challenge'],
+    [{ mode: 'zen', custom: true }, 'Custom game'],
+  ])('modeName of the normalised config %j is %s', (input, expected) => {
+    expect(modeName(normalizeConfig(input))).toBe(expected);
   });
 });
 

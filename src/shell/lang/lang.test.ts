@@ -41,6 +41,15 @@ describe('the four dictionaries', () => {
     }
   });
 
+  // Texts that state rules (2 s per clear, a gift every 5 clears, 3 s above the line) must keep them.
+  test.each(CODES.filter((c) => c !== 'en'))('%s: every text carries the numbers of English', (code) => {
+    const numbers = (text: string) =>
+      (text.replace(/(\d)[,.\u00a0](?=\d{3}\b)/g, '$1').match(/\d+/g) ?? []).sort();
+    for (const key of KEYS) {
+      expect(numbers(table(code)[key]!), `${code}.${key}`).toEqual(numbers(en[key as keyof typeof en]));
+    }
+  });
+
   test.each(CODES)('%s: the names TUMBLIX and Orvanta stay where English has them', (code) => {
     for (const key of KEYS) {
       for (const name of ['TUMBLIX', 'Orvanta']) {

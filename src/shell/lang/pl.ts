@@ -121,7 +121,7 @@ export const pl: Record<TextKey, string> = {
   h6t: 'Nie przesyp',
   h6: 'Jeśli piasek zostanie nad przerywaną linią przez 3 sekundy, gra się kończy. W trybie Zen po prostu odlatuje.',
   keys: 'Klawiatura: ← → ruch, ↑ lub R obrót, Spacja zrzut, 1-2-3 wybór klocka, Z cofnij, P pauza',
-  playTutorial: 'Zagraj samouczek',
+  playTutorial: 'Zagraj w samouczek',
 
   s_lang: 'Język',
   s_sound: 'Dźwięki',
