@@ -43,7 +43,7 @@ export function cellsToPoints(
     const i = cells[k]!;
     const code = typeof colors === 'number' ? colors : colors[k]!;
     const y = (i / W) | 0;
-    out[k] = { x: x0 + (i - y * W) * g, y: y0 + y * g, c: solid[code] ?? WHITE };
+    out[k] = { x: x0 + (i - y * W) * g, y: y0 + y * g, c: solid[code] || WHITE };
   }
   return out;
 }
@@ -64,7 +64,7 @@ export function handleEvents(s: Session, events: readonly GameEvent[]): void {
         audio.land(e.n / 256);
         vibrate(10);
         const p = board.toScreen(e.x, e.y + e.h);
-        dust(p.x, p.y, e.w * g, board.table.solid[e.color] ?? WHITE, 1.1 * g);
+        dust(p.x, p.y, e.w * g, board.table.solid[e.color] || WHITE, 1.1 * g);
         if (e.n >= 256) s.shake(3);
         break;
       }
