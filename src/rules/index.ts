@@ -1,3 +1,56 @@
+export type { Labels, Move } from './bot';
+export { bestMove, botMove, evaluate, label } from './bot';
+export type { BoosterId, Colors, ConfigInput, GameConfig, Mode, ScriptPiece, Speed } from './config';
+export {
+  AUTODROP_OPTIONS,
+  BOMB_R,
+  BOOSTER_EVERY,
+  BOOSTERS,
+  bestKey,
+  COLOR_OPTIONS,
+  DANGER_UNITS,
+  FLASH,
+  GOLD_CHANCE,
+  GRAVITY,
+  HEIGHT_UNITS,
+  MODES,
+  MOVES_OPTIONS,
+  normalizeConfig,
+  OVERFLOW_TIME,
+  PERFECT_BONUS,
+  PRESETS,
+  SPEEDS,
+  TIME_BONUS,
+  TIME_OPTIONS,
+  TUTORIAL_SCRIPT,
+  tutorialScript,
+  WIDTH_OPTIONS,
+} from './config';
+export type {
+  AutoEvent,
+  BombEvent,
+  BoosterEvent,
+  ClearEvent,
+  DropEvent,
+  EndReason,
+  EvaporateEvent,
+  GameEvent,
+  GameEventType,
+  LandEvent,
+  NewColorEvent,
+  OverEvent,
+  PerfectEvent,
+  ShuffleEvent,
+  SpanEvent,
+  TimeBonusEvent,
+  TimeUpEvent,
+  UndoEvent,
+  VacuumEvent,
+  WarnEndEvent,
+  WarnEvent,
+} from './events';
+export type { Body, BoosterStock, Flash, SnapPiece, UndoSnap } from './game';
+export { Game } from './game';
 export { checkWorld } from './invariants';
 export type { Cell, GrainSet, Piece, ShapeKey } from './pieces';
 export {
@@ -15,3 +68,5 @@ export {
 export { dayKey, daySeed, hashStr, Rng, randomSeed, toU32 } from './rng';
 export type { Band, Removed, WorldSnapshot } from './sand';
 export { MAX_COLORS, RIGHT, SandWorld, WILD } from './sand';
+export type { SavedBody, SavedGame, SavedPiece } from './saved';
+export { SAVE_VERSION } from './saved';
