@@ -7,7 +7,7 @@ import { type ClearEvent, type GameEvent, WILD } from '../rules';
 import { fmt, t, tFor, tPick } from '../shell/i18n';
 import { toast } from '../shell/ui';
 import { audio, vibrate } from '../sound';
-import { confetti, drift, dust, type IconName, ring, sandBurst, sparkleAt, suck } from '../visuals';
+import { confetti, drift, dust, ring, sandBurst, sparkleAt, suck } from '../visuals';
 import { BANNER_MS, type Banner, chainShake, comboKey, comboLook, shakeFrames } from './banners';
 import { onOver } from './over';
 import { BOOSTER_ICONS } from './screen';
@@ -206,7 +206,7 @@ export function onClear(s: Session, e: ClearEvent): void {
     checkAch(s.game).forEach((a, i) => {
       setTimeout(
         () => {
-          if (s.alive) toast(t('achGot', { name: tFor('a_', a.id) }), 'ach', 2600, a.icon as IconName);
+          if (s.alive) toast(t('achGot', { name: tFor('a_', a.id) }), 'ach', 2600, a.icon);
         },
         600 + 900 * i,
       );

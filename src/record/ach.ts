@@ -2,6 +2,7 @@
  * Achievements: fourteen feats, each earned at most once and remembered in the record's `ach`
  * section with the time it was earned.
  */
+import type { IconName } from '../visuals/icons';
 import { levelInfo, save, store } from './store';
 
 /** The fields of a game that the conditions read; a real `Game` satisfies this structurally. */
@@ -38,15 +39,14 @@ export type AchId = (typeof IDS)[number];
 
 export interface Ach {
   readonly id: AchId;
-  /** Icon name of the icon set. */
-  readonly icon: string;
+  readonly icon: IconName;
   /** Text key of the name. */
   readonly name: `a_${AchId}`;
   /** Text key of the description. */
   readonly desc: `a_${AchId}D`;
 }
 
-const ICONS: Record<AchId, string> = {
+const ICONS: Record<AchId, IconName> = {
   first: 'sparkle',
   chain3: 'fire',
   chain6: 'bolt',
