@@ -6,7 +6,7 @@ import { checkAch, save, store } from '../record';
 import { type ClearEvent, type GameEvent, WILD } from '../rules';
 import { fmt, t, tFor, tPick } from '../shell/i18n';
 import { toast } from '../shell/ui';
-import { audio, vibrate } from '../sound';
+import { audio, VIBES, vibrate } from '../sound';
 import { confetti, drift, dust, ring, sandBurst, sparkleAt, suck } from '../visuals';
 import { BANNER_MS, type Banner, chainShake, comboKey, comboLook, shakeFrames } from './banners';
 import { onOver } from './over';
@@ -57,12 +57,12 @@ export function handleEvents(s: Session, events: readonly GameEvent[]): void {
     switch (e.type) {
       case 'drop':
         audio.drop();
-        vibrate(6);
+        vibrate(VIBES.drop);
         if (s.tut) s.tut.drops++;
         break;
       case 'land': {
         audio.land(e.n / 256);
-        vibrate(10);
+        vibrate(VIBES.land);
         const p = board.toScreen(e.x, e.y + e.h);
         dust(p.x, p.y, e.w * g, board.table.solid[e.color] || WHITE, 1.1 * g);
         if (e.n >= 256) s.shake(3);
@@ -70,7 +70,7 @@ export function handleEvents(s: Session, events: readonly GameEvent[]): void {
       }
       case 'span':
         audio.span(e.chain);
-        vibrate(12);
+        vibrate(VIBES.span);
         break;
       case 'clear':
         onClear(s, e);
@@ -95,7 +95,7 @@ export function handleEvents(s: Session, events: readonly GameEvent[]): void {
         confetti(140);
         break;
       case 'warn':
-        vibrate([30, 40, 30]);
+        vibrate(VIBES.warn);
         s.setWarnLook(true);
         if (!s.demo && !store.tut.danger) {
           store.tut.danger = true;
@@ -109,7 +109,7 @@ export function handleEvents(s: Session, events: readonly GameEvent[]): void {
         break;
       case 'bomb': {
         audio.bomb();
-        vibrate(60);
+        vibrate(VIBES.bomb);
         s.shake(10);
         sandBurst(cellsToPoints(s, e.cells, e.colors), { size: 1.2 * g, speed: 420, g: 700, limit: 500 });
         const c = board.toScreen(e.x, e.y);
@@ -120,7 +120,7 @@ export function handleEvents(s: Session, events: readonly GameEvent[]): void {
       }
       case 'vacuum': {
         audio.vacuum();
-        vibrate([20, 30, 20]);
+        vibrate(VIBES.vacuum);
         const c = board.toScreen(e.x, e.y);
         suck(cellsToPoints(s, e.cells, e.color), c.x, c.y, 1.1 * g);
         s.updateBoosters();
@@ -167,7 +167,7 @@ export function onClear(s: Session, e: ClearEvent): void {
   const golden = e.gold > 0 || e.color === WILD;
   sandBurst(points, { size: 1.15 * g, gold: golden });
   audio.clear(e.chain, e.gold > 0);
-  vibrate(e.chain > 1 ? [20, 30, 40] : [18, 20]);
+  vibrate(e.chain > 1 ? VIBES.chain : VIBES.clear);
 
   if (points.length > 0) {
     const r = board.rect;

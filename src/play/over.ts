@@ -6,7 +6,7 @@ import { clearSaved } from '../record';
 import type { EndReason } from '../rules';
 import { t } from '../shell/i18n';
 import { toast } from '../shell/ui';
-import { audio, vibrate } from '../sound';
+import { audio, VIBES, vibrate } from '../sound';
 import type { Session } from './session';
 
 export function onOver(s: Session, reason: EndReason): void {
@@ -20,7 +20,7 @@ export function onOver(s: Session, reason: EndReason): void {
   if (s.demo) return;
   clearSaved();
   audio.over();
-  vibrate([60, 80, 120]);
+  vibrate(VIBES.over);
   const title = s.cfg.mode === 'daily' ? 'go_daily' : (`go_${reason}` as const);
   setTimeout(() => {
     if (s.alive) toast(t(title), 'warn', 3000);

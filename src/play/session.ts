@@ -6,7 +6,7 @@ import { saveGame, store } from '../record';
 import { bestKey, type Game, type GameConfig, OVERFLOW_TIME, type Piece } from '../rules';
 import { fmt, modeName } from '../shell/i18n';
 import { anyModalOnScreen, nav, setScreen, syncGuard } from '../shell/ui';
-import { audio, vibrate } from '../sound';
+import { audio, VIBES, vibrate } from '../sound';
 import { BoardView, clearFx, setDrag, updateFx } from '../visuals';
 import { type Banner, type BannerLook, banner, nextBanner } from './banners';
 import { type Aim, aimAt, bump, onBoardDown, onBooster, setAim, updateBoosters } from './boosters';
@@ -229,7 +229,7 @@ export class Session {
       if (this.beatT <= 0) {
         this.beatT = 1;
         audio.heartbeat();
-        vibrate(40);
+        vibrate(VIBES.heartbeat);
       }
       this.countdown(Math.max(1, Math.ceil(OVERFLOW_TIME - game.overT)));
     }

@@ -5,7 +5,7 @@
 import { WILD } from '../rules';
 import { t } from '../shell/i18n';
 import { toast } from '../shell/ui';
-import { audio, vibrate } from '../sound';
+import { audio, VIBES, vibrate } from '../sound';
 import { pieceImage, setDrag } from '../visuals';
 import { keyAction, overBoard, rawColumn, startsDrag, TAP_MS, touchLift, traySignature } from './placing';
 import type { Session } from './session';
@@ -155,7 +155,7 @@ export function rotate(s: Session, i: number): void {
   if (!s.game.rotate(i)) return;
   s.rotated = true;
   audio.rotate();
-  vibrate(6);
+  vibrate(VIBES.rotate);
   spin(s, i);
   s.renderTray(false);
   if (s.kb?.idx === i) s.updateKbGhost();
@@ -186,7 +186,7 @@ function startDrag(s: Session): void {
   s.ui.slots[p.i]!.el.classList.add('lifted');
   s.game.autoHold = true;
   audio.pick();
-  vibrate(8);
+  vibrate(VIBES.pick);
 }
 
 /** Follows the pointer: the column under the block, its landing ghost and the dragged image. */
@@ -227,7 +227,7 @@ export function finishDrag(s: Session, cancel: boolean): void {
   if (cancel || d.gx === null) return;
   if (!d.ok) {
     audio.error();
-    vibrate(20);
+    vibrate(VIBES.noRoom);
     toast(t('noRoom'), 'warn', 1400);
     return;
   }
