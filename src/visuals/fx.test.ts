@@ -206,7 +206,7 @@ describe('updateFx', () => {
     expect(near!.t).toBe(near!.life);
     expect(far!.t).toBeLessThan(far!.life);
     // the arrived grain is drawn invisibly: only the other colour is filled
-    expect(canvas.ctx.of('fill').map((c) => c.fill)).toEqual(['#00ff00']);
+    expect(canvas.ctx.of('fillRect').map((c) => c.fill)).toEqual(['#00ff00']);
     fx.updateFx(0.001);
     expect(fx.fxParticles().map((p) => p.color)).toEqual(['#00ff00']);
   });
@@ -231,21 +231,24 @@ describe('updateFx', () => {
   test('particles die when their age reaches their life and fade during its last 30 %', () => {
     fx.spawn({ x: 0, y: 0, g: 0, life: 1, color: '#123456' });
     fx.updateFx(0.5);
-    expect(canvas.ctx.of('fill')[0]!.alpha).toBe(1);
+    expect(canvas.ctx.of('fillRect')[0]!.alpha).toBe(1);
     canvas.ctx.reset();
     fx.updateFx(0.35); // a = 0.15: opacity 0.5
-    expect(canvas.ctx.of('fill')[0]!.alpha).toBeCloseTo(0.5, 1);
+    expect(canvas.ctx.of('fillRect')[0]!.alpha).toBeCloseTo(0.5, 1);
     fx.updateFx(0.15);
     expect(fx.fxParticles()).toHaveLength(0);
   });
 
-  test('1800 particles of three colours take three fills, without save and restore', () => {
+  test('1800 particles of three colours are drawn with three colour changes, without save and restore', () => {
     const colors = ['#ff0000', '#00ff00', '#0000ff'];
     for (let i = 0; i < fx.MAX; i++) fx.spawn({ x: i % 300, y: i / 6, color: colors[i % 3]! });
     fx.updateFx(0.016);
-    const fills = canvas.ctx.of('fill');
-    expect(fills.map((c) => c.fill).sort()).toEqual([...colors].sort());
-    expect(canvas.ctx.of('rect')).toHaveLength(1800);
+    const draws = canvas.ctx.calls.filter((c) => c.op === 'fillRect' || c.op === 'fill');
+    expect(draws).toHaveLength(1800);
+    const changes = draws.filter(
+      (c, i) => i === 0 || c.fill !== draws[i - 1]!.fill || c.alpha !== draws[i - 1]!.alpha,
+    );
+    expect(changes.map((c) => c.fill).sort()).toEqual([...colors].sort());
     expect(canvas.ctx.of('save')).toHaveLength(0);
     expect(canvas.ctx.of('restore')).toHaveLength(0);
   });
@@ -254,7 +257,7 @@ describe('updateFx', () => {
     fx.spawn({ x: 50, y: 50, g: 0, life: 1, size: 10, shape: 1, add: true, color: '#ffd27a' });
     fx.spawn({ x: 10, y: 10, g: 0, color: '#ff0000' });
     fx.updateFx(0.5);
-    const fills = canvas.ctx.of('fill');
+    const fills = canvas.ctx.calls.filter((c) => c.op === 'fill' || c.op === 'fillRect');
     expect(fills.map((c) => [c.fill, c.comp])).toEqual([
       ['#ff0000', 'source-over'],
       ['#ffd27a', 'lighter'],

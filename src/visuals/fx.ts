@@ -144,20 +144,25 @@ export function resizeFx(): void {
 export function spawn(init: ParticleInit): Particle {
   if (parts.length >= MAX) parts.shift();
   const color = init.color ?? WHITE;
+  // Every particle gets all fields in one order, so that they share one object shape and the
+  // per-frame loops stay fast.
   const p: Particle = {
-    vx: 0,
-    vy: 0,
-    g: 900,
-    drag: 0.985,
-    life: 1,
-    t: 0,
-    size: 3,
-    shape: 0,
-    rot: 0,
-    vr: 0,
-    add: false,
-    ...init,
+    x: init.x,
+    y: init.y,
+    vx: init.vx ?? 0,
+    vy: init.vy ?? 0,
+    g: init.g ?? 900,
+    drag: init.drag ?? 0.985,
+    life: init.life ?? 1,
+    t: init.t ?? 0,
+    size: init.size ?? 3,
     color,
+    shape: init.shape ?? 0,
+    rot: init.rot ?? 0,
+    vr: init.vr ?? 0,
+    add: init.add ?? false,
+    tx: init.tx,
+    ty: init.ty,
     ci: colorIndex(color),
   };
   parts.push(p);
@@ -352,7 +357,19 @@ export function fxRings(): readonly Readonly<Ring>[] {
   return rings;
 }
 
-function advance(dt: number): void {
+/**
+ * Moves every particle by `dt`, drops the dead ones and sorts the living into buckets of
+ * (pass, colour, opacity step) for drawing, age order kept within a bucket. Returns the number
+ * of buckets of one pass; the additive pass's buckets follow the others'.
+ */
+function advance(dt: number): number {
+  const per = STEPS + 1;
+  const nb = palette.length * per;
+  if (bucketCount.length < 2 * nb) {
+    bucketCount = new Int32Array(4 * nb);
+    bucketStart = new Int32Array(4 * nb);
+  }
+  bucketCount.fill(0, 0, 2 * nb);
   let j = 0;
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i]!;
@@ -372,66 +389,52 @@ function advance(dt: number): void {
     p.x += p.vx * dt;
     p.y += p.vy * dt;
     p.rot += p.vr * dt;
-    parts[j++] = p;
-  }
-  parts.length = j;
-}
-
-/**
- * Sorts the particles of one pass (additive or not) into buckets of colour × opacity step,
- * keeping their age order within a bucket. Returns the number of buckets.
- */
-function bucket(add: boolean): number {
-  const nb = palette.length * (STEPS + 1);
-  if (bucketCount.length < nb) {
-    bucketCount = new Int32Array(nb * 2);
-    bucketStart = new Int32Array(nb * 2);
-  }
-  bucketCount.fill(0, 0, nb);
-  const n = parts.length;
-  for (let i = 0; i < n; i++) {
-    const p = parts[i]!;
-    if (p.add !== add) {
-      level[i] = 0;
-      continue;
-    }
     let o: number;
-    if (add) o = Math.sin((Math.PI * p.t) / p.life);
+    if (p.add) o = Math.sin((Math.PI * p.t) / p.life);
     else {
       const a = 1 - p.t / p.life;
       o = a < 0.3 ? a / 0.3 : 1;
     }
     const l = Math.round(o * STEPS);
-    level[i] = l;
-    if (l > 0) bucketCount[p.ci * (STEPS + 1) + l]!++;
+    level[j] = l;
+    if (l > 0) bucketCount[(p.add ? nb : 0) + p.ci * per + l]!++;
+    parts[j++] = p;
   }
+  parts.length = j;
   let s = 0;
-  for (let b = 0; b < nb; b++) {
+  for (let b = 0; b < 2 * nb; b++) {
     bucketStart[b] = s;
     s += bucketCount[b]!;
   }
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < j; i++) {
     const l = level[i]!;
     if (l === 0) continue;
-    const b = parts[i]!.ci * (STEPS + 1) + l;
-    order[bucketStart[b]!++] = i;
+    const p = parts[i]!;
+    order[bucketStart[(p.add ? nb : 0) + p.ci * per + l]!++] = i;
   }
   // bucketStart[b] now marks the end of bucket b.
   return nb;
 }
 
-function drawPass(c: CanvasRenderingContext2D, add: boolean): void {
-  const nb = bucket(add);
-  let start = 0;
-  for (let b = 0; b < nb; b++) {
+/** Draws the buckets from `from` to `to` (exclusive), each with one fill. */
+function drawBuckets(c: CanvasRenderingContext2D, from: number, to: number, nb: number): void {
+  const per = STEPS + 1;
+  let start = from === 0 ? 0 : bucketStart[from - 1]!;
+  for (let b = from; b < to; b++) {
     const end = bucketStart[b]!;
     if (end === start) continue;
-    const ci = Math.floor(b / (STEPS + 1));
-    c.fillStyle = palette[ci]!;
-    c.globalAlpha = (b % (STEPS + 1)) / STEPS;
-    c.beginPath();
+    const add = b >= nb;
+    const key = add ? b - nb : b;
+    c.fillStyle = palette[Math.floor(key / per)]!;
+    c.globalAlpha = (key % per) / STEPS;
+    // Squares are filled one by one; stars and strips gather into one path per bucket.
+    let path = false;
     for (let k = start; k < end; k++) {
       const p = parts[order[k]!]!;
+      if ((add || p.shape === 2) && !path) {
+        c.beginPath();
+        path = true;
+      }
       if (add) {
         const a = Math.sin((Math.PI * p.t) / p.life);
         addStar(c, p.x, p.y, p.size * (0.6 + 0.6 * a), 0.2);
@@ -450,10 +453,10 @@ function drawPass(c: CanvasRenderingContext2D, add: boolean): void {
         c.closePath();
       } else {
         const h = p.size / 2;
-        c.rect(p.x - h, p.y - h, p.size, p.size);
+        c.fillRect(p.x - h, p.y - h, p.size, p.size);
       }
     }
-    c.fill();
+    if (path) c.fill();
     start = end;
   }
 }
@@ -500,11 +503,11 @@ export function updateFx(dt: number): void {
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.clearRect(0, 0, surface.width, surface.height);
   c.setTransform(dpr, 0, 0, dpr, 0, 0);
-  advance(dt);
+  const nb = advance(dt);
   c.globalCompositeOperation = 'source-over';
-  drawPass(c, false);
+  drawBuckets(c, 0, nb, nb);
   c.globalCompositeOperation = 'lighter';
-  drawPass(c, true);
+  drawBuckets(c, nb, 2 * nb, nb);
   drawRings(c, dt);
   c.globalCompositeOperation = 'source-over';
   c.globalAlpha = 1;

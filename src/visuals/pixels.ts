@@ -66,11 +66,10 @@ export function pattern(c: number, x: number, y: number): number {
   return PAT[c * 16 + (y & 3) * 4 + (x & 3)]!;
 }
 
-// Depth adjustment for depths 0 … 26; deeper is −2.
-const DEPTH = new Int8Array(27);
-DEPTH[0] = 2;
-DEPTH[1] = 1;
-for (let d = 13; d <= 26; d++) DEPTH[d] = -1;
+// Depth classes (depth 0, 1, 2–12, 13–26, 27 and more) and their level adjustments.
+const DCLASS = new Uint8Array(28);
+for (let d = 0; d < 28; d++) DCLASS[d] = d === 0 ? 0 : d === 1 ? 1 : d <= 12 ? 2 : d <= 26 ? 3 : 4;
+const DEPTH_ADJ = [2, 1, 0, -1, -2];
 
 // Level clamped to 0–9, indexed by level + 8 (levels before clamping lie within −4 … 15).
 const CLAMP = new Uint8Array(32);
@@ -79,6 +78,33 @@ for (let i = 0; i < 32; i++) CLAMP[i] = Math.max(0, Math.min(9, i - 8));
 // Scratch reused from frame to frame: the run depth per column and the gold wave per x + y.
 let depthBuf = new Int32Array(128);
 let waveBuf = new Int8Array(256);
+
+// The pixel of every ordinary grain, indexed by ((code × 8 + shade) × 5 + depth class) × 16 +
+// texture position ((y mod 4) × 4 + x mod 4), for the colour table, patterns flag and vacuum
+// pulse in force; rebuilt only when one of those changes.
+const GRAIN = new Uint32Array(8 * 8 * 5 * 16);
+let grainLut: Uint32Array | null = null;
+let grainKey = -1;
+
+function grainTable(lut: Uint32Array, patterns: boolean, V: number, B: number): Uint32Array {
+  const key = (patterns ? 1 : 0) | (V << 1) | (B << 5);
+  if (lut === grainLut && key === grainKey) return GRAIN;
+  for (let c = 1; c <= 6; c++) {
+    for (let s = 0; s < 8; s++) {
+      for (let dc = 0; dc < 5; dc++) {
+        const base = s + 1 + DEPTH_ADJ[dc]! + (c === V ? B : 0);
+        const at = ((c * 8 + s) * 5 + dc) * 16;
+        for (let pp = 0; pp < 16; pp++) {
+          const L = base + (patterns ? PAT[c * 16 + pp]! : 0);
+          GRAIN[at + pp] = lut[c * 10 + CLAMP[L + 8]!]!;
+        }
+      }
+    }
+  }
+  grainLut = lut;
+  grainKey = key;
+  return GRAIN;
+}
 
 /**
  * Fills `out` (W × H pixels, grid index y × W + x) with the board's grains and falling blocks at
@@ -103,6 +129,7 @@ export function buildPixels(
   const depth = depthBuf;
   const wave = waveBuf;
   depth.fill(0, 0, W);
+  const grain = grainTable(lut, patterns, V, B);
   // The gold wave depends on x + y only: one sine per diagonal instead of one per grain.
   const phase = time * 5.5;
   for (let s = 0; s < W + H; s++) wave[s] = Math.floor(3.6 * Math.sin(s * 0.35 - phase) + 0.5);
@@ -117,20 +144,18 @@ export function buildPixels(
         continue;
       }
       const d = depth[x]!;
-      depth[x] = d + 1;
+      // Depth saturates at 27: every deeper grain is treated alike.
+      depth[x] = d < 27 ? d + 1 : 27;
       if (mark[i] !== 0) {
         out[i] = flash[c * 4 + P]!;
         continue;
       }
-      let L: number;
       if (c === GOLD) {
-        L = 4 + wave[x + y]! + (shade[i]! & 1) + (d === 0 ? 1 : 0);
+        const L = 4 + wave[x + y]! + (shade[i]! & 1) + (d === 0 ? 1 : 0) + (V === GOLD ? B : 0);
+        out[i] = lut[GOLD * 10 + CLAMP[L + 8]!]!;
       } else {
-        L = shade[i]! + 1 + (d < 27 ? DEPTH[d]! : -2);
-        if (patterns) L += PAT[c * 16 + py + (x & 3)]!;
+        out[i] = grain[((((c << 3) | shade[i]!) * 5 + DCLASS[d]!) << 4) | py | (x & 3)]!;
       }
-      if (c === V) L += B;
-      out[i] = lut[c * 10 + CLAMP[L + 8]!]!;
     }
   }
 

@@ -1,0 +1,36 @@
+import { frameStats, ofFrame, withPage } from './browser';
+import { report } from './common';
+
+/**
+ * Script time per frame of the board view's render plus the particle overlay's update, on a
+ * busy 12-unit board with 1800 particles alive, in Chromium with the CPU throttled 4 times.
+ */
+export default async function run(): Promise<void> {
+  const {
+    all: samples,
+    render,
+    fx,
+  } = await withPage(
+    'dev/bench-render.html',
+    async (page) => {
+      await page.waitForFunction(() => window.benchDone === true, null, { timeout: 180_000 });
+      return page.evaluate(() => ({
+        all: window.benchSamples ?? [],
+        render: window.benchParts?.render ?? [],
+        fx: window.benchParts?.fx ?? [],
+      }));
+    },
+    { throttle: 4, width: 1280, height: 800 },
+  );
+  const s = frameStats(samples);
+  const frame = 1000 / 60;
+  const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
+  report('Board render + particles (Chromium, 4× CPU throttling, 1800 particles)', [
+    ['frames measured', String(samples.length)],
+    ['median', `${ofFrame(s.median)}  target < 0.25: ${verdict(s.median < 0.25 * frame)}`],
+    ['95th percentile', `${ofFrame(s.p95)}  target < 0.5: ${verdict(s.p95 < 0.5 * frame)}`],
+    ['  of which render (median)', ofFrame(frameStats(render).median)],
+    ['  of which updateFx (median)', ofFrame(frameStats(fx).median)],
+    ['longest frame', `${s.max.toFixed(2)} ms  target < 50 ms: ${verdict(s.max < 50)}`],
+  ]);
+}
