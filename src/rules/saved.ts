@@ -108,6 +108,8 @@ function get(o: Obj, k: string): unknown {
   return Object.hasOwn(o, k) ? o[k] : undefined;
 }
 
+const orZero = (v: unknown): unknown => (v === undefined ? 0 : v);
+
 const isNat = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 const isU32 = (v: unknown): v is number => isNat(v) && v <= 0xffffffff;
 const isIntIn = (v: unknown, lo: number, hi: number): v is number =>
@@ -161,7 +163,7 @@ function checkScript(v: unknown): ScriptPiece[] | null {
     if (!isObj(s)) return null;
     const key = get(s, 'key');
     const color = get(s, 'color');
-    const rot = get(s, 'rot') ?? 0;
+    const rot = orZero(get(s, 'rot'));
     if (!isShapeKey(key) || !isColor(color) || !isRot(rot)) return null;
     out.push({ key, color, rot });
   }
@@ -248,8 +250,9 @@ export function parseSaved(record: unknown): CheckedSave | null {
     if (!isNat(v)) return null;
     counters[k] = v;
   }
-  const bombsUsed = get(record, 'bombsUsed') ?? 0;
-  const evaporations = get(record, 'evaporations') ?? 0;
+  // Fields added after the first saved games: absent means none.
+  const bombsUsed = orZero(get(record, 'bombsUsed'));
+  const evaporations = orZero(get(record, 'evaporations'));
   if (!isNat(bombsUsed) || !isNat(evaporations)) return null;
 
   const timeLeft = get(record, 'timeLeft');
