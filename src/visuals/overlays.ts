@@ -2,8 +2,7 @@
  * What the board draws over the sand, in logical pixels: coloured wall strips, the danger zone
  * and line, the landing ghost, the booster aim and the sparkles.
  */
-import type { Piece } from '../rules';
-import { BOMB_R } from '../rules/config';
+import { BOMB_R, type Piece } from '../rules';
 import type { ColorTable } from './palettes';
 import type { BodyView } from './pixels';
 

@@ -1,0 +1,146 @@
+// A board view on a game that the auto-player plays, with the skins, the colour-blind textures,
+// a vacuum or bomb aim (or a landing ghost) following the pointer, particles on clears and
+// landings, and the sand logo.
+import { botMove, Game, type GameEvent } from '../src/rules';
+import {
+  BoardView,
+  dust,
+  fxParticles,
+  initFx,
+  type ScreenPoint,
+  SKINS,
+  sandBurst,
+  sandLogo,
+  updateFx,
+} from '../src/visuals';
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const skinSel = $<HTMLSelectElement>('skin');
+const patternsBox = $<HTMLInputElement>('patterns');
+const guidesBox = $<HTMLInputElement>('guides');
+const aimSel = $<HTMLSelectElement>('aim');
+const widthSel = $<HTMLSelectElement>('width');
+const area = $<HTMLDivElement>('area');
+const boardCanvas = $<HTMLCanvasElement>('board');
+const logoCanvas = $<HTMLCanvasElement>('logo');
+const info = $<HTMLOutputElement>('info');
+
+for (const s of SKINS) {
+  const o = document.createElement('option');
+  o.value = s.id;
+  o.textContent = s.id;
+  skinSel.append(o);
+}
+
+let game: Game;
+let view: BoardView;
+let overT = 0;
+const pointer = { x: 0, y: 0, inside: false };
+
+function apply(): void {
+  view.setSkin(skinSel.value);
+  view.patterns = patternsBox.checked;
+  view.guides = guidesBox.checked;
+  view.aim = aimSel.value === 'bomb' || aimSel.value === 'vacuum' ? { kind: aimSel.value, color: 0 } : null;
+  view.ghost = null;
+}
+
+function layout(): void {
+  const w = Math.max(120, area.clientWidth - 16);
+  const h = Math.max(160, area.clientHeight - 8);
+  const g = Math.min((w - 14) / game.W, h / game.H);
+  view.layout(g * game.W, g * game.H);
+}
+
+function newGame(): void {
+  game = new Game({ mode: 'endless', width: Number(widthSel.value) });
+  view = new BoardView(boardCanvas, game, { skin: skinSel.value });
+  overT = 0;
+  apply();
+  layout();
+}
+
+function points(cells: ArrayLike<number>, code: number): ScreenPoint[] {
+  const r = view.rect;
+  const { g, pad } = view;
+  const c = view.table.solid[code] || '#ffffff';
+  return Array.from(cells, (i) => ({
+    x: r.left + pad + ((i % game.W) + 0.5) * g,
+    y: r.top + (Math.floor(i / game.W) + 0.5) * g,
+    c,
+  }));
+}
+
+function handle(e: GameEvent): void {
+  if (e.type === 'clear') {
+    sandBurst(points(e.cells, e.color), { size: 1.15 * view.g, gold: e.gold > 0 || e.color === 7 });
+  } else if (e.type === 'land') {
+    const p = view.toScreen(e.x, e.y + e.h);
+    dust(p.x, p.y, e.w * view.g, view.table.solid[e.color] || '#ffffff', 1.1 * view.g);
+  }
+}
+
+function follow(): void {
+  const aim = view.aim;
+  const at = view.fromScreen(pointer.x, pointer.y);
+  const inside = pointer.inside && at.gx >= 0 && at.gx < game.W && at.gy >= 0 && at.gy < game.H;
+  if (aim) {
+    if (!inside) {
+      aim.gx = null;
+      aim.gy = null;
+      aim.color = 0;
+      return;
+    }
+    aim.gx = at.gx;
+    aim.gy = at.gy;
+    aim.color = aim.kind === 'vacuum' ? game.world.col[Math.floor(at.gy) * game.W + Math.floor(at.gx)]! : 0;
+    return;
+  }
+  const piece = game.tray[0];
+  if (!inside || !piece) {
+    view.ghost = null;
+    return;
+  }
+  const gx = game.clampX(piece, at.gx - piece.w * 4);
+  const y = game.landY(piece, gx);
+  view.ghost = { piece, gx, y, ok: y >= 0 && game.canPlay };
+}
+
+let last = 0;
+function frame(now: number): void {
+  const dt = last ? Math.min(0.05, (now - last) / 1000) : 0.016;
+  last = now;
+  game.update(dt);
+  for (const e of game.events.splice(0)) handle(e);
+  if (game.over) {
+    overT += dt;
+    if (overT > 2) newGame();
+  } else if (game.bodies.length === 0) botMove(game);
+  follow();
+  view.render(dt);
+  updateFx(dt);
+  info.textContent = `score ${game.score} · ${game.world.count} grains · ${fxParticles().length} particles`;
+  requestAnimationFrame(frame);
+}
+
+addEventListener('pointermove', (e) => {
+  pointer.x = e.clientX;
+  pointer.y = e.clientY;
+  pointer.inside = e.target === boardCanvas;
+});
+boardCanvas.addEventListener('pointerleave', () => {
+  pointer.inside = false;
+});
+addEventListener('resize', layout);
+for (const el of [skinSel, patternsBox, guidesBox, aimSel]) el.addEventListener('change', apply);
+widthSel.addEventListener('change', newGame);
+
+let stopLogo = sandLogo(logoCanvas);
+$<HTMLButtonElement>('again').addEventListener('click', () => {
+  stopLogo();
+  stopLogo = sandLogo(logoCanvas);
+});
+
+initFx($<HTMLCanvasElement>('fx'));
+newGame();
+requestAnimationFrame(frame);
