@@ -66,7 +66,7 @@ test('every skin takes effect at once; screenshots of three boards for review', 
   expect(errors).toEqual([]);
 });
 
-test('the vacuum aim follows the pointer and makes its colour pulse; patterns change the grains', async ({
+test('with colour patterns on, the vacuum aim follows the pointer and shows its cross-hair', async ({
   page,
 }) => {
   await page.goto('./dev/board.html');

@@ -159,7 +159,12 @@ export class BoardView implements OverlayView {
     ctx.drawImage(this.bg, 0, 0);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 
+    // Read afresh each frame: the game may replace its body list (an undo does).
     const pv = this.pixelView;
+    const world = this.game.world;
+    pv.col = world.col;
+    pv.shade = world.shade;
+    pv.mark = world.mark;
     pv.bodies = this.game.bodies;
     const aim = this.aim;
     buildPixels(
