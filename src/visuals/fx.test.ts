@@ -295,6 +295,15 @@ describe('updateFx', () => {
     expect(canvas.ctx.globalAlpha).toBe(1);
   });
 
+  test('particles that have left the window go on moving but are not drawn', () => {
+    fx.spawn({ x: 400, y: 700, g: 0, color: '#ff0000' });
+    fx.spawn({ x: -30, y: 100, g: 0, color: '#00ff00' });
+    fx.spawn({ x: 400, y: 300, g: 0, color: '#0000ff' });
+    fx.updateFx(0.016);
+    expect(canvas.ctx.of('fillRect').map((c) => c.fill)).toEqual(['#0000ff']);
+    expect(fx.fxParticles()).toHaveLength(3);
+  });
+
   test('the overlay keeps moving with the frame time it is given', () => {
     fx.spawn({ x: 0, y: 0, vx: 100, g: 0, drag: 1 });
     fx.updateFx(0.1);

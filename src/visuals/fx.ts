@@ -95,6 +95,10 @@ let bucketCount = new Int32Array(0);
 let bucketStart = new Int32Array(0);
 const order = new Int32Array(MAX);
 const level = new Uint8Array(MAX);
+// Squares in draw order: left, top and edge, so that the draw loop reads flat arrays only.
+const rx = new Float64Array(MAX);
+const ry = new Float64Array(MAX);
+const rs = new Float64Array(MAX);
 
 function colorIndex(color: string): number {
   let i = paletteIndex.get(color);
@@ -395,7 +399,9 @@ function advance(dt: number): number {
       const a = 1 - p.t / p.life;
       o = a < 0.3 ? a / 0.3 : 1;
     }
-    const l = Math.round(o * STEPS);
+    // Nothing is drawn of a particle that has left the window.
+    const m = 1.5 * p.size;
+    const l = p.x < -m || p.y < -m || p.x > W + m || p.y > H + m ? 0 : Math.round(o * STEPS);
     level[j] = l;
     if (l > 0) bucketCount[(p.add ? nb : 0) + p.ci * per + l]!++;
     parts[j++] = p;
@@ -410,7 +416,13 @@ function advance(dt: number): number {
     const l = level[i]!;
     if (l === 0) continue;
     const p = parts[i]!;
-    order[bucketStart[(p.add ? nb : 0) + p.ci * per + l]!++] = i;
+    const k = bucketStart[(p.add ? nb : 0) + p.ci * per + l]!++;
+    order[k] = i;
+    if (!p.add && p.shape !== 2) {
+      rx[k] = p.x - p.size / 2;
+      ry[k] = p.y - p.size / 2;
+      rs[k] = p.size;
+    }
   }
   // bucketStart[b] now marks the end of bucket b.
   return nb;
@@ -431,14 +443,18 @@ function drawBuckets(c: CanvasRenderingContext2D, from: number, to: number, nb: 
     let path = false;
     for (let k = start; k < end; k++) {
       const p = parts[order[k]!]!;
-      if ((add || p.shape === 2) && !path) {
+      if (!add && p.shape !== 2) {
+        c.fillRect(rx[k]!, ry[k]!, rs[k]!, rs[k]!);
+        continue;
+      }
+      if (!path) {
         c.beginPath();
         path = true;
       }
       if (add) {
         const a = Math.sin((Math.PI * p.t) / p.life);
         addStar(c, p.x, p.y, p.size * (0.6 + 0.6 * a), 0.2);
-      } else if (p.shape === 2) {
+      } else {
         // A strip size wide and 0.6 × size high, turned by rot about its centre.
         const cos = Math.cos(p.rot);
         const sin = Math.sin(p.rot);
@@ -451,9 +467,6 @@ function drawBuckets(c: CanvasRenderingContext2D, from: number, to: number, nb: 
         c.lineTo(p.x + ax + bx, p.y + ay + by);
         c.lineTo(p.x - ax + bx, p.y - ay + by);
         c.closePath();
-      } else {
-        const h = p.size / 2;
-        c.fillRect(p.x - h, p.y - h, p.size, p.size);
       }
     }
     if (path) c.fill();
