@@ -112,10 +112,10 @@ function frame(now: number): void {
   last = now;
   game.update(dt);
   for (const e of game.events.splice(0)) handle(e);
-  if (game.over) {
-    overT += dt;
-    if (overT > 2) newGame();
-  } else if (game.bodies.length === 0) botMove(game);
+  // A game that is over, or in which no block has fitted for two seconds, is replaced.
+  if (game.over) overT += dt;
+  else if (game.bodies.length === 0) overT = botMove(game) ? 0 : overT + dt;
+  if (overT > 2) newGame();
   follow();
   view.render(dt);
   updateFx(dt);
