@@ -77,7 +77,7 @@ test('with colour patterns on, the vacuum aim follows the pointer and shows its 
   const box = (await board.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height - 6);
   await page.waitForTimeout(300);
-  await board.screenshot({ path: 'review/board-vacuum.png' });
+  await board.screenshot({ path: 'review/board-vacuum-aim.png' });
   // the cross-hair is white over the sand
   const white = await board.evaluate((el) => {
     const c = el as HTMLCanvasElement;
