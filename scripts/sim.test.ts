@@ -1,0 +1,158 @@
+import { describe, expect, test } from 'vitest';
+import { Game } from '../src/rules/index';
+import {
+  checkGame,
+  DEFAULTS,
+  isViolation,
+  parseArgs,
+  playGame,
+  type SimOptions,
+  SOAK_GAMES,
+  tasks,
+} from './sim';
+
+describe('the command line', () => {
+  test('no options give one endless game of seed 1 with a 600 s limit', () => {
+    expect(parseArgs([])).toEqual(DEFAULTS);
+    expect(DEFAULTS).toMatchObject({
+      mode: 'endless',
+      seed: 1,
+      games: 1,
+      fast: false,
+      maxTime: 600,
+      jobs: 1,
+    });
+  });
+
+  test.each<[string, string[], Partial<SimOptions>]>([
+    ['a mode', ['--mode', 'zen'], { mode: 'zen' }],
+    ['a mode with =', ['--mode=daily'], { mode: 'daily' }],
+    ['a seed', ['--seed', '4294967295'], { seed: 4294967295 }],
+    ['games', ['--games', '12'], { games: 12 }],
+    ['the fast sand', ['--fast'], { fast: true }],
+    ['a time limit with a fraction', ['--max-time', '90.5'], { maxTime: 90.5 }],
+    ['a pace', ['--pace=1.5'], { pace: 1.5 }],
+    ['boosters', ['--boosters'], { boosters: true }],
+    ['jobs', ['--jobs', '4'], { jobs: 4 }],
+    [
+      'several together',
+      ['--mode', 'time', '--seed', '7', '--games', '3', '--fast'],
+      { mode: 'time', seed: 7, games: 3, fast: true },
+    ],
+  ])('%s', (_name, argv, expected) => {
+    expect(parseArgs(argv)).toEqual({ ...DEFAULTS, ...expected });
+  });
+
+  test('the soak plays 200 games on several threads unless told otherwise', () => {
+    const o = parseArgs(['--soak']) as SimOptions;
+    expect(o).toMatchObject({ soak: true, games: SOAK_GAMES });
+    expect(o.jobs).toBeGreaterThanOrEqual(1);
+    expect(parseArgs(['--soak', '--games', '5', '--jobs', '1'])).toMatchObject({ games: 5, jobs: 1 });
+  });
+
+  test.each<[string, string[], RegExp]>([
+    ['an unknown mode', ['--mode', 'arcade'], /--mode must be one of/],
+    ['a missing mode', ['--mode'], /--mode must be one of/],
+    ['seed 0', ['--seed', '0'], /--seed/],
+    ['a seed beyond 32 bits', ['--seed', '4294967296'], /--seed/],
+    ['a negative seed', ['--seed', '-3'], /--seed/],
+    ['no games', ['--games', '0'], /--games/],
+    ['games as a word', ['--games', 'many'], /--games/],
+    ['a time limit of 0', ['--max-time', '0'], /--max-time/],
+    ['a time limit with a unit', ['--max-time', '60s'], /--max-time/],
+    ['a negative pace', ['--pace', '-1'], /--pace/],
+    ['a value for a switch', ['--fast=yes'], /takes no value/],
+    ['an unknown option', ['--turbo'], /unknown option --turbo/],
+    ['a stray word', ['endless'], /unknown option endless/],
+  ])('%s is refused', (_name, argv, message) => {
+    expect(parseArgs(argv)).toMatch(message);
+  });
+});
+
+describe('the games played', () => {
+  test('consecutive seeds from the given one, with the mode’s preset', () => {
+    const list = tasks({ ...DEFAULTS, mode: 'time', seed: 10, games: 3, fast: true });
+    expect(list.map((t) => t.cfg.seed)).toEqual([10, 11, 12]);
+    expect(list[0]!.cfg).toMatchObject({ mode: 'time', time: 120, colors: 4, width: 10, speed: 'fast' });
+  });
+
+  test('seeds wrap past the largest one and never reach 0', () => {
+    const list = tasks({ ...DEFAULTS, seed: 4294967294, games: 3 });
+    expect(list.map((t) => t.cfg.seed)).toEqual([4294967294, 4294967295, 1]);
+  });
+
+  test('the soak covers every mode, width, colour count, speed, pace and booster use', () => {
+    const list = tasks({ ...DEFAULTS, soak: true, games: SOAK_GAMES });
+    expect(list).toHaveLength(200);
+    const kinds = (f: (t: (typeof list)[number]) => unknown) => new Set(list.map(f)).size;
+    expect(kinds((t) => t.cfg.mode)).toBe(5);
+    expect(kinds((t) => `${t.cfg.mode}:${t.cfg.width}`)).toBe(15);
+    expect(kinds((t) => `${t.cfg.mode}:${t.cfg.colors}`)).toBe(25);
+    expect(kinds((t) => `${t.cfg.mode}:${t.cfg.speed}:${t.boosters}:${t.pace}`)).toBe(5 * 2 * 2 * 2);
+    expect(kinds((t) => t.cfg.autoDrop)).toBe(4);
+  });
+
+  test('a short game of each mode plays without a broken invariant', () => {
+    for (const mode of ['endless', 'time', 'moves', 'zen', 'daily'] as const) {
+      const [t] = tasks({ ...DEFAULTS, mode, seed: 3, maxTime: 20, boosters: true });
+      const r = playGame(t!);
+      if (isViolation(r)) throw new Error(`${mode}: ${r.message}`);
+      expect(r.mode).toBe(mode);
+      expect(r.drops).toBeGreaterThan(0);
+      expect(r.time).toBeLessThanOrEqual(20 + 1e-9);
+    }
+  });
+
+  test('the same task plays the same game', () => {
+    const [t] = tasks({ ...DEFAULTS, mode: 'moves', seed: 8, boosters: true });
+    expect(playGame(t!)).toEqual(playGame(t!));
+  });
+});
+
+describe('checkGame', () => {
+  const scratch = (g: Game) => new Uint8Array(g.world.n);
+
+  test('a sound game passes', () => {
+    const g = new Game({ seed: 1 });
+    g.drop(0, 0);
+    expect(checkGame(g, scratch(g))).toBeNull();
+  });
+
+  test.each<[string, (g: Game) => void, RegExp]>([
+    [
+      'a marked grain outside any flashing band',
+      (g) => {
+        g.world.put(3, 111, 1);
+        g.world.mark[g.world.idx(3, 111)] = 1;
+      },
+      /belongs to no flashing band/,
+    ],
+    ['a colour beyond those in play', (g) => g.world.put(0, 111, 6), /colour 6 with 4 in play/],
+    [
+      'a wrong grain count',
+      (g) => {
+        g.world.count = 5;
+      },
+      /count is 5/,
+    ],
+    ['a short tray', (g) => g.tray.pop(), /tray holds 2/],
+    [
+      'repeated ids',
+      (g) => {
+        g.tray[1] = g.tray[0]!;
+      },
+      /ids repeat/,
+    ],
+    [
+      'a negative stock',
+      (g) => {
+        g.boosters.bomb = -1;
+      },
+      /bomb stock is -1/,
+    ],
+  ])('%s is caught', (_name, spoil, message) => {
+    const g = new Game({ seed: 1, colors: 4, mode: 'time' });
+    spoil(g);
+    expect(checkGame(g, scratch(g))).toMatch(message);
+  });
+});
