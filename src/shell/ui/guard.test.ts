@@ -106,6 +106,43 @@ describe('back guard', () => {
     expect(() => syncGuard()).not.toThrow();
   });
 
+  test('a failed step back is not counted as one to ignore: the next back navigation is handled', () => {
+    const handler = vi.fn();
+    setBackHandler(handler);
+    const entries: unknown[] = ['start'];
+    setHistory({
+      pushState: (s: unknown) => {
+        entries.push(s);
+      },
+      back: () => {
+        throw new Error('denied');
+      },
+    });
+    windows = 1;
+    syncGuard();
+    windows = 0;
+    syncGuard();
+    expect(guardState()).toEqual({ guard: false, ignorePop: 0 });
+    onBackNavigation();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test('a back navigation that the program caused itself is ignored, one per step', () => {
+    // The host reports the step back only when the test says so.
+    setHistory({ pushState: () => {}, back: () => {} });
+    const handler = vi.fn();
+    setBackHandler(handler);
+    windows = 1;
+    syncGuard();
+    windows = 0;
+    syncGuard();
+    expect(guardState().ignorePop).toBe(1);
+    onBackNavigation();
+    expect(handler).not.toHaveBeenCalled();
+    onBackNavigation();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   test('setScreen marks the game screen on the page', () => {
     setScreen('game');
     expect(nav.screen).toBe('game');

@@ -35,6 +35,7 @@ export function setWindowCount(count: () => number): void {
   openWindows = count;
 }
 
+/** Sets what a back navigation of the host calls (start-up gives `handleBack`). */
 export function setBackHandler(fn: () => unknown): void {
   backHandler = fn;
 }
@@ -55,7 +56,13 @@ export function syncGuard(): void {
     } else if (!needed && guard) {
       guard = false;
       ignorePop++;
-      history?.back();
+      try {
+        history?.back();
+      } catch (e) {
+        // No step back happened, so no back navigation of our own is coming to be ignored.
+        ignorePop--;
+        throw e;
+      }
     }
   } catch {
     // A host that refuses history changes simply has no back guard.

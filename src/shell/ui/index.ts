@@ -1,4 +1,5 @@
 export {
+  guardState,
   installBackGuard,
   nav,
   onBackNavigation,

@@ -51,6 +51,22 @@ function windowRoot(): HTMLElement {
   return root;
 }
 
+// The element that had focus when each window opened, to give focus back on closing.
+const openers = new WeakMap<HTMLElement, HTMLElement | null>();
+
+// Gives focus back to where it was before a window opened; when that lies in a window that is
+// closing as well (closeAllModals), to where it was before that window opened.
+function focusBack(target: HTMLElement | null): void {
+  for (let i = 0; target && i < 32; i++) {
+    const wrap = target.closest<HTMLElement>('.modal-wrap');
+    if (!wrap?.classList.contains('closing')) {
+      if (target.isConnected) target.focus({ preventScroll: true });
+      return;
+    }
+    target = openers.get(wrap) ?? null;
+  }
+}
+
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -114,6 +130,7 @@ export function openModal(opts: ModalOptions): ModalRecord {
   }
 
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  openers.set(wrap, before);
   const rec: ModalRecord = {
     el: panel,
     wrap,
@@ -128,14 +145,16 @@ export function openModal(opts: ModalOptions): ModalRecord {
       wrap.classList.remove('open');
       wrap.classList.add('closing');
       wrap.setAttribute('aria-hidden', 'true');
+      // While it fades, presses and focus go to what lies below.
+      wrap.inert = true;
       setTimeout(() => wrap.remove(), CLOSE_MS);
       if (hadFocus) {
         const top = stack[stack.length - 1];
-        if (top) top.el.focus();
-        else if (before?.isConnected) before.focus();
+        if (top) top.el.focus({ preventScroll: true });
+        else focusBack(before);
       }
-      opts.onClose?.(reason);
       setTimeout(syncGuard, 0);
+      opts.onClose?.(reason);
     },
   };
 
@@ -144,7 +163,7 @@ export function openModal(opts: ModalOptions): ModalRecord {
       if (e.target === wrap && !rec.closed) rec.close('backdrop');
     });
   }
-  for (const btn of panel.querySelectorAll<HTMLElement>('[data-close]')) {
+  for (const btn of panel.querySelectorAll<HTMLElement>('[data-close], .close-btn')) {
     btn.addEventListener('click', () => {
       clickSound();
       rec.close('button');

@@ -1,0 +1,308 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+const sounds = vi.hoisted(() => [] as string[]);
+vi.mock('../../sound', () => ({
+  audio: { unlock: () => sounds.push('unlock'), click: () => sounds.push('click') },
+}));
+
+const { h } = await import('../dom');
+const {
+  CLOSE_MS,
+  anyModalOnScreen,
+  closeAllModals,
+  closeButton,
+  confirmBox,
+  openModal,
+  openModals,
+  topModal,
+} = await import('./modal');
+const { guardState, nav, setBackHandler, setHistory, onBackNavigation, setScreen } = await import('./guard');
+const { backAction } = await import('../back');
+
+type Reason = string | undefined;
+
+/** A window titled `title`; its close reasons are collected in `log`. */
+function win(title: string, log: Reason[] = [], opts: { dismiss?: boolean; close?: boolean } = {}) {
+  return openModal({
+    dismiss: opts.dismiss,
+    content: [opts.close ? closeButton() : null, h('h2', null, title), h('button', { type: 'button' }, 'OK')],
+    onClose: (r) => log.push(r),
+  });
+}
+
+const press = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+const titles = () => openModals().map((m) => m.el.querySelector('h2')?.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sounds.length = 0;
+  document.body.innerHTML = '<main id="app"><button id="opener">Open</button></main><div id="modals"></div>';
+  setHistory(null);
+  nav.screen = 'menu';
+});
+
+afterEach(() => {
+  closeAllModals();
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  test('a window is a modal dialog labelled by its title, on top, and appears on the next frame', () => {
+    const rec = win('Settings');
+    const panel = rec.el;
+    expect(panel.getAttribute('role')).toBe('dialog');
+    expect(panel.getAttribute('aria-modal')).toBe('true');
+    const labelId = panel.getAttribute('aria-labelledby');
+    expect(labelId && document.getElementById(labelId)?.textContent).toBe('Settings');
+    expect(rec.wrap.parentElement?.id).toBe('modals');
+    expect(rec.wrap.classList.contains('open')).toBe(false);
+    vi.advanceTimersToNextFrame();
+    expect(rec.wrap.classList.contains('open')).toBe(true);
+    expect(topModal()).toBe(rec);
+  });
+
+  test('a window without a heading takes the given label', () => {
+    const rec = openModal({ content: h('p', null, 'text'), label: 'Notice' });
+    expect(rec.el.getAttribute('aria-label')).toBe('Notice');
+  });
+
+  test('later windows lie above earlier ones', () => {
+    win('Pause');
+    win('Settings');
+    expect(titles()).toEqual(['Pause', 'Settings']);
+    const wraps = [...document.getElementById('modals')!.children];
+    expect(wraps.map((w) => w.querySelector('h2')?.textContent)).toEqual(['Pause', 'Settings']);
+  });
+
+  test('texts are shown literally, never as markup', () => {
+    const rec = win('<img src=x onerror=alert(1)>');
+    expect(rec.el.querySelector('img')).toBeNull();
+    expect(rec.el.querySelector('h2')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('closing', () => {
+  test('closing twice calls onClose once, with the first reason', () => {
+    const log: Reason[] = [];
+    const rec = win('A', log);
+    rec.close('back');
+    rec.close('button');
+    expect(log).toEqual(['back']);
+    expect(rec.closed).toBe(true);
+  });
+
+  test('closing a window that is not on top removes just that window', () => {
+    const a = win('A');
+    const b = win('B');
+    const c = win('C');
+    b.close();
+    expect(titles()).toEqual(['A', 'C']);
+    expect(topModal()).toBe(c);
+    c.close();
+    expect(topModal()).toBe(a);
+  });
+
+  test('a closing window leaves the stack at once, takes no input, and leaves the page 260 ms later', () => {
+    const rec = win('A');
+    vi.advanceTimersToNextFrame();
+    rec.close();
+    expect(topModal()).toBeNull();
+    expect(rec.wrap.classList.contains('closing')).toBe(true);
+    expect(rec.wrap.inert).toBe(true);
+    expect(anyModalOnScreen()).toBe(true);
+    vi.advanceTimersByTime(CLOSE_MS - 1);
+    expect(rec.wrap.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(rec.wrap.isConnected).toBe(false);
+    expect(anyModalOnScreen()).toBe(false);
+  });
+
+  test('a window closed before its first frame never appears', () => {
+    const rec = win('A');
+    rec.close();
+    vi.advanceTimersToNextFrame();
+    expect(rec.wrap.classList.contains('open')).toBe(false);
+  });
+
+  test.each([
+    ['a press on the backdrop closes a dismissable window', true, 'wrap', ['backdrop']],
+    ['a press on the panel does not close it', true, 'panel', []],
+    ['a press on a control inside the panel does not close it', true, 'button', []],
+    ['the backdrop of a results-style window does not close it', false, 'wrap', []],
+  ] as const)('%s', (_name, dismiss, target, expected) => {
+    const log: Reason[] = [];
+    const rec = win('A', log, { dismiss });
+    const el = target === 'wrap' ? rec.wrap : target === 'panel' ? rec.el : rec.el.querySelector('button')!;
+    press(el);
+    expect(log).toEqual(expected);
+    expect(rec.closed).toBe(expected.length > 0);
+  });
+
+  test('the close button clicks and closes with reason "button", also on a results-style window', () => {
+    const log: Reason[] = [];
+    const rec = win('Results', log, { dismiss: false, close: true });
+    const btn = rec.el.querySelector<HTMLButtonElement>('.close-btn')!;
+    expect(btn.getAttribute('aria-label')).toBe('Close');
+    btn.click();
+    expect(sounds).toEqual(['unlock', 'click']);
+    expect(log).toEqual(['button']);
+  });
+
+  test('closeAllModals closes every window bottom first with reason "all"', () => {
+    const order: string[] = [];
+    for (const name of ['Pause', 'Settings', 'Confirm']) {
+      openModal({ content: h('h2', null, name), onClose: (r) => order.push(`${name}:${r}`) });
+    }
+    closeAllModals();
+    expect(order).toEqual(['Pause:all', 'Settings:all', 'Confirm:all']);
+    expect(topModal()).toBeNull();
+  });
+});
+
+describe('focus', () => {
+  test('moves into a window when it opens and back to the opener when it closes', () => {
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    const rec = win('A');
+    vi.advanceTimersToNextFrame();
+    expect(rec.el.contains(document.activeElement)).toBe(true);
+    rec.close();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('closing the top of two windows gives focus to the one below', () => {
+    document.getElementById('opener')!.focus();
+    const a = win('A');
+    vi.advanceTimersToNextFrame();
+    const b = win('B');
+    vi.advanceTimersToNextFrame();
+    expect(b.el.contains(document.activeElement)).toBe(true);
+    b.close();
+    expect(a.el.contains(document.activeElement)).toBe(true);
+  });
+
+  test('closing all stacked windows gives focus back to the first opener, not into a fading window', () => {
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    win('A');
+    vi.advanceTimersToNextFrame();
+    const b = win('B');
+    vi.advanceTimersToNextFrame();
+    b.el.querySelector('button')!.focus();
+    closeAllModals();
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('confirmation', () => {
+  const buttons = () => [...topModal()!.el.querySelectorAll('button')];
+
+  test('shows the question and the no button before the red yes button', async () => {
+    const answer = confirmBox('Delete all?', 'Reset progress');
+    const rec = topModal()!;
+    expect(rec.el.getAttribute('aria-labelledby')).toBeTruthy();
+    expect(document.getElementById(rec.el.getAttribute('aria-labelledby')!)?.textContent).toBe('Delete all?');
+    expect(buttons().map((b) => [b.textContent, b.className])).toEqual([
+      ['Cancel', 'btn'],
+      ['Reset progress', 'btn danger'],
+    ]);
+    rec.close();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  test.each([
+    ['yes', (r: ReturnType<typeof topModal>) => r!.el.querySelectorAll('button')[1]!.click(), true],
+    ['no', (r: ReturnType<typeof topModal>) => r!.el.querySelectorAll('button')[0]!.click(), false],
+    ['the backdrop', (r: ReturnType<typeof topModal>) => press(r!.wrap), false],
+    ['a back action', (r: ReturnType<typeof topModal>) => r!.close('back'), false],
+    ['closing all windows', () => closeAllModals(), false],
+  ])('answers once: %s gives %s', async (_name, act, expected) => {
+    const answer = confirmBox('Restart?', 'Restart');
+    const rec = topModal();
+    act(rec);
+    expect(rec!.closed).toBe(true);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  test('yes gives true even though closing runs the close handler afterwards', async () => {
+    const seen: boolean[] = [];
+    const answer = confirmBox('Restart?', 'Restart').then((v) => seen.push(v));
+    buttons()[1]!.click();
+    topModal()?.close();
+    await answer;
+    expect(seen).toEqual([true]);
+  });
+});
+
+/** A host history whose back() pops an entry and reports the back navigation on a later turn. */
+function fakeHistory() {
+  const entries: unknown[] = ['start'];
+  return {
+    entries,
+    pushState: vi.fn((s: unknown) => {
+      entries.push(s);
+    }),
+    back: vi.fn(() => {
+      entries.pop();
+      setTimeout(onBackNavigation, 0);
+    }),
+    userBack() {
+      entries.pop();
+      onBackNavigation();
+    },
+  };
+}
+
+describe('back guard with windows', () => {
+  const live = () =>
+    backAction({ topModal, screen: () => nav.screen, session: () => ({ pause: () => win('Paused') }) });
+
+  test('a window on the menu pushes one marker; closing it removes it, so the next back leaves', () => {
+    const hist = fakeHistory();
+    setHistory(hist);
+    setBackHandler(live);
+    const rec = win('Settings');
+    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
+    rec.close();
+    vi.advanceTimersByTime(1);
+    expect(hist.entries).toEqual(['start']);
+    vi.runAllTimers();
+    expect(guardState()).toEqual({ guard: false, ignorePop: 0 });
+    expect(live()).toBe(false);
+  });
+
+  test('a back navigation in the pause window closes it (the game resumes) and a new marker follows within 60 ms', () => {
+    const hist = fakeHistory();
+    setHistory(hist);
+    setBackHandler(live);
+    setScreen('game');
+    const log: Reason[] = [];
+    win('Paused', log);
+    expect(hist.pushState).toHaveBeenCalledTimes(1);
+    hist.userBack();
+    expect(log).toEqual(['back']);
+    expect(topModal()).toBeNull();
+    vi.advanceTimersByTime(60);
+    expect(hist.pushState).toHaveBeenCalledTimes(2);
+    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
+    setScreen('menu');
+  });
+
+  test('two stacked windows close one back action at a time', () => {
+    const hist = fakeHistory();
+    setHistory(hist);
+    setBackHandler(live);
+    win('Pause');
+    win('Settings');
+    hist.userBack();
+    expect(titles()).toEqual(['Pause']);
+    vi.advanceTimersByTime(60);
+    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
+    hist.userBack();
+    expect(titles()).toEqual([]);
+    vi.runAllTimers();
+    expect(hist.entries).toEqual(['start']);
+  });
+});
