@@ -1,0 +1,39 @@
+/**
+ * The one reaction to every back action: the phone's back button, a back navigation of the host
+ * caught by the back guard, and Escape while a window is open.
+ */
+import { session } from '../play';
+import { nav, type Screen, topModal } from './ui';
+
+/** What `handleBack` looks at; tests give stubs. */
+export interface BackEnv {
+  topModal(): { readonly dismiss: boolean; close(reason: 'back'): void } | null;
+  screen(): Screen;
+  session(): { pause(): void } | null;
+}
+
+const live: BackEnv = { topModal, screen: () => nav.screen, session };
+
+/**
+ * Closes the top window if it may be dismissed (the results window stays), else pauses a running
+ * game; true when the action was handled, false on the menu with no window (the program may be left).
+ */
+export function handleBack(): boolean {
+  return backAction(live);
+}
+
+/** `handleBack` on the given state. */
+export function backAction(env: BackEnv): boolean {
+  const top = env.topModal();
+  if (top) {
+    if (top.dismiss) top.close('back');
+    return true;
+  }
+  const s = env.screen() === 'game' ? env.session() : null;
+  if (s) {
+    // Does nothing when the game is over or already paused.
+    s.pause();
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,93 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type AppBridge, connectPhone, isNativeApp, onAppPaused } from './phone';
+
+function fakeBridge() {
+  const listeners = new Map<string, () => void>();
+  const bridge: AppBridge & { fire(name: string): void; exits: number } = {
+    exits: 0,
+    addListener: vi.fn(async (name: string, fn: () => void) => {
+      listeners.set(name, fn);
+      return { remove: async () => {} };
+    }),
+    exitApp: async () => {
+      bridge.exits++;
+    },
+    fire: (name) => listeners.get(name)?.(),
+  };
+  return bridge;
+}
+
+describe('the phone bridge', () => {
+  test('in a browser nothing is subscribed and the plugin is not loaded', async () => {
+    const load = vi.fn(async () => fakeBridge());
+    expect(isNativeApp()).toBe(false);
+    await expect(connectPhone({ back: () => true, paused: () => {} }, isNativeApp, load)).resolves.toBe(
+      false,
+    );
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['handled by the program: the app stays', true, 0],
+    ['not handled (menu, no window): the app exits', false, 1],
+  ])('back button %s', async (_name, handled, exits) => {
+    const bridge = fakeBridge();
+    const back = vi.fn(() => handled);
+    await expect(
+      connectPhone(
+        { back, paused: () => {} },
+        () => true,
+        async () => bridge,
+      ),
+    ).resolves.toBe(true);
+    bridge.fire('backButton');
+    await Promise.resolve();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(bridge.exits).toBe(exits);
+  });
+
+  test('the app-paused event reaches the program', async () => {
+    const bridge = fakeBridge();
+    const paused = vi.fn();
+    await connectPhone(
+      { back: () => true, paused },
+      () => true,
+      async () => bridge,
+    );
+    bridge.fire('pause');
+    expect(paused).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the plugin fails to load', async () => Promise.reject(new Error('no plugin'))],
+    [
+      'subscribing fails',
+      async () => ({
+        addListener: async () => Promise.reject(new Error('not implemented')),
+        exitApp: async () => {},
+      }),
+    ],
+  ])('when %s, the program runs as outside the phone app', async (_name, load) => {
+    await expect(connectPhone({ back: () => true, paused: () => {} }, () => true, load)).resolves.toBe(false);
+  });
+});
+
+describe('the app going to the background', () => {
+  const session = (over: boolean) => {
+    const log: string[] = [];
+    return { log, s: { over, autosave: () => log.push('autosave'), pause: () => log.push('pause') } };
+  };
+
+  test.each([
+    ['a running game is saved, then paused', false, ['autosave', 'pause']],
+    ['a game that is over is saved (which writes nothing) but not paused', true, ['autosave']],
+  ])('%s', (_name, over, expected) => {
+    const { log, s } = session(over);
+    onAppPaused(s);
+    expect(log).toEqual(expected);
+  });
+
+  test('without a session nothing happens', () => {
+    expect(() => onAppPaused(null)).not.toThrow();
+  });
+});
