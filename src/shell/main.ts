@@ -1,30 +1,53 @@
-// A live look at the sand world: grains poured from the top, one pixel per grain.
-import { Rng, SandWorld } from '../rules';
+// The composition root: start-up, step by step.
+import './styles/index.css';
+import { configurePlay, initPlay, session } from '../play';
+import { loadStore, save, store } from '../record';
+import { audio, setSoundSettings } from '../sound';
+import { setFxSettings } from '../visuals';
+import { handleBack } from './back';
+import { h } from './dom';
+import { initLang } from './i18n';
+import { captureInstallOffer } from './install';
+import { showMenu } from './menu';
+import { registerOfflineCache } from './offline';
+import { connectPhone, isNativeApp, onAppPaused } from './phone';
+import { armSoundUnlock, bindEscape, readStartOptions, startDemo, suppressZoom } from './startup';
+import { installTestHook } from './testHook';
+import { installBackGuard, setBackHandler, topModal } from './ui';
+import { openSettings } from './windows';
 
-const W = 96;
-const H = 112;
-// Opaque pixels, red in the lowest byte.
-const COLORS = [0, 0xff6e3dff, 0xff2b8bff, 0xff7bd62f, 0xffff8b3d, 0xffff5cb4, 0xffe0d618, 0xff3fd2ff];
+const options = readStartOptions(location.search);
 
-const canvas = document.getElementById('sand') as HTMLCanvasElement;
-canvas.width = W;
-canvas.height = H;
-const ctx = canvas.getContext('2d')!;
-const image = ctx.createImageData(W, H);
-const pixels = new Uint32Array(image.data.buffer);
-const world = new SandWorld(W, H, 1);
-const rng = new Rng(Date.now());
+loadStore();
+const storedLang = store.settings.lang;
+initLang();
+// A cleared language is written at once, so that no in-memory change of a demo run rides along.
+if (store.settings.lang !== storedLang) save(true);
+setSoundSettings(() => store.settings);
+setFxSettings(() => store.settings);
 
-function frame(): void {
-  if (world.count > W * H * 0.8) world.clearAll();
-  const x = 8 + rng.int(W - 16);
-  const c = 1 + rng.int(7);
-  for (let k = 0; k < 12; k++)
-    world.drop(x + rng.int(6), 0, c, rng.int(8), (rng.int(2) ? 128 : 0) | (6 + rng.int(12)));
-  world.step();
-  world.step();
-  for (let i = 0; i < world.n; i++) pixels[i] = COLORS[world.col[i]!]!;
-  ctx.putImageData(image, 0, 0);
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+installBackGuard();
+captureInstallOffer();
+
+const fx = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
+initPlay(fx as HTMLCanvasElement);
+
+armSoundUnlock(() => audio.unlock());
+suppressZoom();
+
+configurePlay({ demo: options.demo, showMenu, openSettings: (onChange) => openSettings(onChange) });
+if (options.demo) startDemo();
+else showMenu();
+
+setBackHandler(handleBack);
+void connectPhone({ back: () => handleBack(), paused: () => onAppPaused(session()) });
+bindEscape(
+  () => topModal() !== null,
+  () => handleBack(),
+);
+
+const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: options.nosw });
+if (document.readyState === 'complete') offline();
+else window.addEventListener('load', offline, { once: true });
+
+if (options.test) installTestHook();
