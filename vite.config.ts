@@ -69,7 +69,6 @@ export const CSP = [
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
-  "form-action 'none'",
 ].join('; ');
 
 function contentSecurityPolicy(): Plugin {
