@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import type { GameEventType } from './events';
 import { Game } from './game';
 import { ColorBag, makePiece, type Piece, pickKey, pieceGrains, type ShapeKey } from './pieces';
 import { Rng } from './rng';
 import { SandWorld } from './sand';
-import { ofType, placeUnits, settle, take } from './testGame';
+import { ofType, placeUnits, settle, take, types } from './testGame';
 
 const desc = (p: Piece) => `${p.key}:${p.color}:${p.rot}#${p.id}`;
 
@@ -493,5 +494,47 @@ describe('settling a tutorial', () => {
     expect(spans.length).toBeGreaterThanOrEqual(1);
     expect(spans[0]!.color).toBe(1);
     expect(g.clears).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('game events', () => {
+  const ALL = [
+    'drop',
+    'auto',
+    'land',
+    'span',
+    'clear',
+    'timeBonus',
+    'booster',
+    'perfect',
+    'newColor',
+    'warn',
+    'warnEnd',
+    'evaporate',
+    'timeUp',
+    'over',
+    'bomb',
+    'vacuum',
+    'shuffle',
+    'undo',
+  ] as const satisfies readonly GameEventType[];
+
+  test('the eighteen event types, and no other', () => {
+    // Fails to compile if the event union holds a type that is not listed here.
+    const complete: [Exclude<GameEventType, (typeof ALL)[number]>] extends [never] ? true : false = true;
+    expect(complete).toBe(true);
+    expect(new Set(ALL).size).toBe(18);
+  });
+
+  test('a landing that completes a band reports the landing, then the band, in the same frame', () => {
+    const g = new Game({ width: 8, seed: 8 });
+    placeUnits(g, ['1111111.']);
+    setTray(g, ['o1', 1], ['o1', 2], ['o1', 3]);
+    g.drop(0, 56);
+    take(g);
+    g.bodies[0]!.y = 103.9;
+    g.acc = 0;
+    g.update(1 / 60);
+    expect(types(take(g))).toEqual(['land', 'span']);
   });
 });
