@@ -220,13 +220,16 @@ test('the menu fits a 320 × 568 phone without sideways scrolling, and scrolls d
 
 test.describe('the animated background', () => {
   const animations = (page: Page) =>
-    page.evaluate(() => [...document.querySelectorAll('#bg > *')].map((el) => getComputedStyle(el).animationName));
+    page.evaluate(() =>
+      [...document.querySelectorAll('#bg > *')].map((el) => getComputedStyle(el).animationName),
+    );
 
   test('drifts and twinkles, and takes no pointer input', async ({ page }) => {
     await page.goto('./');
     expect((await animations(page)).every((name) => name !== 'none')).toBe(true);
-    expect(await page.evaluate(() => getComputedStyle(document.getElementById('bg')!).pointerEvents)).toBe('none');
-    expect(await page.evaluate(() => getComputedStyle(document.getElementById('fx')!).pointerEvents)).toBe('none');
+    const pointerEvents = (id: string) =>
+      page.evaluate((i) => getComputedStyle(document.getElementById(i)!).pointerEvents, id);
+    expect([await pointerEvents('bg'), await pointerEvents('fx')]).toEqual(['none', 'none']);
   });
 
   test('stands still when the system asks for reduced motion', async ({ page }) => {
