@@ -72,12 +72,6 @@ export default async function run(): Promise<void> {
   const busy = busyGame();
   const half = halfFullGame();
   const draw = new Rng(1);
-  let steps = 0;
-  const step = busy.game.world.step.bind(busy.game.world);
-  busy.game.world.step = () => {
-    steps++;
-    return step();
-  };
   const t = await measure({
     'busy update': {
       fn: () => busy.game.update(0.05),
@@ -85,9 +79,17 @@ export default async function run(): Promise<void> {
     },
     'half-full bestMove': { fn: () => bestMove(half, () => draw.next()) },
   });
+  // How many sand steps that update ran, counted outside the measured runs.
+  const world = busy.game.world;
+  const step = world.step;
+  let steps = 0;
+  world.step = () => {
+    steps++;
+    return step.call(world);
+  };
   busy.reset();
-  steps = 0;
   busy.game.update(0.05);
+  world.step = step;
 
   const speed = play.gameSeconds / play.wallSeconds;
   report('Game, 96 × 112 grains (median of one run)', [
