@@ -2,6 +2,7 @@
  * One running game on screen: the `Session` owns its `Game`, its `BoardView` and the screen's
  * controls, and drives them once per display frame.
  */
+import './play.css';
 import { saveGame, store } from '../record';
 import { bestKey, type Game, type GameConfig, OVERFLOW_TIME, type Piece } from '../rules';
 import { fmt, modeName } from '../shell/i18n';
