@@ -19,6 +19,7 @@ export type {
 export {
   clearSaved,
   defaultRecord,
+  flushSave,
   levelCost,
   levelInfo,
   loadGame,

@@ -424,3 +424,28 @@ describe('the saved-game slot', () => {
     expect(loadGame()).toBeNull();
   });
 });
+
+describe('flushSave', () => {
+  test('writes a waiting delayed request at once, and nothing when none waits', async () => {
+    const {
+      flushSave: flush,
+      save: request,
+      setStorage: use,
+      memoryStorage: mem,
+      loadStore: load,
+    } = await import('./index');
+    vi.useFakeTimers();
+    const storage = mem();
+    const writes = vi.spyOn(storage, 'set');
+    use(storage);
+    load();
+    flush();
+    expect(writes).not.toHaveBeenCalled();
+    request();
+    flush();
+    expect(writes).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100);
+    expect(writes).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+});

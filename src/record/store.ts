@@ -262,6 +262,11 @@ export function save(now = false): void {
   }, SAVE_DELAY);
 }
 
+/** Writes a delayed request at once, if one is waiting: for a page that is going away. */
+export function flushSave(): void {
+  if (pending !== null) save(true);
+}
+
 /** Wipes progress and keeps identity, settings and tutorial flags; writes at once. */
 export function resetProgress(): void {
   const def = defaultRecord() as unknown as Obj;

@@ -1,7 +1,7 @@
 // The composition root: start-up, step by step.
 import './styles/index.css';
 import { configurePlay, initPlay, session } from '../play';
-import { loadStore, save, store } from '../record';
+import { flushSave, loadStore, save, store } from '../record';
 import { audio, setSoundSettings } from '../sound';
 import { setFxSettings } from '../visuals';
 import { handleBack } from './back';
@@ -12,7 +12,6 @@ import { showMenu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused } from './phone';
 import { armSoundUnlock, bindEscape, readStartOptions, startDemo, suppressZoom } from './startup';
-import { installTestHook } from './testHook';
 import { installBackGuard, setBackHandler, topModal } from './ui';
 import { openSettings } from './windows';
 
@@ -23,6 +22,8 @@ const storedLang = store.settings.lang;
 initLang();
 // A cleared language is written at once, so that no in-memory change of a demo run rides along.
 if (store.settings.lang !== storedLang) save(true);
+// A change asked for in the last 60 ms must not be lost with the page.
+window.addEventListener('pagehide', flushSave);
 setSoundSettings(() => store.settings);
 setFxSettings(() => store.settings);
 
@@ -50,4 +51,5 @@ const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: option
 if (document.readyState === 'complete') offline();
 else window.addEventListener('load', offline, { once: true });
 
-if (options.test) installTestHook();
+// The handle for browser tests is loaded only when asked for.
+if (options.test) void import('./testHook').then((m) => m.installTestHook());
