@@ -6,6 +6,7 @@
 import { session } from '../play';
 import { store } from '../record';
 import { h } from './dom';
+import { play } from './menu';
 import { closeButton, confirmBox, guardState, openModal, openModals, type ToastKind, toast } from './ui';
 
 export interface TestHook {
@@ -20,6 +21,30 @@ export interface TestHook {
   game(): { mode: string; tutorial: boolean; drops: number; demo: boolean; paused: boolean } | null;
   /** The in-memory `music` setting. */
   music(): boolean;
+  /** What the running game holds now, or null. */
+  state(): {
+    score: number;
+    drops: number;
+    clears: number;
+    grains: number;
+    falling: number;
+    tray: { key: string; rot: number; w: number; h: number }[];
+    boosters: Record<string, number>;
+    over: string | null;
+  } | null;
+  /** Where the board is on the window: its surface, wall width and grain size. */
+  board(): {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    pad: number;
+    g: number;
+    W: number;
+    H: number;
+  } | null;
+  /** Starts a game with a given config (a fixed seed, say), as the menu would. */
+  start(cfg: Record<string, unknown>): void;
 }
 
 export function installTestHook(): void {
@@ -45,6 +70,38 @@ export function installTestHook(): void {
       return { mode: g.cfg.mode, tutorial: g.cfg.tutorial, drops: g.drops, demo: s.demo, paused: g.paused };
     },
     music: () => store.settings.music,
+    state: () => {
+      const g = session()?.game;
+      if (!g) return null;
+      return {
+        score: g.score,
+        drops: g.drops,
+        clears: g.clears,
+        grains: g.world.count,
+        falling: g.bodies.length,
+        tray: g.tray.map((p) => ({ key: p.key, rot: p.rot, w: p.w, h: p.h })),
+        boosters: { ...g.boosters },
+        over: g.over,
+      };
+    },
+    board: () => {
+      const s = session();
+      if (!s) return null;
+      const r = s.board.rect;
+      return {
+        left: r.left,
+        top: r.top,
+        width: r.right - r.left,
+        height: r.bottom - r.top,
+        pad: s.board.pad,
+        g: s.board.g,
+        W: s.game.W,
+        H: s.game.H,
+      };
+    },
+    start: (cfg) => {
+      play(cfg);
+    },
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }
