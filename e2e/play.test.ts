@@ -79,7 +79,9 @@ async function mouseDrag(page: Page, i: number, col: number) {
 
 async function open(page: Page) {
   await page.goto('./?test');
-  await page.waitForFunction(() => 'state' in ((window as unknown as { __tumblixTest?: object }).__tumblixTest ?? {}));
+  await page.waitForFunction(
+    () => 'state' in ((window as unknown as { __tumblixTest?: object }).__tumblixTest ?? {}),
+  );
 }
 
 async function startTutorial(page: Page) {
