@@ -12,6 +12,7 @@ import { showMenu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused } from './phone';
 import { armSoundUnlock, bindEscape, readStartOptions, startDemo, suppressZoom } from './startup';
+import { installTestHook } from './testHook';
 import { installBackGuard, setBackHandler, topModal } from './ui';
 import { openSettings } from './windows';
 
@@ -51,5 +52,4 @@ const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: option
 if (document.readyState === 'complete') offline();
 else window.addEventListener('load', offline, { once: true });
 
-// The handle for browser tests is loaded only when asked for.
-if (options.test) void import('./testHook').then((m) => m.installTestHook());
+if (options.test) installTestHook();
