@@ -41,6 +41,12 @@ function copier(w: SandWorld) {
   };
 }
 
+/** The floor a step is measured against: one byte read and one byte written per cell. */
+function trivialPass(src: Uint8Array, dst: Uint8Array): number {
+  for (let i = 0; i < src.length; i++) dst[i] = src[i]! + 1;
+  return dst[7]!;
+}
+
 export default async function run(): Promise<void> {
   const busy = busyWorld();
   const settled = settledWorld();
@@ -48,10 +54,8 @@ export default async function run(): Promise<void> {
   const resetSettled = copier(settled);
   const tmp = new Uint8Array(W * H);
   let sink = 0;
-  // The floor a step is measured against: one byte read and one byte written per cell.
   const trivial = (src: Uint8Array) => {
-    for (let i = 0; i < src.length; i++) tmp[i] = src[i]! + 1;
-    sink ^= tmp[7]!;
+    sink ^= trivialPass(src, tmp);
   };
 
   const t = await measure({

@@ -531,3 +531,97 @@ describe('invariants over random boards', () => {
     },
   );
 });
+
+/**
+ * The rules of one step written out plainly, cell by cell, as a reference for the tuned loop:
+ * both must leave the same grid and the same physics stream behind.
+ */
+function referenceStep(w: SandWorld): number {
+  const { col, shade, energy, mark, moved } = w;
+  const W = w.w;
+  const H = w.h;
+  const free = (x: number, y: number) => x >= 0 && x < W && y >= 0 && y < H && col[y * W + x] === 0;
+  const coin = () => w.rnd() & 1;
+  moved.fill(0);
+  let count = 0;
+  for (let y = H - 1; y >= 0; y--) {
+    const ltr = coin() === 0;
+    for (let k = 0; k < W; k++) {
+      const x = ltr ? k : W - 1 - k;
+      const i = y * W + x;
+      if (col[i] === 0 || moved[i] === 1 || mark[i] === 1) continue;
+      let e = energy[i]!;
+      let t = -1;
+      if (y < H - 1) {
+        if (free(x, y + 1)) t = i + W;
+        else {
+          const d = e !== 0 ? (e & RIGHT ? 1 : -1) : coin() === 1 ? 1 : -1;
+          if (free(x + d, y + 1)) t = i + W + d;
+          else if (free(x - d, y + 1)) t = i + W - d;
+        }
+      }
+      if (t < 0 && e !== 0) {
+        const d = e & RIGHT ? 1 : -1;
+        if (free(x + d, y)) t = i + d;
+        else if ((e & 127) > 2) e = ((e & RIGHT) ^ RIGHT) | ((e & 127) >> 1);
+      }
+      if (t < 0 && y < H - 1 && w.flow > 0 && (w.rnd() & 255) < w.flowP) {
+        const d0 = coin() === 1 ? 1 : -1;
+        for (const dd of [d0, -d0]) {
+          for (let s = 1; s <= w.flow; s++) {
+            if (!free(x + s * dd, y)) break;
+            if (free(x + (s + 1) * dd, y + 1)) {
+              t = i + dd;
+              break;
+            }
+          }
+          if (t >= 0) break;
+        }
+      }
+      if (e !== 0) {
+        const st = (e & 127) - 1;
+        e = st === 0 ? 0 : (e & RIGHT) | st;
+      }
+      if (t >= 0) {
+        col[t] = col[i]!;
+        shade[t] = shade[i]!;
+        energy[t] = e;
+        moved[t] = 1;
+        col[i] = 0;
+        energy[i] = 0;
+        count++;
+      } else energy[i] = e;
+    }
+  }
+  w.movedCount = count;
+  return count;
+}
+
+describe('the tuned step against the plain rules', () => {
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: the same grids and stream after 60 steps', (seed) => {
+    const r = new Rng(seed * 31);
+    const W = 16 + r.int(40);
+    const H = 20 + r.int(30);
+    const a = new SandWorld(W, H, seed);
+    const b = new SandWorld(W, H, seed);
+    // Dense sand at the bottom, loose sand above, some of it splashing, a few marked grains.
+    for (let i = 0; i < a.n; i++) {
+      const y = (i / W) | 0;
+      if (r.next() > (y > H / 2 ? 0.85 : 0.25)) continue;
+      const e = r.int(3) === 0 ? (r.int(2) ? RIGHT : 0) | (1 + r.int(23)) : 0;
+      const c = 1 + r.int(7);
+      const s = r.int(8);
+      a.put(i % W, y, c, s, e);
+      b.put(i % W, y, c, s, e);
+      if (r.int(40) === 0) a.mark[i] = b.mark[i] = 1;
+    }
+    for (let k = 0; k < 60; k++) {
+      expect(a.step()).toBe(referenceStep(b));
+      expect(a.rs).toBe(b.rs);
+    }
+    expect([...a.col]).toEqual([...b.col]);
+    expect([...a.energy]).toEqual([...b.energy]);
+    const shadeOf = (w: SandWorld) => [...w.shade].map((s, i) => (w.col[i] ? s : -1));
+    expect(shadeOf(a)).toEqual(shadeOf(b));
+  });
+});

@@ -36,6 +36,32 @@ export interface WorldSnapshot {
   shade: Uint8Array;
 }
 
+/** Energy after one examined step: one step of spreading less; none left loses the direction. */
+function decay(e: number): number {
+  if (e === 0) return 0;
+  const st = (e & STEPS) - 1;
+  return st <= 0 ? 0 : (e & RIGHT) | st;
+}
+
+/** Moves the grain in cell i to the free cell t with energy e. */
+function move(
+  col: Uint8Array,
+  shade: Uint8Array,
+  energy: Uint8Array,
+  moved: Uint8Array,
+  i: number,
+  t: number,
+  c: number,
+  e: number,
+): void {
+  col[t] = c;
+  shade[t] = shade[i]!;
+  energy[t] = e;
+  moved[t] = 1;
+  col[i] = 0;
+  energy[i] = 0;
+}
+
 const NO_BANDS: readonly Band[] = Object.freeze([]);
 const NO_CELLS = new Int32Array(0);
 const NO_COLORS = new Uint8Array(0);
@@ -171,46 +197,74 @@ export class SandWorld {
         const c = col[i]!;
         if (c === 0 || (moved[i]! | mark[i]!) !== 0) continue;
         let e = energy[i]!;
-        let t = -1;
-        // Coins and directions are computed without branches: they are random, so a branch on
-        // them would be mispredicted half the time.
+        // Each rule that finds a target moves the grain and goes on with the next cell at once,
+        // so that no later rule tests the outcome of an earlier one again.
         if (!bottom) {
           const b = i + w;
           if (col[b] === 0) {
-            t = b;
+            move(col, shade, energy, moved, i, b, c, decay(e));
+            count++;
+            continue;
+          }
+          if (
+            e === 0 &&
+            x > 0 &&
+            x < last &&
+            (col[b - 1]! && col[b + 1]! && col[i - 1]! && col[i + 1]!) !== 0
+          ) {
+            // Buried without a splash: no rule can move it, but its draws still happen, in order:
+            // the diagonal coin, the slope test and, when that passes, the direction coin.
+            rs ^= rs << 13;
+            rs ^= rs >>> 17;
+            rs ^= rs << 5;
+            if (flow > 0) {
+              let r2 = rs ^ (rs << 13);
+              r2 ^= r2 >>> 17;
+              r2 ^= r2 << 5;
+              let r3 = r2 ^ (r2 << 13);
+              r3 ^= r3 >>> 17;
+              r3 ^= r3 << 5;
+              rs = r2 ^ ((r2 ^ r3) & (((r2 & 255) - flowP) >> 31));
+            }
+            continue;
+          }
+          let d: number;
+          if (e !== 0) {
+            d = ((e >> 6) & 2) - 1;
           } else {
-            let d: number;
-            if (e !== 0) {
-              d = ((e >> 6) & 2) - 1;
-            } else {
-              rs ^= rs << 13;
-              rs ^= rs >>> 17;
-              rs ^= rs << 5;
-              d = ((rs & 1) << 1) - 1;
-            }
-            if (x > 0 && x < last) {
-              if (col[b + d] === 0) t = b + d;
-              else if (col[b - d] === 0) t = b - d;
-            } else {
-              const x1 = x + d;
-              if (x1 >= 0 && x1 < w && col[b + d] === 0) t = b + d;
-              else {
-                const x2 = x - d;
-                if (x2 >= 0 && x2 < w && col[b - d] === 0) t = b - d;
-              }
-            }
+            rs ^= rs << 13;
+            rs ^= rs >>> 17;
+            rs ^= rs << 5;
+            d = ((rs & 1) << 1) - 1;
+          }
+          // Away from the walls both diagonal cells exist.
+          const inside = x > 0 && x < last;
+          if ((inside || (x + d >= 0 && x + d < w)) && col[b + d] === 0) {
+            move(col, shade, energy, moved, i, b + d, c, decay(e));
+            count++;
+            continue;
+          }
+          if ((inside || (x - d >= 0 && x - d < w)) && col[b - d] === 0) {
+            move(col, shade, energy, moved, i, b - d, c, decay(e));
+            count++;
+            continue;
           }
         }
 
-        if (t < 0 && e !== 0) {
+        if (e !== 0) {
           const d = ((e >> 6) & 2) - 1;
           const x1 = x + d;
-          if (x1 >= 0 && x1 < w && col[i + d] === 0) t = i + d;
-          else if ((e & STEPS) > 2) e = ((e & RIGHT) ^ RIGHT) | ((e & STEPS) >> 1);
+          if (x1 >= 0 && x1 < w && col[i + d] === 0) {
+            move(col, shade, energy, moved, i, i + d, c, decay(e));
+            count++;
+            continue;
+          }
+          if ((e & STEPS) > 2) e = ((e & RIGHT) ^ RIGHT) | ((e & STEPS) >> 1);
         }
 
-        if (t < 0 && !bottom && flow > 0) {
-          // The slope test's draw, and the direction coin only when the test passes.
+        if (!bottom && flow > 0) {
+          // The slope test's draw, and the direction coin only when the test passes; selected
+          // without a branch, since the test is random.
           let r2 = rs ^ (rs << 13);
           r2 ^= r2 >>> 17;
           r2 ^= r2 << 5;
@@ -219,9 +273,12 @@ export class SandWorld {
           r3 ^= r3 << 5;
           const tried = ((r2 & 255) - flowP) >> 31; // all ones when the rule is tried
           rs = r2 ^ ((r2 ^ r3) & tried);
+          // The search runs either way (it only reads); its result counts when the rule was tried.
+          // A grain with sand on both sides in its own row can go nowhere: no search.
           let dd = ((r3 & 1) << 1) - 1;
-          let found = -1;
-          for (let pass = 0; pass < 2 && found < 0; pass++, dd = -dd) {
+          let t = -1;
+          const walled = x > 0 && x < last && col[i - 1] !== 0 && col[i + 1] !== 0;
+          for (let pass = walled ? 2 : 0; pass < 2 && t < 0; pass++, dd = -dd) {
             let xs = x;
             let j = i;
             for (let s = 1; s <= flow; s++) {
@@ -230,30 +287,20 @@ export class SandWorld {
               if (xs < 0 || xs >= w || col[j] !== 0) break;
               const xb = xs + dd;
               if (xb >= 0 && xb < w && col[j + w + dd] === 0) {
-                found = i + dd;
+                t = i + dd;
                 break;
               }
             }
           }
-          t = (found & tried) | ~tried;
+          t = (t & tried) | ~tried;
+          if (t >= 0) {
+            move(col, shade, energy, moved, i, t, c, decay(e));
+            count++;
+            continue;
+          }
         }
 
-        if (e !== 0) {
-          const st = (e & STEPS) - 1;
-          e = st <= 0 ? 0 : (e & RIGHT) | st;
-        }
-
-        if (t >= 0) {
-          col[t] = c;
-          shade[t] = shade[i]!;
-          energy[t] = e;
-          moved[t] = 1;
-          col[i] = 0;
-          energy[i] = 0;
-          count++;
-        } else if (e !== energy[i]) {
-          energy[i] = e;
-        }
+        if (e !== 0) energy[i] = decay(e);
       }
     }
 
