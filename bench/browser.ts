@@ -65,3 +65,20 @@ export function frameStats(ms: readonly number[]): { median: number; p95: number
 export function ofFrame(ms: number): string {
   return `${(ms / (1000 / 60)).toFixed(3)} of a frame (${ms.toFixed(2)} ms)`;
 }
+
+/**
+ * The frame-time lines every browser benchmark prints: count, median and 95th percentile as
+ * fractions of a 60 Hz frame against the targets (0.25 and 0.5 of a frame), and the longest frame
+ * against 50 ms.
+ */
+export function frameLines(samples: readonly number[]): [string, string][] {
+  const s = frameStats(samples);
+  const frame = 1000 / 60;
+  const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
+  return [
+    ['frames measured', String(samples.length)],
+    ['median', `${ofFrame(s.median)}  target < 0.25: ${verdict(s.median < 0.25 * frame)}`],
+    ['95th percentile', `${ofFrame(s.p95)}  target < 0.5: ${verdict(s.p95 < 0.5 * frame)}`],
+    ['longest frame', `${s.max.toFixed(2)} ms  target < 50 ms: ${verdict(s.max < 50)}`],
+  ];
+}

@@ -1,4 +1,4 @@
-import { frameStats, ofFrame, withPage } from './browser';
+import { frameLines, withPage } from './browser';
 import { report } from './common';
 
 declare global {
@@ -56,14 +56,8 @@ export default async function run(): Promise<void> {
     },
     { throttle: 4, width: 1280, height: 800 },
   );
-  const s = frameStats(frames);
-  const frame = 1000 / 60;
-  const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
   report('Play screen frame loop, demo game (Chromium, 4× CPU throttling)', [
-    ['frames measured', String(frames.length)],
-    ['median', `${ofFrame(s.median)}  target < 0.25: ${verdict(s.median < 0.25 * frame)}`],
-    ['95th percentile', `${ofFrame(s.p95)}  target < 0.5: ${verdict(s.p95 < 0.5 * frame)}`],
-    ['longest frame', `${s.max.toFixed(2)} ms  target < 50 ms: ${verdict(s.max < 50)}`],
+    ...frameLines(frames),
     ['clears during the run (of them in chains)', `${clears} (${chains})`],
   ]);
 }

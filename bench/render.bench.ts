@@ -1,4 +1,4 @@
-import { frameStats, ofFrame, withPage } from './browser';
+import { frameLines, frameStats, ofFrame, withPage } from './browser';
 import { report } from './common';
 
 /**
@@ -22,15 +22,9 @@ export default async function run(): Promise<void> {
     },
     { throttle: 4, width: 1280, height: 800 },
   );
-  const s = frameStats(samples);
-  const frame = 1000 / 60;
-  const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
   report('Board render + particles (Chromium, 4× CPU throttling, 1800 particles)', [
-    ['frames measured', String(samples.length)],
-    ['median', `${ofFrame(s.median)}  target < 0.25: ${verdict(s.median < 0.25 * frame)}`],
-    ['95th percentile', `${ofFrame(s.p95)}  target < 0.5: ${verdict(s.p95 < 0.5 * frame)}`],
+    ...frameLines(samples),
     ['  of which render (median)', ofFrame(frameStats(render).median)],
     ['  of which updateFx (median)', ofFrame(frameStats(fx).median)],
-    ['longest frame', `${s.max.toFixed(2)} ms  target < 50 ms: ${verdict(s.max < 50)}`],
   ]);
 }

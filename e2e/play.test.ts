@@ -1,30 +1,13 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { TestHook } from '../src/shell/testHook';
+
+type State = NonNullable<ReturnType<TestHook['state']>>;
 
 // The play screen as a new player meets it: from the menu's Play button to blocks on the board,
 // with the mouse, the keyboard and a finger. The `?test` handle only reads the game's state and
 // the board's place on the window; every action goes through the screen itself.
 
-type State = {
-  score: number;
-  drops: number;
-  clears: number;
-  grains: number;
-  falling: number;
-  tray: { key: string; rot: number; w: number; h: number }[];
-  boosters: Record<string, number>;
-  over: string | null;
-};
-type Board = {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  pad: number;
-  g: number;
-  W: number;
-  H: number;
-};
-type Hook = { state(): State | null; board(): Board | null; start(cfg: Record<string, unknown>): void };
+type Hook = Pick<TestHook, 'state' | 'board' | 'start'>;
 
 const state = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tumblixTest: Hook }).__tumblixTest.state()!);
