@@ -83,7 +83,6 @@ export function renderTray(s: Session, force: boolean): void {
     }
     slot.el.classList.toggle('gold', p?.color === WILD);
     slot.el.classList.toggle('kb', s.kb?.idx === i);
-    slot.el.setAttribute('aria-label', '');
   });
   s.fitT = 0;
 }
