@@ -235,10 +235,14 @@ export function float(s: Session, text: string, x: number, y: number, chain = 1)
 
 /** A small text hung under the mode chip. */
 export function floatAtChip(s: Session, text: string): void {
+  const chip = s.ui.chip;
   const el = document.createElement('div');
   el.className = 'float-chip';
   el.textContent = text;
-  s.ui.chip.parentElement?.append(el);
+  // Hung at the middle of the chip's lower edge.
+  el.style.left = `${chip.offsetLeft + chip.offsetWidth / 2}px`;
+  el.style.top = `${chip.offsetTop + chip.offsetHeight}px`;
+  chip.parentElement?.append(el);
   setTimeout(() => el.remove(), FLOAT_MS);
 }
 
