@@ -36,6 +36,13 @@ export interface WorldSnapshot {
   shade: Uint8Array;
 }
 
+/** One xorshift32 step on a state kept as a signed 32-bit value; the same bits as `rnd`. */
+function xorshift(x: number): number {
+  x ^= x << 13;
+  x ^= x >>> 17;
+  return x ^ (x << 5);
+}
+
 /** Energy after one examined step: one step of spreading less; none left loses the direction. */
 function decay(e: number): number {
   if (e === 0) return 0;
@@ -125,11 +132,7 @@ export class SandWorld {
 
   /** Advances the physics stream (xorshift32) and returns the new state. */
   rnd(): number {
-    let x = this.rs;
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    this.rs = x >>> 0;
+    this.rs = xorshift(this.rs) >>> 0;
     return this.rs;
   }
 
@@ -183,9 +186,7 @@ export class SandWorld {
     moved.fill(0);
 
     for (let y = h - 1; y >= 0; y--) {
-      rs ^= rs << 13;
-      rs ^= rs >>> 17;
-      rs ^= rs << 5;
+      rs = xorshift(rs);
       const row = y * w;
       const bottom = y === h - 1;
       // Scan order of this row: left to right on an even coin.
@@ -214,16 +215,10 @@ export class SandWorld {
           ) {
             // Buried without a splash: no rule can move it, but its draws still happen, in order:
             // the diagonal coin, the slope test and, when that passes, the direction coin.
-            rs ^= rs << 13;
-            rs ^= rs >>> 17;
-            rs ^= rs << 5;
+            rs = xorshift(rs);
             if (flow > 0) {
-              let r2 = rs ^ (rs << 13);
-              r2 ^= r2 >>> 17;
-              r2 ^= r2 << 5;
-              let r3 = r2 ^ (r2 << 13);
-              r3 ^= r3 >>> 17;
-              r3 ^= r3 << 5;
+              const r2 = xorshift(rs);
+              const r3 = xorshift(r2);
               rs = r2 ^ ((r2 ^ r3) & (((r2 & 255) - flowP) >> 31));
             }
             continue;
@@ -232,9 +227,7 @@ export class SandWorld {
           if (e !== 0) {
             d = ((e >> 6) & 2) - 1;
           } else {
-            rs ^= rs << 13;
-            rs ^= rs >>> 17;
-            rs ^= rs << 5;
+            rs = xorshift(rs);
             d = ((rs & 1) << 1) - 1;
           }
           // Away from the walls both diagonal cells exist.
@@ -265,12 +258,8 @@ export class SandWorld {
         if (!bottom && flow > 0) {
           // The slope test's draw, and the direction coin only when the test passes; selected
           // without a branch, since the test is random.
-          let r2 = rs ^ (rs << 13);
-          r2 ^= r2 >>> 17;
-          r2 ^= r2 << 5;
-          let r3 = r2 ^ (r2 << 13);
-          r3 ^= r3 >>> 17;
-          r3 ^= r3 << 5;
+          const r2 = xorshift(rs);
+          const r3 = xorshift(r2);
           const tried = ((r2 & 255) - flowP) >> 31; // all ones when the rule is tried
           rs = r2 ^ ((r2 ^ r3) & tried);
           // The search runs either way (it only reads); its result counts when the rule was tried.

@@ -16,7 +16,7 @@ import {
   updateSparkles,
 } from './overlays';
 import { buildLut, type ColorTable, type Skin, skinById } from './palettes';
-import { type BodyView, buildPixels, piecePixels } from './pixels';
+import { buildPixels, type PixelView, piecePixels } from './pixels';
 
 export type { Aim, BoardGame, BoardWorld, Ghost, Sparkle } from './overlays';
 
@@ -78,14 +78,8 @@ export class BoardView implements OverlayView {
   private readonly sandCtx: CanvasRenderingContext2D;
   private readonly image: ImageData;
   private readonly pixels: Uint32Array;
-  private readonly pixelView: {
-    W: number;
-    H: number;
-    col: Uint8Array;
-    shade: Uint8Array;
-    mark: Uint8Array;
-    bodies: readonly BodyView[];
-  };
+  // The bodies list is read afresh each frame: the game replaces it on undo.
+  private readonly pixelView: { -readonly [K in keyof PixelView]: PixelView[K] };
   private laid = false;
 
   constructor(surface: Canvas, game: BoardGame, opts: BoardViewOptions = {}) {
