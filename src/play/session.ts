@@ -6,7 +6,7 @@ import './play.css';
 import { saveGame, store } from '../record';
 import { bestKey, type Game, type GameConfig, OVERFLOW_TIME, type Piece } from '../rules';
 import { fmt, modeName } from '../shell/i18n';
-import { anyModalOnScreen, nav, setScreen, syncGuard } from '../shell/ui';
+import { anyModalOnScreen, clickSound, nav, setScreen, syncGuard } from '../shell/ui';
 import { audio, VIBES, vibrate } from '../sound';
 import { BoardView, clearFx, setDrag, updateFx } from '../visuals';
 import { type Banner, type BannerLook, banner, nextBanner } from './banners';
@@ -164,8 +164,7 @@ export class Session {
     window.addEventListener('pointercancel', (e) => this.onPointerUp(e), o);
     window.addEventListener('keydown', (e) => this.onKeyDown(e), o);
     ui.pauseBtn.addEventListener('click', () => {
-      audio.unlock();
-      audio.click();
+      clickSound();
       this.pause();
     });
     ui.slots.forEach((slot, i) => {

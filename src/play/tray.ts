@@ -53,7 +53,8 @@ export function renderTray(s: Session, force: boolean): void {
   s.trayIds = sig;
   const lut = s.board.table.lut;
   s.images = tray.map((p) => pieceImage(p, lut, s.board.patterns));
-  const dpr = Math.min(2.5, window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
+  // Slots share the board's pixel ratio (capped the same way).
+  const dpr = s.board.dpr > 0 ? s.board.dpr : 1;
   const g = s.board.g > 0 ? s.board.g : 4;
   s.ui.slots.forEach((slot, i) => {
     const r = slot.el.getBoundingClientRect();
