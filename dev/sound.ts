@@ -1,7 +1,6 @@
 // Every sound of the game on buttons, the three sound switches, and a meter tapped behind the
 // compressor, where the output leaves the graph. Browser tests drive it through `window.soundTest`.
 
-import { h } from '../src/shell/dom';
 import {
   audio,
   type EffectName,
@@ -11,6 +10,7 @@ import {
 } from '../src/sound';
 import { type Graph, graph } from '../src/sound/graph';
 import { musicState } from '../src/sound/music';
+import { h } from '../src/ui';
 
 const params = new URLSearchParams(location.search);
 const settings = { sound: true, music: params.has('music'), vibro: true };

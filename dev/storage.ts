@@ -12,8 +12,7 @@ import {
   saveGame,
   store,
 } from '../src/record';
-import { h, setChildren } from '../src/shell/dom';
-import { fmt, initLang, LANGS, lang, setLang, t } from '../src/shell/i18n';
+import { fmt, h, initLang, LANGS, lang, setChildren, setLang, t } from '../src/ui';
 
 loadStore();
 initLang();

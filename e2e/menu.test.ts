@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { de } from '../src/shell/lang/de';
-import { en } from '../src/shell/lang/en';
-import { pl } from '../src/shell/lang/pl';
-import { uk } from '../src/shell/lang/uk';
+import { de } from '../src/ui/lang/de';
+import { en } from '../src/ui/lang/en';
+import { pl } from '../src/ui/lang/pl';
+import { uk } from '../src/ui/lang/uk';
 import { gameInfo, RECORD, SAVE, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
 
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });

@@ -3,9 +3,8 @@
  * by the next press on the board.
  */
 import { BOOSTERS, type BoosterId } from '../rules';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/ui';
 import { audio } from '../sound';
+import { t, toast } from '../ui';
 import type { Session } from './session';
 
 export interface Aim {

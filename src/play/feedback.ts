@@ -4,9 +4,8 @@
  */
 import { checkAch, save, store } from '../record';
 import { type ClearEvent, type GameEvent, WILD } from '../rules';
-import { fmt, t, tFor, tPick } from '../shell/i18n';
-import { toast } from '../shell/ui';
 import { audio, VIBES, vibrate } from '../sound';
+import { fmt, t, tFor, toast, tPick } from '../ui';
 import { confetti, drift, dust, ring, sandBurst, sparkleAt, suck } from '../visuals';
 import { BANNER_MS, type Banner, chainShake, comboKey, comboLook, shakeFrames } from './banners';
 import { onOver } from './over';

@@ -1,6 +1,7 @@
 /** The header of the play screen: the counting score, the record, the mode chip and the chain. */
-import { fmt, fmtTime, t } from '../shell/i18n';
+
 import { audio } from '../sound';
+import { fmt, fmtTime, t } from '../ui';
 import { type IconName, icon } from '../visuals/icons';
 import type { Session } from './session';
 

@@ -4,9 +4,8 @@
  */
 import { clearSaved } from '../record';
 import type { EndReason } from '../rules';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/ui';
 import { audio, VIBES, vibrate } from '../sound';
+import { t, toast } from '../ui';
 import type { Session } from './session';
 
 export function onOver(s: Session, reason: EndReason): void {

@@ -1,9 +1,7 @@
 /** Pausing, the pause window, and leaving or restarting a game. */
 import { clearSaved, save, store } from '../record';
-import { h } from '../shell/dom';
-import { fmt, modeName, t } from '../shell/i18n';
-import { clickSound, confirmBox, openModal } from '../shell/ui';
 import { audio } from '../sound';
+import { clickSound, confirmBox, fmt, h, modeName, openModal, t } from '../ui';
 import { icon } from '../visuals/icons';
 import type { Session } from './session';
 import { openSettingsFromPause, showMenuHook, startGame } from './start';

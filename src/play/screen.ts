@@ -1,8 +1,7 @@
 /** The elements of the play screen, built once per session. */
 import type { BoosterId, GameConfig } from '../rules';
 import { BOOSTERS } from '../rules';
-import { h } from '../shell/dom';
-import { t, tFor } from '../shell/i18n';
+import { h, t, tFor } from '../ui';
 import { type IconName, icon } from '../visuals/icons';
 
 /** The icon of each booster's button. */

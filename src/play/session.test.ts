@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadStore, memoryStorage, setStorage, store } from '../record';
 import { type GameEvent, makePiece } from '../rules';
-import { closeAllModals, openModal } from '../shell/ui';
+import { closeAllModals, openModal } from '../ui';
 import { buildLut, skinById } from '../visuals/palettes';
 
 // The board view, the particle overlay and the sound are replaced by recorders: these tests are

@@ -5,9 +5,8 @@
 import './play.css';
 import { saveGame, store } from '../record';
 import { bestKey, type Game, type GameConfig, OVERFLOW_TIME, type Piece } from '../rules';
-import { fmt, modeName } from '../shell/i18n';
-import { anyModalOnScreen, clickSound, nav, setScreen, syncGuard } from '../shell/ui';
 import { audio, VIBES, vibrate } from '../sound';
+import { anyModalOnScreen, clickSound, fmt, modeName, nav, setScreen, syncGuard } from '../ui';
 import { BoardView, clearFx, setDrag, updateFx } from '../visuals';
 import { type Banner, type BannerLook, banner, nextBanner } from './banners';
 import { type Aim, aimAt, bump, onBoardDown, onBooster, setAim, updateBoosters } from './boosters';

@@ -1,7 +1,7 @@
 /** The way into every game: exactly one session exists at a time. */
 import { clearSaved, loadGame } from '../record';
 import { type ConfigInput, Game } from '../rules';
-import { closeAllModals } from '../shell/ui';
+import { closeAllModals } from '../ui';
 import { initFx } from '../visuals';
 import { Session } from './session';
 

@@ -3,9 +3,8 @@
  * with a landing ghost, dropping, and the same by keyboard.
  */
 import { WILD } from '../rules';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/ui';
 import { audio, VIBES, vibrate } from '../sound';
+import { t, toast } from '../ui';
 import { pieceImage, setDrag } from '../visuals';
 import { keyAction, overBoard, rawColumn, startsDrag, TAP_MS, touchLift, traySignature } from './placing';
 import type { Session } from './session';

@@ -3,7 +3,7 @@
  * caught by the back guard, and Escape while a window is open.
  */
 import { session } from '../play';
-import { nav, type Screen, topModal } from './ui';
+import { nav, type Screen, topModal } from '../ui';
 
 /** What `handleBack` looks at; tests give stubs. */
 export interface BackEnv {

@@ -3,17 +3,15 @@ import './styles/index.css';
 import { configurePlay, initPlay, session } from '../play';
 import { flushSave, loadStore, save, store } from '../record';
 import { audio, setSoundSettings } from '../sound';
+import { h, initLang, installBackGuard, setBackHandler, topModal } from '../ui';
 import { setFxSettings } from '../visuals';
 import { handleBack } from './back';
-import { h } from './dom';
-import { initLang } from './i18n';
 import { captureInstallOffer } from './install';
 import { showMenu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused } from './phone';
 import { armSoundUnlock, bindEscape, readStartOptions, startDemo, suppressZoom } from './startup';
 import { installTestHook } from './testHook';
-import { installBackGuard, setBackHandler, topModal } from './ui';
 import { openSettings } from './windows';
 
 const options = readStartOptions(location.search);

@@ -38,8 +38,8 @@ vi.mock('../sound', () => ({
 }));
 
 const { bestOf, MODE_CARDS, play, showMenu, wantsTutorial } = await import('./menu');
-const { nav, openModal, topModal, closeAllModals } = await import('./ui');
-const { h } = await import('./dom');
+const { nav, openModal, topModal, closeAllModals } = await import('../ui');
+const { h } = await import('../ui');
 
 let storage: ReturnType<typeof memoryStorage>;
 

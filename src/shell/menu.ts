@@ -6,12 +6,23 @@
 import { resumeSaved, startGame } from '../play';
 import { levelInfo, loadGame, store, type Tut } from '../record';
 import { type ConfigInput, dayKey, daySeed, normalizeConfig, PRESETS } from '../rules';
+import {
+  type Child,
+  clickSound,
+  closeAllModals,
+  fmt,
+  h,
+  modeName,
+  nav,
+  setScreen,
+  syncGuard,
+  type TextKey,
+  t,
+  tFor,
+} from '../ui';
 import type { IconName } from '../visuals/icons';
 import { icon } from '../visuals/icons';
 import { sandLogo } from '../visuals/logo';
-import { type Child, h } from './dom';
-import { fmt, modeName, type TextKey, t, tFor } from './i18n';
-import { clickSound, closeAllModals, nav, setScreen, syncGuard } from './ui';
 import { openHowto, openLeaderboard, openSettings, openSetup, openSkins, openStats } from './windows';
 
 export type CardId = 'time' | 'moves' | 'zen' | 'daily' | 'custom' | 'skins';

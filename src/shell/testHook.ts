@@ -5,9 +5,8 @@
  */
 import { session } from '../play';
 import { store } from '../record';
-import { h } from './dom';
+import { closeButton, confirmBox, guardState, h, openModal, openModals, type ToastKind, toast } from '../ui';
 import { play } from './menu';
-import { closeButton, confirmBox, guardState, openModal, openModals, type ToastKind, toast } from './ui';
 
 export interface TestHook {
   /** Opens a window titled `title` with a close button; resolves with its close reason. */

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const sounds = vi.hoisted(() => [] as string[]);
-vi.mock('../../sound', () => ({
+vi.mock('../sound', () => ({
   audio: { unlock: () => sounds.push('unlock'), click: () => sounds.push('click') },
 }));
 
-const { h } = await import('../dom');
+const { h } = await import('./dom');
 const {
   CLOSE_MS,
   anyModalOnScreen,
@@ -18,7 +18,7 @@ const {
   topModal,
 } = await import('./modal');
 const { guardState, nav, setBackHandler, setHistory, onBackNavigation, setScreen } = await import('./guard');
-const { backAction } = await import('../back');
+const { backAction } = await import('../shell/back');
 
 type Reason = string | undefined;
 

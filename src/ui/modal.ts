@@ -2,11 +2,11 @@
  * Modal windows: a stack of dialogs over the current screen, with their close reasons, and the
  * yes/no confirmation.
  */
-import { audio } from '../../sound';
-import { icon } from '../../visuals/icons';
-import { type Child, h } from '../dom';
-import { t } from '../i18n';
+import { audio } from '../sound';
+import { icon } from '../visuals/icons';
+import { type Child, h } from './dom';
 import { setWindowCount, syncGuard } from './guard';
+import { t } from './i18n';
 
 /** Why a window closed; only the pause window reads it. */
 export type CloseReason = 'backdrop' | 'button' | 'back' | 'all' | 'leave' | 'lang' | undefined;

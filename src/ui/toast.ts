@@ -1,6 +1,6 @@
 /** Short messages at the top of the window that fade by themselves. */
-import { type IconName, icon } from '../../visuals/icons';
-import { h } from '../dom';
+import { type IconName, icon } from '../visuals/icons';
+import { h } from './dom';
 
 export type ToastKind = 'warn' | 'gift' | 'ach' | 'aim';
 

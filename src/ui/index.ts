@@ -1,3 +1,4 @@
+export { type Child, h, type Props, setChildren } from './dom';
 export {
   guardState,
   installBackGuard,
@@ -8,6 +9,31 @@ export {
   setScreen,
   syncGuard,
 } from './guard';
+export {
+  DICT,
+  detectLang,
+  fmt,
+  fmtDuration,
+  fmtTime,
+  hasText,
+  initLang,
+  isLang,
+  LANGS,
+  type Lang,
+  LOCALE,
+  lang,
+  modeName,
+  type NamedConfig,
+  setLang,
+  setLanguageSource,
+  type TextFamily,
+  type TextKey,
+  t,
+  tFor,
+  tPick,
+  type Vars,
+  windowTitle,
+} from './i18n';
 export {
   anyModalOnScreen,
   CLOSE_MS,
