@@ -15,7 +15,7 @@ import {
 import { fmt, h, initLang, LANGS, lang, setChildren, setLang, t } from '../src/ui';
 
 loadStore();
-initLang();
+initLang(store.settings);
 
 const page = document.getElementById('page')!;
 
@@ -77,7 +77,11 @@ function render(): void {
         'select',
         {
           onchange: (e: Event) => {
-            setLang((e.target as HTMLSelectElement).value);
+            const code = (e.target as HTMLSelectElement).value;
+            if (setLang(code)) {
+              store.settings.lang = code;
+              save();
+            }
             render();
           },
         },

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   type Banner,
-  type BannerHost,
-  banner,
+  BannerQueue,
   chainShake,
   comboKey,
   comboLook,
@@ -11,17 +10,19 @@ import {
   shakeFrames,
 } from './banners';
 
-function host(): BannerHost & { shown: [number, string][]; alive: boolean } {
+function host() {
   const shown: [number, string][] = [];
-  return {
-    bq: [],
-    bqBusy: false,
-    alive: true,
+  const h = {
+    live: true,
+    alive: () => h.live,
     shown,
-    showBanner(b: Banner) {
+    show(b: Banner) {
       shown.push([Date.now(), b.text]);
     },
+    q: null as unknown as BannerQueue,
   };
+  h.q = new BannerQueue(h);
+  return h;
 }
 
 beforeEach(() => {
@@ -35,10 +36,10 @@ afterEach(() => {
 describe('banner queue', () => {
   test('five banners in one frame: first at once, oldest waiting dropped, then 900, 680, 680 ms', () => {
     const h = host();
-    for (const text of ['a', 'b', 'c', 'd', 'e']) banner(h, text, 'praise');
+    for (const text of ['a', 'b', 'c', 'd', 'e']) h.q.add(text, 'praise');
     expect(h.shown).toEqual([[0, 'a']]);
     // a shows at once; b … e wait, at most three: b is dropped when e comes.
-    expect(h.bq.map((b) => b.text)).toEqual(['c', 'd', 'e']);
+    expect(h.q.waiting.map((b) => b.text)).toEqual(['c', 'd', 'e']);
     vi.advanceTimersByTime(5000);
     expect(h.shown).toEqual([
       [0, 'a'],
@@ -46,31 +47,31 @@ describe('banner queue', () => {
       [NEXT_IDLE_MS + NEXT_BUSY_MS, 'd'],
       [NEXT_IDLE_MS + 2 * NEXT_BUSY_MS, 'e'],
     ]);
-    expect(h.bqBusy).toBe(false);
+    expect(h.q.busy).toBe(false);
   });
 
   test('a banner while a cycle runs waits its turn; one after the cycle ended shows at once', () => {
     const h = host();
-    banner(h, 'a', 'mode');
+    h.q.add('a', 'mode');
     vi.advanceTimersByTime(300);
-    banner(h, 'b', 'mode');
+    h.q.add('b', 'mode');
     expect(h.shown.length).toBe(1);
     vi.advanceTimersByTime(600);
     expect(h.shown.at(-1)).toEqual([900, 'b']);
     vi.advanceTimersByTime(900);
-    expect(h.bqBusy).toBe(false);
-    banner(h, 'c', 'mode');
+    expect(h.q.busy).toBe(false);
+    h.q.add('c', 'mode');
     expect(h.shown.at(-1)).toEqual([1800, 'c']);
   });
 
   test('a timer that fires after the session died ends the cycle', () => {
     const h = host();
-    banner(h, 'a', 'mode');
-    banner(h, 'b', 'mode');
-    h.alive = false;
+    h.q.add('a', 'mode');
+    h.q.add('b', 'mode');
+    h.live = false;
     vi.advanceTimersByTime(2000);
     expect(h.shown.length).toBe(1);
-    expect(h.bqBusy).toBe(false);
+    expect(h.q.busy).toBe(false);
   });
 });
 

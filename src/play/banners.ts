@@ -21,31 +21,42 @@ export const NEXT_IDLE_MS = 900;
 /** Length of a banner's animation, ms. */
 export const BANNER_MS = 1500;
 
-/** What the queue needs from its owner: its fields, a way to show a banner, and whether it lives. */
+/** What the queue needs from its owner: a way to show a banner, and whether it still lives. */
 export interface BannerHost {
-  bq: Banner[];
-  bqBusy: boolean;
-  readonly alive: boolean;
-  showBanner(b: Banner): void;
+  alive(): boolean;
+  show(b: Banner): void;
 }
 
-/** Queues a banner; shows it at once when no banner cycle is running. */
-export function banner(s: BannerHost, text: string, cls: BannerLook): void {
-  if (s.bq.length >= QUEUE_MAX) s.bq.shift();
-  s.bq.push({ text, cls });
-  if (!s.bqBusy) nextBanner(s);
-}
+/** Banners waiting their turn, shown one at a time by a chain of one-shot timers. */
+export class BannerQueue {
+  /** Banners waiting, oldest first. */
+  readonly waiting: Banner[] = [];
+  /** A banner cycle is running. */
+  busy = false;
+  private readonly host: BannerHost;
 
-/** Shows the oldest waiting banner and schedules the next turn; ends the cycle when none waits. */
-export function nextBanner(s: BannerHost): void {
-  const b = s.bq.shift();
-  if (!b || !s.alive) {
-    s.bqBusy = false;
-    return;
+  constructor(host: BannerHost) {
+    this.host = host;
   }
-  s.bqBusy = true;
-  s.showBanner(b);
-  setTimeout(() => nextBanner(s), s.bq.length > 0 ? NEXT_BUSY_MS : NEXT_IDLE_MS);
+
+  /** Queues a banner; shows it at once when no banner cycle is running. */
+  add(text: string, cls: BannerLook): void {
+    if (this.waiting.length >= QUEUE_MAX) this.waiting.shift();
+    this.waiting.push({ text, cls });
+    if (!this.busy) this.next();
+  }
+
+  /** Shows the oldest waiting banner and schedules the next turn; ends the cycle when none waits. */
+  next(): void {
+    const b = this.waiting.shift();
+    if (!b || !this.host.alive()) {
+      this.busy = false;
+      return;
+    }
+    this.busy = true;
+    this.host.show(b);
+    setTimeout(() => this.next(), this.waiting.length > 0 ? NEXT_BUSY_MS : NEXT_IDLE_MS);
+  }
 }
 
 /** The combo look for a chain: its level is the chain, at most 6. */

@@ -1,21 +1,39 @@
 /** The self-playing demo: the auto-player moves whenever no block is falling. */
-import { botMove } from '../rules';
-import { restart } from './pause';
-import type { Session } from './session';
+import { botMove, type Game } from '../rules';
 
 /** Seconds after the end of a demo game before the next one starts, on top of the move timer. */
 const RESTART_AFTER = 2.5;
+/** Seconds before the first move. */
+const FIRST_MOVE = 1.2;
 
-export function demoStep(s: Session, dt: number): void {
-  const game = s.game;
-  s.botT -= dt;
-  if (game.over !== null) {
-    if (s.botT < -RESTART_AFTER) restart(s);
-    return;
+export class DemoPlayer {
+  /** Seconds to the next move; after the end it runs on below 0 towards the restart. */
+  botT = FIRST_MOVE;
+  private readonly game: Game;
+  private readonly moved: () => void;
+  private readonly restart: () => void;
+  private readonly random: () => number;
+
+  constructor(game: Game, hooks: { moved(): void; restart(): void }, random: () => number = Math.random) {
+    this.game = game;
+    this.moved = hooks.moved;
+    this.restart = hooks.restart;
+    this.random = random;
   }
-  if (s.botT <= 0 && game.bodies.length === 0) {
-    s.botT = 1.05 + 0.4 * Math.random();
-    botMove(game);
-    s.renderTray(false);
+
+  /** Called by the frame loop before the game's update. */
+  step(dt: number): void {
+    const game = this.game;
+    this.botT -= dt;
+    if (game.over !== null) {
+      if (this.botT < -RESTART_AFTER) this.restart();
+      return;
+    }
+    if (this.botT <= 0 && game.bodies.length === 0) {
+      // The visual source, never the game's seeded streams.
+      this.botT = 1.05 + 0.4 * this.random();
+      botMove(game);
+      this.moved();
+    }
   }
 }

@@ -1,9 +1,10 @@
 /** The header of the play screen: the counting score, the record, the mode chip and the chain. */
-
-import { audio } from '../sound';
+import type { Game } from '../rules';
 import { fmt, fmtTime, t } from '../ui';
-import { type IconName, icon } from '../visuals/icons';
-import type { Session } from './session';
+import { type IconName, icon } from '../visuals';
+import type { BannerLook } from './banners';
+import type { Sounds } from './context';
+import type { PlayScreen } from './screen';
 
 /** One step of the score display towards the real score. */
 export function countUp(disp: number, score: number, dt: number): number {
@@ -36,55 +37,89 @@ export function chipState(
   return { icon: 'palette', text: String(game.nColors), urgent: false };
 }
 
-export function hud(s: Session, dt: number): void {
-  const { game, ui } = s;
-  const score = game.score;
+/** What the header needs: its elements, the game, and where the record's banner and sounds go. */
+export interface HudDeps {
+  readonly game: Game;
+  readonly ui: Pick<PlayScreen, 'score' | 'bestLine' | 'bestValue' | 'chip' | 'chain' | 'autoFill'>;
+  readonly sounds: Pick<Sounds, 'record' | 'tick'>;
+  readonly banner: (text: string, cls: BannerLook) => void;
+  /** The record for this game's key when the session began. */
+  readonly best: number;
+  readonly demo: boolean;
+}
 
-  if (s.disp !== score) {
-    s.disp = countUp(s.disp, score, dt);
-    ui.score.textContent = fmt(s.disp);
+/** The header of the play screen, refreshed once per frame. */
+export class Hud {
+  /** The score as currently displayed, counting towards the real one. */
+  disp: number;
+  /** The new-record banner has been shown. */
+  recordShown = false;
+  /** The score last written into the best line. */
+  bestShown: number | null = null;
+  /** Last whole second that ticked in time mode. */
+  tickT = 0;
+  // What the mode chip and the chain pill show, so that they are rewritten only on change.
+  private chipText = '';
+  private chainText = '';
+  private readonly d: HudDeps;
+
+  constructor(d: HudDeps) {
+    this.d = d;
+    this.disp = d.game.score;
+    d.ui.bestValue.textContent = fmt(d.best);
+    d.ui.score.textContent = fmt(this.disp);
   }
 
-  if (!s.recordShown && s.best > 0 && score > s.best && !s.demo) {
-    s.recordShown = true;
-    ui.bestLine.animate?.(
-      [{ transform: 'scale(1)' }, { transform: 'scale(1.18)', offset: 0.5 }, { transform: 'scale(1)' }],
-      { duration: 800, iterations: 3 },
-    );
-    s.banner(t('newRecord'), 'record');
-    audio.record();
-  }
+  update(dt: number): void {
+    const { game, ui, sounds, best } = this.d;
+    const score = game.score;
 
-  if (score > s.best && score !== s.bestShown) {
-    s.bestShown = score;
-    ui.bestValue.textContent = fmt(score);
-  }
-
-  const chip = chipState(game);
-  const chipKey = `${chip.icon}|${chip.text}|${chip.urgent}`;
-  if (chipKey !== s.chipText) {
-    s.chipText = chipKey;
-    ui.chip.replaceChildren(icon(chip.icon, 'sm'), document.createTextNode(chip.text));
-    ui.chip.classList.toggle('urgent', chip.urgent);
-  }
-  if (game.isTime && chip.urgent && !game.paused) {
-    const sec = Math.ceil(game.timeLeft);
-    if (sec !== s.tickT) {
-      s.tickT = sec;
-      audio.tick();
+    if (this.disp !== score) {
+      this.disp = countUp(this.disp, score, dt);
+      ui.score.textContent = fmt(this.disp);
     }
-  }
 
-  const chain = game.chain >= 2 ? `×${game.chain}` : '';
-  if (chain !== s.chainText) {
-    s.chainText = chain;
-    ui.chain.textContent = chain;
-    ui.chain.hidden = chain === '';
-  }
+    if (!this.recordShown && best > 0 && score > best && !this.d.demo) {
+      this.recordShown = true;
+      ui.bestLine.animate?.(
+        [{ transform: 'scale(1)' }, { transform: 'scale(1.18)', offset: 0.5 }, { transform: 'scale(1)' }],
+        { duration: 800, iterations: 3 },
+      );
+      this.d.banner(t('newRecord'), 'record');
+      sounds.record();
+    }
 
-  if (game.cfg.autoDrop !== 0) {
-    const f = Math.round(Math.max(0, game.autoT / game.cfg.autoDrop) * 1000) / 1000;
-    const w = `${f * 100}%`;
-    if (ui.autoFill.style.width !== w) ui.autoFill.style.width = w;
+    if (score > best && score !== this.bestShown) {
+      this.bestShown = score;
+      ui.bestValue.textContent = fmt(score);
+    }
+
+    const chip = chipState(game);
+    const chipKey = `${chip.icon}|${chip.text}|${chip.urgent}`;
+    if (chipKey !== this.chipText) {
+      this.chipText = chipKey;
+      ui.chip.replaceChildren(icon(chip.icon, 'sm'), document.createTextNode(chip.text));
+      ui.chip.classList.toggle('urgent', chip.urgent);
+    }
+    if (game.isTime && chip.urgent && !game.paused) {
+      const sec = Math.ceil(game.timeLeft);
+      if (sec !== this.tickT) {
+        this.tickT = sec;
+        sounds.tick();
+      }
+    }
+
+    const chain = game.chain >= 2 ? `×${game.chain}` : '';
+    if (chain !== this.chainText) {
+      this.chainText = chain;
+      ui.chain.textContent = chain;
+      ui.chain.hidden = chain === '';
+    }
+
+    if (game.cfg.autoDrop !== 0) {
+      const f = Math.round(Math.max(0, game.autoT / game.cfg.autoDrop) * 1000) / 1000;
+      const w = `${f * 100}%`;
+      if (ui.autoFill.style.width !== w) ui.autoFill.style.width = w;
+    }
   }
 }

@@ -1,3 +1,4 @@
+export type { Board, Effects, PlayContext, PlayRecord, SessionExits, Sounds, Views } from './context';
+export { Games, type GamesShell } from './games';
 export { chipState, countUp } from './hud';
 export { grainSize, Session } from './session';
-export { configurePlay, initPlay, resumeSaved, session, startGame } from './start';

@@ -1,19 +1,31 @@
-/** Pausing, the pause window, and leaving or restarting a game. */
-import { clearSaved, save, store } from '../record';
-import { audio } from '../sound';
-import { clickSound, confirmBox, fmt, h, modeName, openModal, t } from '../ui';
-import { icon } from '../visuals/icons';
-import type { Session } from './session';
-import { openSettingsFromPause, showMenuHook, startGame } from './start';
+/** The pause window: quick sound and music switches, the settings, and the ways on or out. */
+import type { Settings } from '../record';
+import { h, type ModalRecord, t, type WindowStack } from '../ui';
+import { icon } from '../visuals';
 
-/** Pauses the game and opens the pause window; closing it (except to leave) resumes. */
-export function pause(s: Session): void {
-  const game = s.game;
-  if (s.over || game.paused) return;
-  game.paused = true;
-  s.autosave();
-  s.finishDrag(true);
+export interface PauseDeps {
+  readonly windows: WindowStack;
+  readonly settings: Settings;
+  /** A delayed write of the record. */
+  readonly save: () => void;
+  /** Sound and music follow the settings at once. */
+  readonly applySound: () => void;
+  readonly click: () => void;
+  /** The line under the title: the mode and the score. */
+  readonly line: string;
+  /** Restart asks first when this holds (the score is above 0). */
+  readonly askRestart: () => boolean;
+  /** The window closed by Resume, a press outside it or the back action. */
+  readonly resume: () => void;
+  readonly openSettings: () => void;
+  readonly restart: () => void;
+  readonly menu: () => void;
+  /** Whether the session is still the one on screen (a late confirmation must not act). */
+  readonly alive: () => boolean;
+}
 
+/** Opens the pause window; closing it for any reason but leaving resumes the game. */
+export function openPauseWindow(d: PauseDeps): ModalRecord {
   const toggle = (key: 'sound' | 'music') => {
     const btn = h(
       'button',
@@ -21,81 +33,61 @@ export function pause(s: Session): void {
       icon(key),
     );
     const look = () => {
-      const on = store.settings[key];
+      const on = d.settings[key];
       btn.classList.toggle('on', on);
       btn.setAttribute('aria-pressed', String(on));
     };
     look();
     btn.addEventListener('click', () => {
-      store.settings[key] = !store.settings[key];
-      save();
-      audio.apply();
-      clickSound();
+      d.settings[key] = !d.settings[key];
+      d.save();
+      d.applySound();
+      d.click();
       look();
     });
     return btn;
   };
   const settings = h(
     'button',
-    { class: 'icon-btn toggle on', type: 'button', 'aria-label': t('settings') },
+    { class: 'icon-btn toggle always', type: 'button', 'aria-label': t('settings') },
     icon('gear'),
   );
   const resumeBtn = h('button', { class: 'btn primary', type: 'button' }, icon('play', 'sm'), t('resume'));
   const restartBtn = h('button', { class: 'btn', type: 'button' }, icon('refresh', 'sm'), t('restart'));
   const menuBtn = h('button', { class: 'btn', type: 'button' }, icon('home', 'sm'), t('menu'));
 
-  const win = openModal({
+  const win = d.windows.open({
     style: 'pause',
     content: [
       h('h2', { class: 'modal-title' }, icon('pause', 'sm'), t('paused')),
-      h('p', { class: 'pause-line' }, `${modeName(s.cfg)} · ${fmt(game.score)}`),
+      h('p', { class: 'pause-line' }, d.line),
       h('div', { class: 'row toggles' }, toggle('sound'), toggle('music'), settings),
       h('div', { class: 'col' }, resumeBtn, restartBtn, menuBtn),
     ],
     onClose: (reason) => {
-      if (reason !== 'leave' && reason !== 'all') s.resume();
+      if (reason !== 'leave' && reason !== 'all') d.resume();
     },
   });
 
   settings.addEventListener('click', () => {
-    clickSound();
-    openSettingsFromPause(() => s.applySettings());
+    d.click();
+    d.openSettings();
   });
   resumeBtn.addEventListener('click', () => {
-    clickSound();
+    d.click();
     win.close();
   });
   restartBtn.addEventListener('click', async () => {
-    clickSound();
-    if (game.score > 0 && !(await confirmBox(`${t('restart')}?`, t('restart'), t('cancel')))) return;
-    if (win.closed || !s.alive) return;
+    d.click();
+    if (d.askRestart() && !(await d.windows.confirm(`${t('restart')}?`, t('restart'), t('cancel')))) return;
+    if (win.closed || !d.alive()) return;
     win.close('leave');
-    restart(s);
+    d.restart();
   });
   menuBtn.addEventListener('click', () => {
-    clickSound();
-    s.autosave();
+    d.click();
     win.close('leave');
-    leave(s);
+    d.menu();
   });
-}
-
-export function resume(s: Session): void {
-  s.game.paused = false;
-  s.last = 0;
-  s.trayIds = '';
-}
-
-/** Back to the menu; the saved game stays in its slot. */
-export function leave(s: Session): void {
-  s.destroy();
-  showMenuHook();
-}
-
-/** A new game with the same rules; the daily challenge keeps its seed, the others take a new one. */
-export function restart(s: Session): void {
-  if (!s.demo) clearSaved();
-  const cfg = { ...s.cfg, tutorial: false };
-  if (cfg.mode !== 'daily') cfg.seed = 0;
-  startGame(cfg);
+  return win;
 }

@@ -1,14 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { makePiece } from '../rules';
-import {
-  type KeyAction,
-  keyAction,
-  overBoard,
-  rawColumn,
-  startsDrag,
-  touchLift,
-  traySignature,
-} from './placing';
+import { type KeyAction, keyAction, overBoard, startsDrag, touchLift, traySignature } from './placing';
 
 describe('tray signature', () => {
   test('ids and rotations joined by colons and commas', () => {
@@ -43,10 +35,6 @@ describe('touch lift', () => {
 });
 
 describe('column under the pointer', () => {
-  test('left edge 20, wall 5, grain 4, a two-unit block centred at x = 100 gives 10.75', () => {
-    expect(rawColumn(100, 20, 5, 4, 2)).toBe(10.75);
-  });
-
   const r = { left: 100, top: 50, right: 400, bottom: 500 };
   test.each([
     ['over the middle', 250, 300, true],
@@ -86,6 +74,21 @@ describe('keyboard table', () => {
     ['Tab', false, null],
     ['x', false, null],
   ])('%j with shift %s', (key, shift, action) => {
-    expect(keyAction(key, shift)).toEqual(action);
+    expect(keyAction({ key, shiftKey: shift, ctrlKey: false, altKey: false, metaKey: false })).toEqual(
+      action,
+    );
+  });
+
+  // Ctrl+R reloads, Ctrl+P prints, Alt and Meta belong to the system: the game takes none of them.
+  test.each([
+    ['Ctrl+R', 'r', 'ctrlKey'],
+    ['Ctrl+P', 'p', 'ctrlKey'],
+    ['Meta+R', 'r', 'metaKey'],
+    ['Alt+1', '1', 'altKey'],
+    ['Ctrl+Space', ' ', 'ctrlKey'],
+    ['Ctrl+Escape', 'Escape', 'ctrlKey'],
+  ] as const)('%s is left to the browser', (_n, key, mod) => {
+    const e = { key, shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, [mod]: true };
+    expect(keyAction(e)).toBeNull();
   });
 });

@@ -1,10 +1,9 @@
 /**
  * The arithmetic of placing blocks, kept apart from the DOM so that it can be tested alone:
- * the tray signature, the tap/drag threshold, the touch lift, the pointer-to-column rule and the
+ * the tray signature, the tap/drag threshold, the touch lift, the board's catch area and the
  * keyboard table.
  */
 import type { Piece } from '../rules';
-import { U } from '../rules';
 
 /** A press that moves more than this many logical pixels becomes a drag. */
 export const DRAG_START = 8;
@@ -40,14 +39,6 @@ export function overBoard(r: Rect, cx: number, cy: number, wpx: number, hpx: num
   );
 }
 
-/**
- * The unclamped left column, in grains, that puts a block of `units` width with its centre
- * under the window x position `cx`; the game's `clampX` rounds and limits it.
- */
-export function rawColumn(cx: number, rectLeft: number, pad: number, g: number, units: number): number {
-  return (cx - rectLeft - pad) / g - (units * U) / 2;
-}
-
 /** What a key does on the play screen. */
 export type KeyAction =
   | { kind: 'pause' }
@@ -58,8 +49,17 @@ export type KeyAction =
   | { kind: 'rotate' }
   | { kind: 'drop' };
 
-/** The keyboard table; letters count in either case. Unknown keys give null. */
-export function keyAction(key: string, shift: boolean): KeyAction | null {
+/** The parts of a key press the table reads. */
+export type KeyPress = Readonly<Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'altKey' | 'metaKey'>>;
+
+/**
+ * The keyboard table; letters count in either case. Unknown keys give null, and so does any key
+ * pressed with Ctrl, Alt or Meta: those belong to the browser and the system (reload, print…).
+ */
+export function keyAction(e: KeyPress): KeyAction | null {
+  if (e.ctrlKey || e.altKey || e.metaKey) return null;
+  const shift = e.shiftKey;
+  const key = e.key;
   const k = key.length === 1 ? key.toLowerCase() : key;
   switch (k) {
     case 'Escape':

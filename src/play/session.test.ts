@@ -1,88 +1,104 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadStore, memoryStorage, setStorage, store } from '../record';
-import { type GameEvent, makePiece } from '../rules';
-import { closeAllModals, openModal } from '../ui';
-import { buildLut, skinById } from '../visuals/palettes';
+import { checkAch, loadStore, memoryStorage, setStorage, store } from '../record';
+import { type ConfigInput, Game, type GameEvent, makePiece } from '../rules';
+import { createUi, type Ui } from '../ui';
+import { buildLut, skinById } from '../visuals';
+import type { Board, Effects, PlayContext, SessionExits, Sounds } from './context';
+import { DemoPlayer } from './demo';
+import { grainSize, Session } from './session';
 
-// The board view, the particle overlay and the sound are replaced by recorders: these tests are
-// about what the play screen asks of them, not about drawing or audio.
-const calls = vi.hoisted(() => ({ fx: [] as unknown[][], audio: [] as unknown[][], vibe: [] as unknown[] }));
+// The board view, the particle overlay and the sound are recorders: these tests are about what the
+// play screen asks of them, not about drawing or audio.
+const calls = {
+  fx: [] as unknown[][],
+  audio: [] as unknown[][],
+  vibe: [] as unknown[],
+  exits: [] as unknown[][],
+};
 
-vi.mock('../visuals', async (orig) => {
-  const real = await orig<typeof import('../visuals')>();
-  const rec =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.fx.push([name, ...args]);
-    };
-  class StubBoard {
-    g = 4;
-    pad = 5;
-    game: { W: number; H: number };
-    table = real.buildLut(real.skinById('candy'));
-    ghost: unknown = null;
-    aim: { kind: string; gx: number | null; gy: number | null; color: number } | null = null;
-    patterns = false;
-    guides = true;
-    skinId = '';
-    constructor(_surface: unknown, game: { W: number; H: number }) {
-      this.game = game;
-    }
-    get rect() {
-      return { left: 20, top: 10, right: 20 + 10 + this.game.W * 4, bottom: 10 + this.game.H * 4 };
-    }
-    setSkin(id: string) {
-      this.skinId = id;
-    }
-    layout(w: number, h: number) {
-      return { w: w + 10, h };
-    }
-    render() {}
-    toScreen(gx: number, gy: number) {
-      return { x: 20 + 5 + gx * 4, y: 10 + gy * 4 };
-    }
-    fromScreen(x: number, y: number) {
-      return { gx: (x - 25) / 4, gy: (y - 10) / 4 };
-    }
+class StubBoard {
+  g = 4;
+  pad = 5;
+  dpr = 1;
+  game: { W: number; H: number };
+  table = buildLut(skinById('candy'));
+  ghost: Board['ghost'] = null;
+  aim: Board['aim'] = null;
+  patterns = false;
+  guides = true;
+  skinId = '';
+  constructor(game: { W: number; H: number }) {
+    this.game = game;
   }
-  return {
-    ...real,
-    BoardView: StubBoard,
-    pieceImage: () => Object.assign(document.createElement('canvas'), { width: 16, height: 8 }),
-    initFx: rec('initFx'),
-    setDrag: rec('setDrag'),
-    updateFx: () => {},
-    clearFx: rec('clearFx'),
-    sandBurst: rec('sandBurst'),
-    suck: rec('suck'),
-    drift: rec('drift'),
-    dust: rec('dust'),
-    ring: rec('ring'),
-    confetti: rec('confetti'),
-    sparkleAt: rec('sparkleAt'),
-  };
-});
+  get rect() {
+    return { left: 20, top: 10, right: 20 + 10 + this.game.W * 4, bottom: 10 + this.game.H * 4 };
+  }
+  setSkin(id: string) {
+    this.skinId = id;
+  }
+  layout(w: number, h: number) {
+    return { w: w + 10, h };
+  }
+  render() {}
+  toScreen(gx: number, gy: number) {
+    return { x: 20 + 5 + gx * 4, y: 10 + gy * 4 };
+  }
+  fromScreen(x: number, y: number) {
+    return { gx: (x - 25) / 4, gy: (y - 10) / 4 };
+  }
+}
 
-vi.mock('../sound', async (orig) => {
-  const real = await orig<typeof import('../sound')>();
-  const audio = new Proxy(
+const recorder = <T extends object>(log: unknown[][]): T =>
+  new Proxy(
     {},
     {
       get:
         (_t, name: string) =>
         (...args: unknown[]) => {
-          calls.audio.push([name, ...args]);
+          log.push([name, ...args]);
         },
     },
-  );
-  return { ...real, audio, vibrate: (p: unknown) => calls.vibe.push(p) };
-});
+  ) as T;
 
-const { Session, grainSize } = await import('./session');
-const { handleEvents } = await import('./feedback');
-const { hud } = await import('./hud');
-const { Game } = await import('../rules');
+let ui: Ui;
+let saved: object | null;
+
+function context(demo: boolean): PlayContext {
+  return {
+    record: {
+      data: store,
+      save: () => {},
+      saveGame: (r) => {
+        saved = r;
+        return true;
+      },
+      loadGame: () => null,
+      clearSaved: () => {
+        saved = null;
+        calls.exits.push(['clearSaved']);
+      },
+    },
+    sounds: recorder<Sounds>(calls.audio),
+    vibrate: (p) => calls.vibe.push(p),
+    fx: recorder<Effects>(calls.fx),
+    ui,
+    views: {
+      board: (_surface, game) => new StubBoard(game),
+      pieceImage: () => Object.assign(document.createElement('canvas'), { width: 16, height: 8 }),
+    },
+    achievements: (game) => checkAch(game),
+    mount: document.getElementById('app')!,
+    demo,
+  };
+}
+
+const exits: SessionExits = {
+  restart: (cfg) => calls.exits.push(['restart', cfg]),
+  leave: () => calls.exits.push(['leave']),
+  openSettings: () => calls.exits.push(['openSettings']),
+  showMenu: () => calls.exits.push(['showMenu']),
+};
 
 function sounds(): string[] {
   return calls.audio.map((c) => String(c[0])).filter((n) => n !== 'pour' && n !== 'unlock');
@@ -93,22 +109,23 @@ function fx(name: string): unknown[][] {
 function toasts(): string[] {
   return [...document.querySelectorAll('#toasts .toast')].map((el) => el.textContent ?? '');
 }
-function banners(s: InstanceType<typeof Session>): string[] {
-  return s.bq.map((b) => b.text);
+function banners(s: Session): string[] {
+  return s.banners.waiting.map((b) => b.text);
 }
 
-let s: InstanceType<typeof Session>;
+let s: Session;
 
-function start(cfg: Record<string, unknown> = {}, demo = false) {
-  s = new Session(new Game({ seed: 7, ...cfg }), { demo });
+function start(cfg: ConfigInput = {}, demo = false) {
+  s = new Session(new Game({ seed: 7, ...cfg }), context(demo), exits);
   // The mode banner of a new game is not part of these tests.
   vi.clearAllTimers();
-  s.bq.length = 0;
-  s.bqBusy = false;
+  s.banners.waiting.length = 0;
+  s.banners.busy = false;
   for (const b of document.querySelectorAll('.banner')) b.remove();
   calls.fx.length = 0;
   calls.audio.length = 0;
   calls.vibe.length = 0;
+  calls.exits.length = 0;
   return s;
 }
 
@@ -118,7 +135,9 @@ beforeEach(() => {
   loadStore();
   store.settings.motion = true;
   store.tut.danger = true;
+  saved = null;
   document.body.innerHTML = '<div id="app"></div><div id="modals"></div><div id="toasts"></div>';
+  ui = createUi({ doc: document, click: () => calls.audio.push(['click']), history: null });
 });
 
 afterEach(() => {
@@ -163,7 +182,7 @@ describe('event feedback', () => {
   ];
   test.each(table)('%s: sounds, vibration and effects', (_n, e, snd, vib, effects) => {
     start();
-    handleEvents(s, [e]);
+    s.feedback.handle([e]);
     expect(sounds()).toEqual(snd);
     expect(calls.vibe).toEqual(vib);
     expect(calls.fx.map((c) => c[0])).toEqual(effects);
@@ -171,41 +190,41 @@ describe('event feedback', () => {
 
   test('the screen side of the table: banners, looks, floats, the tray signature', () => {
     start({ mode: 'zen' });
-    handleEvents(s, [{ type: 'newColor', n: 5 }]);
-    expect(s.trayIds).toBe('');
-    handleEvents(s, [{ type: 'perfect', pts: 5000 }]);
-    handleEvents(s, [{ type: 'evaporate', cells, colors }]);
-    handleEvents(s, [{ type: 'timeUp' }]);
+    s.feedback.handle([{ type: 'newColor', n: 5 }]);
+    expect(s.tray.ids).toBe('');
+    s.feedback.handle([{ type: 'perfect', pts: 5000 }]);
+    s.feedback.handle([{ type: 'evaporate', cells, colors }]);
+    s.feedback.handle([{ type: 'timeUp' }]);
     // The first banner shows at once; the others wait their turn.
     expect(document.querySelector('.banner')?.textContent).toBe('New color!');
     expect(banners(s)).toEqual(['Perfect clear! +5,000', 'Breathe… the sand drifts away', "Time's up!"]);
-    handleEvents(s, [{ type: 'warn' }]);
+    s.feedback.handle([{ type: 'warn' }]);
     expect(s.ui.frame.classList.contains('warn')).toBe(true);
-    s.countdown(3);
-    handleEvents(s, [{ type: 'warnEnd' }]);
+    s.boardFx.countdown(3);
+    s.feedback.handle([{ type: 'warnEnd' }]);
     expect(s.ui.frame.classList.contains('warn')).toBe(false);
-    expect(s.countEl).toBeNull();
-    handleEvents(s, [{ type: 'timeBonus', s: 2 }]);
+    expect(document.querySelector('.countdown')).toBeNull();
+    s.feedback.handle([{ type: 'timeBonus', s: 2 }]);
     expect(document.querySelector('.float-chip')?.textContent).toBe('+2s');
   });
 
   test('a land: dust at the bottom-left corner over its width; only heavy landings shake', () => {
     start();
-    const spy = vi.spyOn(s, 'shake');
-    handleEvents(s, [{ type: 'land', x: 8, y: 90, w: 16, h: 8, color: 3, n: 255 }]);
+    const spy = vi.spyOn(s.boardFx, 'shake');
+    s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 8, color: 3, n: 255 }]);
     expect(sounds()).toEqual(['land']);
     expect(calls.audio[0]).toEqual(['land', 255 / 256]);
     expect(calls.vibe).toEqual([10]);
     expect(fx('dust')).toEqual([['dust', 25 + 8 * 4, 10 + 98 * 4, 64, '#2fd67b', 4.4]]);
     expect(spy).not.toHaveBeenCalled();
-    handleEvents(s, [{ type: 'land', x: 8, y: 90, w: 16, h: 16, color: 3, n: 256 }]);
+    s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 16, color: 3, n: 256 }]);
     expect(spy).toHaveBeenCalledWith(3);
   });
 
   test('the booster gift refreshes the bar before its toast, with its icon', () => {
     start();
     s.game.boosters.bomb = 3;
-    handleEvents(s, [{ type: 'booster', kind: 'bomb' }]);
+    s.feedback.handle([{ type: 'booster', kind: 'bomb' }]);
     expect(s.ui.boosters.bomb.badge.textContent).toBe('3');
     expect(toasts()).toEqual(['Gift: Bomb!']);
     expect(document.querySelector('#toasts .toast-gift svg')).not.toBeNull();
@@ -215,13 +234,13 @@ describe('event feedback', () => {
   test('the first warning a player meets shows the danger tip once; never in demo mode', () => {
     store.tut.danger = false;
     start({}, true);
-    handleEvents(s, [{ type: 'warn' }]);
+    s.feedback.handle([{ type: 'warn' }]);
     expect(toasts()).toEqual([]);
     expect(store.tut.danger).toBe(false);
     s.destroy();
     start();
-    handleEvents(s, [{ type: 'warn' }]);
-    handleEvents(s, [{ type: 'warn' }]);
+    s.feedback.handle([{ type: 'warn' }]);
+    s.feedback.handle([{ type: 'warn' }]);
     expect(toasts()).toEqual(['Keep the sand below the dashed line! You have 3 seconds.']);
     expect(store.tut.danger).toBe(true);
   });
@@ -240,8 +259,8 @@ describe('clears', () => {
 
   test('a chain of 7: the combo5 text with 7, the level-6 look, a shake of 14 and 130 confetti', () => {
     start();
-    const spy = vi.spyOn(s, 'shake');
-    handleEvents(s, [clear(7, 400)]);
+    const spy = vi.spyOn(s.boardFx, 'shake');
+    s.feedback.handle([clear(7, 400)]);
     expect(document.querySelector('.banner')?.textContent).toBe('Sandstorm ×7!');
     expect(document.querySelector('.banner')?.className).toContain('look-combo6');
     expect(spy).toHaveBeenCalledWith(14);
@@ -257,7 +276,7 @@ describe('clears', () => {
     ['exactly 900 grains: no praise', 3, 0, 900, null, false],
   ])('%s', (_n, color, gold, n, text, golden) => {
     start();
-    handleEvents(s, [clear(1, n, color, gold)]);
+    s.feedback.handle([clear(1, n, color, gold)]);
     expect(document.querySelector('.banner')?.textContent ?? null).toBe(text);
     const burst = fx('sandBurst')[0]!;
     expect((burst[2] as { gold: boolean }).gold).toBe(golden);
@@ -267,7 +286,7 @@ describe('clears', () => {
 
   test('901 grains earn one of the praise texts', () => {
     start();
-    handleEvents(s, [clear(1, 901)]);
+    s.feedback.handle([clear(1, 901)]);
     expect(['Nice!', 'Great!', 'Sweet!', 'Brilliant!']).toContain(
       document.querySelector('.banner')?.textContent,
     );
@@ -278,7 +297,7 @@ describe('clears', () => {
     s.game.clears = 1;
     s.game.maxChain = 3;
     s.game.score = 10000;
-    handleEvents(s, [clear(1, 100)]);
+    s.feedback.handle([clear(1, 100)]);
     expect(toasts()).toEqual([]);
     vi.advanceTimersByTime(600);
     expect(toasts()).toEqual(['Achievement: First Wave']);
@@ -296,7 +315,7 @@ describe('clears', () => {
   test('no achievements in demo mode', () => {
     start({}, true);
     s.game.clears = 1;
-    handleEvents(s, [clear(1, 100)]);
+    s.feedback.handle([clear(1, 100)]);
     vi.advanceTimersByTime(3000);
     expect(toasts()).toEqual([]);
     expect(store.ach.first).toBeUndefined();
@@ -307,10 +326,10 @@ describe('clears', () => {
     store.settings.motion = false;
     const animate = vi.fn(() => ({}));
     s.ui.frame.animate = animate as never;
-    handleEvents(s, [clear(4, 300)]);
+    s.feedback.handle([clear(4, 300)]);
     expect(animate).not.toHaveBeenCalled();
     store.settings.motion = true;
-    s.shake(20);
+    s.boardFx.shake(20);
     expect(animate).toHaveBeenCalledTimes(1);
   });
 });
@@ -320,12 +339,12 @@ describe('boosters', () => {
     start();
     const { W, H } = s.game;
     s.game.world.put(0, H - 1, 4);
-    s.setAim('vacuum');
-    s.aimAt(-100, 10_000);
+    s.boosters.setAim('vacuum');
+    s.boosters.aimAt(-100, 10_000);
     expect(s.board.aim).toMatchObject({ kind: 'vacuum', gx: 0, gy: H - 1, color: 4 });
-    s.aimAt(25 + 3.5 * 4, 10 + 2.25 * 4);
+    s.boosters.aimAt(25 + 3.5 * 4, 10 + 2.25 * 4);
     expect(s.board.aim).toMatchObject({ gx: 3.5, gy: 2.25, color: 0 });
-    s.aimAt(10_000, -5);
+    s.boosters.aimAt(10_000, -5);
     expect(s.board.aim).toMatchObject({ gx: W - 1, gy: 0 });
   });
 
@@ -336,50 +355,50 @@ describe('boosters', () => {
     expect(b.undo.badge.textContent).toBe('1');
     expect(b.undo.btn.classList.contains('unavailable')).toBe(true);
     s.game.drop(0, 0);
-    s.updateBoosters();
+    s.boosters.update();
     expect(b.undo.btn.classList.contains('unavailable')).toBe(false);
-    s.onBooster('vacuum');
+    s.boosters.press('vacuum');
     expect(sounds()).toEqual(['error']);
-    expect(s.aim).toBeNull();
+    expect(s.boosters.aim).toBeNull();
   });
 
   test('bomb twice cancels with a click; vacuum switches over with its own hint', () => {
     start();
-    s.onBooster('bomb');
-    expect(s.aim).toEqual({ kind: 'bomb' });
+    s.boosters.press('bomb');
+    expect(s.boosters.aim).toBe('bomb');
     expect(toasts()).toEqual(['Tap the sand to blast it']);
     expect(s.ui.boosters.bomb.btn.classList.contains('aiming')).toBe(true);
-    s.onBooster('vacuum');
-    expect(s.aim).toEqual({ kind: 'vacuum' });
+    s.boosters.press('vacuum');
+    expect(s.boosters.aim).toBe('vacuum');
     expect(s.ui.boosters.bomb.btn.classList.contains('aiming')).toBe(false);
     expect(toasts().at(-1)).toBe('Tap a color — the vacuum takes all of it');
-    s.onBooster('vacuum');
-    expect(s.aim).toBeNull();
+    s.boosters.press('vacuum');
+    expect(s.boosters.aim).toBeNull();
     expect(sounds().at(-1)).toBe('click');
   });
 
   test('undo with nothing to undo warns; undo while aiming keeps aiming', () => {
     start();
-    s.onBooster('undo');
+    s.boosters.press('undo');
     expect(toasts()).toEqual(['Nothing to undo']);
     s.game.drop(0, 0);
-    s.onBooster('bomb');
-    s.onBooster('undo');
+    s.boosters.press('bomb');
+    s.boosters.press('undo');
     expect(s.game.boosters.undo).toBe(0);
-    expect(s.aim).toEqual({ kind: 'bomb' });
+    expect(s.boosters.aim).toBe('bomb');
   });
 
   test('a press on the board sets the aimed bomb off; a refused vacuum keeps aiming', () => {
     start();
     const down = (x: number, y: number) =>
       new PointerEvent('pointerdown', { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch' });
-    s.onBooster('vacuum');
-    s.onBoardDown(down(25 + 40, 10 + 40));
-    expect(s.aim).toEqual({ kind: 'vacuum' });
+    s.boosters.press('vacuum');
+    s.boosters.boardDown(down(25 + 40, 10 + 40));
+    expect(s.boosters.aim).toBe('vacuum');
     expect(sounds().at(-1)).toBe('error');
-    s.onBooster('bomb');
-    s.onBoardDown(down(25 + 40, 10 + 40));
-    expect(s.aim).toBeNull();
+    s.boosters.press('bomb');
+    s.boosters.boardDown(down(25 + 40, 10 + 40));
+    expect(s.boosters.aim).toBeNull();
     expect(s.game.boosters.bomb).toBe(0);
     expect(s.game.events.at(-1)).toMatchObject({ type: 'bomb', x: 10, y: 10 });
   });
@@ -399,57 +418,57 @@ describe('tray and keyboard', () => {
   test('a short press is a tap that rotates; a press held past 600 ms does nothing', () => {
     start();
     const rot = s.game.tray[1]!.rot;
-    s.onSlotDown(ptr('pointerdown', 100, 600), 1);
-    s.onPointerUp(ptr('pointerup', 108, 600));
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
+    s.tray.pointerUp(ptr('pointerup', 108, 600));
     expect(s.game.tray[1]!.rot).toBe((rot + 1) & 3);
-    expect(s.rotated).toBe(true);
-    s.onSlotDown(ptr('pointerdown', 100, 600), 1);
+    expect(s.tutorial.rotated).toBe(true);
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
     vi.advanceTimersByTime(601);
-    s.onPointerUp(ptr('pointerup', 100, 600));
+    s.tray.pointerUp(ptr('pointerup', 100, 600));
     expect(s.game.tray[1]!.rot).toBe((rot + 1) & 3);
   });
 
   test('the right button rotates at once; the middle button does nothing', () => {
     start();
     const rot = s.game.tray[0]!.rot;
-    s.onSlotDown(ptr('pointerdown', 10, 600, { button: 1 }), 0);
+    s.tray.slotDown(ptr('pointerdown', 10, 600, { button: 1 }), 0);
     expect(s.game.tray[0]!.rot).toBe(rot);
-    s.onSlotDown(ptr('pointerdown', 10, 600, { button: 2 }), 0);
+    s.tray.slotDown(ptr('pointerdown', 10, 600, { button: 2 }), 0);
     expect(s.game.tray[0]!.rot).toBe((rot + 1) & 3);
-    expect(s.press).toBeNull();
+    expect(s.tray.press).toBeNull();
   });
 
   test('a drag over the board shows the ghost and drops where released; away returns silently', () => {
     start();
     const piece = s.game.tray[0]!;
-    s.onSlotDown(ptr('pointerdown', 100, 600), 0);
-    s.onPointerMove(ptr('pointermove', 100, 591));
-    expect(s.drag).not.toBeNull();
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(ptr('pointermove', 100, 591));
+    expect(s.tray.drag).not.toBeNull();
     expect(s.game.autoHold).toBe(true);
     expect(sounds()).toContain('pick');
     const cx = 25 + 40 * 4;
-    s.onPointerMove(ptr('pointermove', cx, 200));
+    s.tray.pointerMove(ptr('pointermove', cx, 200));
     const gx = s.game.clampX(piece, 40 - (piece.w * 8) / 2);
     expect(s.board.ghost).toMatchObject({ gx, ok: true });
-    s.onPointerUp(ptr('pointerup', cx, 200));
-    expect(s.drag).toBeNull();
+    s.tray.pointerUp(ptr('pointerup', cx, 200));
+    expect(s.tray.drag).toBeNull();
     expect(s.game.autoHold).toBe(false);
     expect(s.game.drops).toBe(1);
     expect(s.game.bodies[0]!.x).toBe(gx);
 
-    s.onSlotDown(ptr('pointerdown', 100, 600), 1);
-    s.onPointerMove(ptr('pointermove', 100, 580));
-    s.onPointerMove(ptr('pointermove', 2000, 200));
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
+    s.tray.pointerMove(ptr('pointermove', 100, 580));
+    s.tray.pointerMove(ptr('pointermove', 2000, 200));
     expect(s.board.ghost).toBeNull();
-    s.onPointerUp(ptr('pointerup', 2000, 200));
+    s.tray.pointerUp(ptr('pointerup', 2000, 200));
     expect(s.game.drops).toBe(1);
     expect(toasts()).toEqual([]);
   });
 
   test('a touch drag holds the block above the finger', () => {
     start();
-    s.onSlotDown(ptr('pointerdown', 100, 600, { pointerType: 'touch' }), 0);
-    s.onPointerMove(ptr('pointermove', 100, 400, { pointerType: 'touch' }));
+    s.tray.slotDown(ptr('pointerdown', 100, 600, { pointerType: 'touch' }), 0);
+    s.tray.pointerMove(ptr('pointermove', 100, 400, { pointerType: 'touch' }));
     const last = fx('setDrag').at(-1)![1] as { y: number; scale: number };
     const hpx = s.game.tray[0]!.h * 8 * 4;
     expect(last.y).toBe(400 - Math.max(70, 0.5 * hpx + 56));
@@ -458,22 +477,22 @@ describe('tray and keyboard', () => {
 
   test('a pointer cancel during a drag returns the block silently', () => {
     start();
-    s.onSlotDown(ptr('pointerdown', 100, 600), 0);
-    s.onPointerMove(ptr('pointermove', 100, 300));
-    s.onPointerUp(ptr('pointercancel', 100, 300));
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(ptr('pointermove', 100, 300));
+    s.tray.pointerUp(ptr('pointercancel', 100, 300));
     expect(s.game.drops).toBe(0);
-    expect(s.drag).toBeNull();
+    expect(s.tray.drag).toBeNull();
   });
 
   test('presses are ignored in demo mode and after the end', () => {
     start({}, true);
-    s.onSlotDown(ptr('pointerdown', 100, 600), 0);
-    expect(s.press).toBeNull();
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    expect(s.tray.press).toBeNull();
     s.destroy();
     start();
     s.over = true;
-    s.onSlotDown(ptr('pointerdown', 100, 600), 0);
-    expect(s.press).toBeNull();
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    expect(s.tray.press).toBeNull();
   });
 
   const key = (k: string, shiftKey = false) =>
@@ -484,22 +503,22 @@ describe('tray and keyboard', () => {
     const e = key(' ');
     s.onKeyDown(e);
     const p = s.game.tray[0]!;
-    expect(s.kb).toEqual({ idx: 0, gx: s.game.clampX(p, (s.game.W - p.w * 8) / 2) });
+    expect(s.tray.kb).toEqual({ idx: 0, gx: s.game.clampX(p, (s.game.W - p.w * 8) / 2) });
     expect(s.game.drops).toBe(0);
     expect(e.defaultPrevented).toBe(true);
-    expect(s.board.ghost).toMatchObject({ gx: s.kb!.gx, ok: true });
+    expect(s.board.ghost).toMatchObject({ gx: s.tray.kb!.gx, ok: true });
   });
 
   test('arrows move by 4 grains, by 1 with Shift, held in range; Space drops there', () => {
     start();
     s.onKeyDown(key('1'));
-    const start0 = s.kb!.gx;
+    const start0 = s.tray.kb!.gx;
     s.onKeyDown(key('ArrowLeft'));
-    expect(s.kb!.gx).toBe(start0 - 4);
+    expect(s.tray.kb!.gx).toBe(start0 - 4);
     s.onKeyDown(key('ArrowRight', true));
-    expect(s.kb!.gx).toBe(start0 - 3);
+    expect(s.tray.kb!.gx).toBe(start0 - 3);
     for (let i = 0; i < 40; i++) s.onKeyDown(key('a'));
-    expect(s.kb!.gx).toBe(0);
+    expect(s.tray.kb!.gx).toBe(0);
     s.onKeyDown(key('Enter'));
     expect(s.game.drops).toBe(1);
     expect(s.game.bodies[0]!.x).toBe(0);
@@ -513,41 +532,41 @@ describe('tray and keyboard', () => {
     expect(toasts()).toEqual(['Nothing to undo']);
     const b = key('B');
     s.onKeyDown(b);
-    expect(s.aim).toEqual({ kind: 'bomb' });
+    expect(s.boosters.aim).toBe('bomb');
     const esc = key('Escape');
     s.onKeyDown(esc);
-    expect(s.aim).toBeNull();
-    openModal({ content: 'x' });
+    expect(s.boosters.aim).toBeNull();
+    ui.windows.open({ content: 'x' });
     s.onKeyDown(key('2'));
-    expect(s.kb).toBeNull();
-    closeAllModals();
+    expect(s.tray.kb).toBeNull();
+    ui.windows.closeAll();
   });
 
   test('fit check: a block with no place anywhere gets the does-not-fit look', () => {
     start();
     const w = s.game.world;
     for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
-    s.checkFits();
+    s.tray.checkFits();
     expect(s.ui.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([true, true, true]);
     w.clearAll();
-    s.checkFits();
+    s.tray.checkFits();
     expect(s.ui.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([false, false, false]);
   });
 });
 
 describe('header', () => {
   const frames = (n: number) => {
-    for (let i = 0; i < n; i++) hud(s, 1 / 60);
+    for (let i = 0; i < n; i++) s.hud.update(1 / 60);
   };
 
   test('the score counts up to the score exactly, and down after an undo', () => {
     start();
     s.game.score = 1000;
     frames(1);
-    expect(s.disp).toBeGreaterThan(0);
-    expect(s.disp).toBeLessThan(1000);
+    expect(s.hud.disp).toBeGreaterThan(0);
+    expect(s.hud.disp).toBeLessThan(1000);
     frames(60);
-    expect(s.disp).toBe(1000);
+    expect(s.hud.disp).toBe(1000);
     expect(s.ui.score.textContent).toBe('1,000');
     s.game.score = 400;
     frames(60);
@@ -637,7 +656,7 @@ describe('life of a session', () => {
     s.destroy();
     expect(s.alive).toBe(false);
     expect(calls.audio).toContainEqual(['pour', 0]);
-    expect(fx('clearFx').length).toBe(1);
+    expect(fx('clear').length).toBe(1);
     expect(fx('setDrag')).toContainEqual(['setDrag', null]);
   });
 
@@ -660,5 +679,236 @@ describe('life of a session', () => {
   test('a colour table is ready for every code the board draws', () => {
     const table = buildLut(skinById('candy'));
     expect(table.solid.slice(1)).toHaveLength(7);
+  });
+});
+
+describe('pause, restart and leave', () => {
+  const title = () => ui.windows.top()?.el.querySelector('h2')?.textContent ?? null;
+  const button = (name: string) =>
+    [...(ui.windows.top()?.el.querySelectorAll('button') ?? [])].find((b) => b.textContent === name)!;
+
+  test('pausing saves the game, opens the window; closing it by the back action resumes', () => {
+    start();
+    s.game.drop(0, 0);
+    s.last = 1234;
+    s.pause();
+    expect(s.game.paused).toBe(true);
+    expect(saved).toMatchObject({ v: 1, drops: 1 });
+    expect(title()).toBe('Paused');
+    expect(ui.windows.top()?.el.querySelector('.pause-line')?.textContent).toBe('Endless · 0');
+    s.pause();
+    expect(ui.windows.list()).toHaveLength(1);
+    ui.windows.top()?.close('back');
+    expect(s.game.paused).toBe(false);
+    expect([s.last, s.tray.ids]).toEqual([0, '']);
+  });
+
+  test('a game without a drop is not saved; nothing pauses after the end', () => {
+    start();
+    s.pause();
+    expect(saved).toBeNull();
+    ui.windows.closeAll();
+    s.game.paused = false;
+    s.over = true;
+    s.pause();
+    expect(s.game.paused).toBe(false);
+    expect(ui.windows.top()).toBeNull();
+  });
+
+  test('Restart with a score of 0 asks nothing: a fresh seed, no tutorial, the saved game cleared', () => {
+    start({ mode: 'time', time: 60, tutorial: true });
+    s.pause();
+    button('Restart').click();
+    expect(calls.exits).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
+    // The window closed to leave: the old game does not resume.
+    expect(s.game.paused).toBe(true);
+  });
+
+  test('Restart with points asks first; Cancel keeps the game paused in its window', async () => {
+    start();
+    s.game.score = 10;
+    s.pause();
+    button('Restart').click();
+    expect(title()).toBe(null);
+    expect(ui.windows.list()).toHaveLength(2);
+    button('Cancel').click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls.exits).toEqual([]);
+    expect(title()).toBe('Paused');
+    expect(s.game.paused).toBe(true);
+    button('Restart').click();
+    button('Restart').click();
+    await vi.waitFor(() => expect(calls.exits.at(-1)?.[0]).toBe('restart'));
+  });
+
+  test('restarting the daily challenge keeps its seed and day', () => {
+    start({ mode: 'daily', seed: 99, day: '2026-12-10' });
+    s.restart();
+    expect(calls.exits.at(-1)).toEqual(['restart', expect.objectContaining({ seed: 99, day: '2026-12-10' })]);
+  });
+
+  test('Menu saves the game and leaves without resuming it', () => {
+    start();
+    s.game.drop(0, 0);
+    s.pause();
+    saved = null;
+    button('Menu').click();
+    expect(saved).toMatchObject({ drops: 1 });
+    expect(calls.exits).toEqual([['leave']]);
+    expect(s.game.paused).toBe(true);
+  });
+
+  test('the settings button opens the settings with a callback that applies them to the game', () => {
+    const seen: ((k: string) => void)[] = [];
+    start();
+    s = new Session(new Game({ seed: 7 }), context(false), {
+      ...exits,
+      openSettings: (onChange) => seen.push(onChange),
+    });
+    s.pause();
+    ui.windows.top()!.el.querySelector<HTMLButtonElement>('[aria-label="Settings"]')!.click();
+    store.settings.speed = 'fast';
+    seen[0]!('speed');
+    expect(s.cfg.speed).toBe('fast');
+    store.settings.speed = 'normal';
+  });
+
+  test('the sound and music toggles flip their settings and show their state', () => {
+    start();
+    s.pause();
+    const music = ui.windows.top()!.el.querySelector<HTMLButtonElement>('[aria-label="Music"]')!;
+    expect(music.getAttribute('aria-pressed')).toBe('true');
+    music.click();
+    expect(store.settings.music).toBe(false);
+    expect(music.classList.contains('on')).toBe(false);
+    expect(sounds()).toEqual(['apply', 'click']);
+    store.settings.music = true;
+  });
+});
+
+describe('faults found by playing', () => {
+  const ptr = (type: string, x: number, y: number, more: Partial<PointerEventInit> = {}) =>
+    new PointerEvent(type, {
+      clientX: x,
+      clientY: y,
+      pointerId: 3,
+      pointerType: 'mouse',
+      button: 0,
+      ...more,
+    });
+  const key = (k: string, more: KeyboardEventInit = {}) =>
+    new KeyboardEvent('keydown', { key: k, cancelable: true, ...more });
+  const overBoard = 25 + 40 * 4;
+
+  test('a block dragged when the game pauses stays in its slot, however the pointer goes on', () => {
+    start();
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(ptr('pointermove', overBoard, 200));
+    expect(s.tray.drag).not.toBeNull();
+    s.onKeyDown(key('p'));
+    expect(s.game.paused).toBe(true);
+    s.tray.pointerMove(ptr('pointermove', overBoard, 210));
+    expect(s.tray.drag).toBeNull();
+    expect(s.board.ghost).toBeNull();
+    s.tray.pointerUp(ptr('pointerup', overBoard, 210));
+    expect(s.game.drops).toBe(0);
+    // After resuming, the old press is gone too.
+    ui.windows.top()?.close();
+    s.tray.pointerMove(ptr('pointermove', overBoard, 220));
+    s.tray.pointerUp(ptr('pointerup', overBoard, 220));
+    expect(s.game.drops).toBe(0);
+  });
+
+  test('a press released quickly while paused does not turn the block', () => {
+    start();
+    const rot = s.game.tray[0]!.rot;
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    s.pause();
+    s.tray.pointerUp(ptr('pointerup', 100, 600));
+    expect(s.game.tray[0]!.rot).toBe(rot);
+  });
+
+  test('after the end of a game no drag, ghost or lifted block comes back', () => {
+    start({ mode: 'time', time: 60 });
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(ptr('pointermove', overBoard, 200));
+    s.onOver('time');
+    expect(s.tray.drag).toBeNull();
+    s.tray.pointerMove(ptr('pointermove', overBoard, 210));
+    expect(s.tray.drag).toBeNull();
+    expect(s.board.ghost).toBeNull();
+    expect(s.ui.slots[0]!.el.classList.contains('lifted')).toBe(false);
+    s.tray.pointerUp(ptr('pointerup', overBoard, 210));
+    expect(s.game.drops).toBe(0);
+  });
+
+  test.each([
+    ['Ctrl+R', 'r', { ctrlKey: true }],
+    ['Ctrl+P', 'p', { ctrlKey: true }],
+    ['Meta+R', 'R', { metaKey: true }],
+    ['Alt+Space', ' ', { altKey: true }],
+  ])('%s is left to the browser: nothing happens, nothing is suppressed', (_n, k, mods) => {
+    start();
+    const rot = s.game.tray[0]!.rot;
+    const e = key(k, mods);
+    s.onKeyDown(e);
+    expect(e.defaultPrevented).toBe(false);
+    expect([s.game.tray[0]!.rot, s.game.paused, s.tray.kb]).toEqual([rot, false, null]);
+  });
+
+  test('achievement toasts and the rotate tip appear even when the player has left meanwhile', () => {
+    store.tut.rotate = false;
+    start({ tutorial: true });
+    s.game.clears = 1;
+    s.tutorial.drops = 5;
+    s.feedback.handle([
+      { type: 'clear', cells: Int32Array.of(2000), color: 2, n: 100, pts: 100, chain: 1, gold: 0 },
+    ]);
+    s.destroy();
+    vi.advanceTimersByTime(600);
+    expect(toasts()).toEqual(['Achievement: First Wave']);
+    vi.advanceTimersByTime(600);
+    expect(toasts()).toEqual(['Achievement: First Wave', 'Tip: tap a block in the tray to rotate it.']);
+  });
+
+  test('the demo never vibrates', () => {
+    start({}, true);
+    s.feedback.handle([
+      { type: 'drop', idx: 0, piece: makePiece('o1', 1), gx: 0 },
+      { type: 'land', x: 0, y: 100, w: 8, h: 8, color: 1, n: 300 },
+      { type: 'warn' },
+    ]);
+    s.onOver('overflow');
+    expect(calls.vibe).toEqual([]);
+  });
+
+  test('a finished demo game restarts 2.5 s after its end; the demo never moves while a block falls', () => {
+    const game = new Game({ seed: 3 });
+    const log: string[] = [];
+    const demo = new DemoPlayer(
+      game,
+      { moved: () => log.push('moved'), restart: () => log.push('restart') },
+      () => 0,
+    );
+    demo.step(1.19);
+    expect(log).toEqual([]);
+    demo.step(0.02);
+    expect([log, game.drops, game.bodies.length]).toEqual([['moved'], 1, 1]);
+    demo.step(2);
+    expect(log).toEqual(['moved']);
+    game.over = 'overflow';
+    const left = demo.botT;
+    demo.step(left + 2.5);
+    expect(log).toEqual(['moved']);
+    demo.step(0.01);
+    expect(log).toEqual(['moved', 'restart']);
+  });
+
+  test('the end of a demo game leaves the saved game alone', () => {
+    start({}, true);
+    s.game.over = 'overflow';
+    s.onOver('overflow');
+    expect(calls.exits).toEqual([]);
   });
 });

@@ -1,52 +1,40 @@
 /**
- * One running game on screen: the `Session` owns its `Game`, its `BoardView` and the screen's
- * controls, and drives them once per display frame.
+ * One running game on screen: the `Session` owns its `Game`, its board view and the screen's
+ * controls, runs the frame loop in its order and the game's life (pause, autosave, the end). The
+ * tray, the header, the booster bar, the banners and the feedback are owners of their own.
  */
 import './play.css';
-import { saveGame, store } from '../record';
-import { bestKey, type Game, type GameConfig, OVERFLOW_TIME, type Piece } from '../rules';
-import { audio, VIBES, vibrate } from '../sound';
-import { anyModalOnScreen, clickSound, fmt, modeName, nav, setScreen, syncGuard } from '../ui';
-import { BoardView, clearFx, setDrag, updateFx } from '../visuals';
-import { type Banner, type BannerLook, banner, nextBanner } from './banners';
-import { type Aim, aimAt, bump, onBoardDown, onBooster, setAim, updateBoosters } from './boosters';
-import { demoStep } from './demo';
-import { countdown, handleEvents, setWarnLook, shake, showBanner } from './feedback';
-import { hud } from './hud';
-import { pause, resume } from './pause';
+import { bestKey, type EndReason, type Game, type GameConfig, OVERFLOW_TIME } from '../rules';
+
+// TEMP until the rules export it.
+const MAX_DT = 0.05;
+
+import { VIBES } from '../sound';
+import { fmt, modeName, t } from '../ui';
+import { BannerQueue } from './banners';
+import { BoardFx } from './boardFx';
+import { BoosterBar } from './boosters';
+import type { Board, PlayContext, SessionExits } from './context';
+import { DemoPlayer } from './demo';
+import { Feedback } from './feedback';
+import { Hud } from './hud';
+import { openPauseWindow } from './pause';
+import { keyAction } from './placing';
 import { buildScreen, type PlayScreen } from './screen';
-import {
-  checkFits,
-  type Drag,
-  finishDrag,
-  type Kb,
-  kbSelect,
-  onKeyDown,
-  onPointerMove,
-  onPointerUp,
-  onSlotDown,
-  type Press,
-  renderTray,
-  rotate,
-  updateDrag,
-  updateKbGhost,
-} from './tray';
+import { Tray } from './tray';
+import { type CoachView, Tutorial } from './tutorial';
 
 /** Seconds between autosaves. */
 const AUTOSAVE_EVERY = 5;
 /** Seconds between fit checks of the tray. */
 const FIT_EVERY = 0.4;
-/** Longest step the game takes in one frame, seconds. */
-const MAX_DT = 0.05;
+/** Time from the game's end to its announcement, ms. */
+const OVER_AFTER = 1100;
 /** The step of a first frame, seconds. */
 const FIRST_DT = 0.016;
 
-export interface SessionOptions {
-  /** The self-playing demo. */
-  demo?: boolean;
-  /** Where the page puts the play screen. */
-  mount?: HTMLElement;
-}
+/** The coach until it has drawings of its own: nothing is shown. */
+const NO_COACH: CoachView = { show() {}, hide() {} };
 
 export class Session {
   readonly game: Game;
@@ -56,80 +44,135 @@ export class Session {
   readonly key: string;
   /** The record for this key when the session began. */
   readonly best: number;
-  recordShown = false;
-  bestShown: number | null = null;
-  /** The score as currently displayed, counting towards the real one. */
-  disp: number;
-  press: Press | null = null;
-  drag: Drag | null = null;
-  aim: Aim | null = null;
-  kb: Kb | null = null;
-  trayIds = '';
-  fitT = 0;
-  saveT = 0;
-  beatT = 0;
-  tickT = 0;
-  /** Timestamp of the previous frame, ms; 0 means none. */
-  last = 0;
+  readonly demo: boolean;
   alive = true;
   /** The game's end has been handled. */
   over = false;
-  readonly demo: boolean;
-  botT = 1.2;
-  tut: { step: number; drops: number } | null;
-  rotated = false;
-  bq: Banner[] = [];
-  bqBusy = false;
-  coachEl: HTMLElement | null = null;
-  readonly board: BoardView;
-  images: HTMLCanvasElement[] = [];
-  readonly ui: PlayScreen;
-  /** What the mode chip and the chain pill show, so that they are rewritten only on change. */
-  chipText = '';
-  chainText = '';
-  /** The countdown shown during an overflow warning, or null. */
-  countEl: HTMLElement | null = null;
-  /** Slot looks as last set, so that the DOM is touched only on change. */
-  noFit: boolean[] = [false, false, false];
+  /** Timestamp of the previous frame, ms; 0 means none. */
+  last = 0;
+  /** Seconds since the last autosave. */
+  saveT = 0;
+  /** Seconds to the next heartbeat. */
+  beatT = 0;
 
+  readonly ui: PlayScreen;
+  readonly board: Board;
+  readonly tray: Tray;
+  readonly hud: Hud;
+  readonly boosters: BoosterBar;
+  readonly banners: BannerQueue;
+  readonly boardFx: BoardFx;
+  readonly tutorial: Tutorial;
+  readonly feedback: Feedback;
+  private readonly demoPlayer: DemoPlayer | null;
+  private readonly ctx: PlayContext;
+  private readonly exits: SessionExits;
   private raf = 0;
   private unbind: (() => void) | null = null;
 
-  constructor(game: Game, opts: SessionOptions = {}) {
+  constructor(game: Game, ctx: PlayContext, exits: SessionExits) {
     this.game = game;
+    this.ctx = ctx;
+    this.exits = exits;
     this.cfg = game.cfg;
     this.key = bestKey(game.cfg);
-    this.best = store.best[this.key] ?? 0;
-    this.disp = game.score;
-    this.demo = opts.demo ?? false;
-    this.tut = game.cfg.tutorial ? { step: 1, drops: 0 } : null;
+    const rec = ctx.record.data;
+    this.best = rec.best[this.key] ?? 0;
+    this.demo = ctx.demo;
+    const { sounds, fx, ui } = ctx;
+    const toasts = ui.toasts;
+    const vibrate = this.demo ? () => {} : ctx.vibrate;
 
-    setScreen('game');
+    ui.guard.setScreen('game');
     this.ui = buildScreen(game.cfg);
-    const mount = opts.mount ?? document.getElementById('app') ?? document.body;
-    mount.replaceChildren(this.ui.root);
-    this.ui.bestValue.textContent = fmt(this.best);
-    this.ui.score.textContent = fmt(this.disp);
-    this.board = new BoardView(this.ui.canvas, game, { skin: store.settings.skin });
+    ctx.mount.replaceChildren(this.ui.root);
+    this.board = ctx.views.board(this.ui.canvas, game, rec.settings.skin);
+
+    this.boardFx = new BoardFx({ ui: this.ui, motion: () => rec.settings.motion });
+    this.banners = new BannerQueue({ alive: () => this.alive, show: (b) => this.boardFx.showBanner(b) });
+    const banner = this.banners.add.bind(this.banners);
+    this.hud = new Hud({ game, ui: this.ui, sounds, banner, best: this.best, demo: this.demo });
+    this.tutorial = new Tutorial({
+      active: game.cfg.tutorial,
+      demo: this.demo,
+      flags: rec.tut,
+      save: () => ctx.record.save(),
+      coach: NO_COACH,
+      banner,
+      toast: (text, kind, ms) => toasts.show(text, kind, ms),
+      toastLater: (delay, text, kind, ms) => toasts.later(delay, text, kind, ms),
+      text: (key) => t(key),
+    });
+    this.tray = new Tray({
+      game,
+      board: this.board,
+      slots: this.ui.slots,
+      views: ctx.views,
+      sounds,
+      vibrate,
+      toast: (text, kind, ms) => toasts.show(text, kind, ms),
+      setDrag: (d) => fx.setDrag(d),
+      halted: () => this.over || game.paused,
+      demo: this.demo,
+      cancelAim: () => {
+        if (this.boosters.aim) this.boosters.setAim(null);
+      },
+      dragStarted: () => this.tutorial.dragStarted(),
+      rotated: () => {
+        this.tutorial.rotated = true;
+      },
+    });
+    this.boosters = new BoosterBar({
+      game,
+      board: this.board,
+      ui: this.ui,
+      sounds,
+      toast: (text, kind, ms) => toasts.show(text, kind, ms),
+      blocked: () => this.over || game.paused,
+      trayChanged: () => this.tray.render(false),
+    });
+    this.feedback = new Feedback({
+      game,
+      board: this.board,
+      fx,
+      sounds,
+      vibrate,
+      boardFx: this.boardFx,
+      banner,
+      tray: this.tray,
+      boosters: this.boosters,
+      tutorial: this.tutorial,
+      toast: (text, kind, ms, icon) => toasts.show(text, kind, ms, icon),
+      toastLater: (delay, text, kind, ms, icon) => toasts.later(delay, text, kind, ms, icon),
+      achievements: ctx.achievements,
+      demo: this.demo,
+      alive: () => this.alive,
+      over: (reason) => this.onOver(reason),
+    });
+    this.demoPlayer = this.demo
+      ? new DemoPlayer(game, { moved: () => this.tray.render(false), restart: () => this.restart() })
+      : null;
+
     this.applySettings();
     this.layout();
     this.unbind = this.bind();
-    this.renderTray(true);
-    updateBoosters(this);
+    this.tray.render(true);
+    this.boosters.update();
     this.raf = requestAnimationFrame(this.frame);
-    if (game.time === 0) this.banner(modeName(game.cfg), 'mode');
-    syncGuard();
+    this.tutorial.start();
+    if (game.time === 0) banner(modeName(game.cfg), 'mode');
+    ui.guard.sync();
   }
 
   /** Applies the player's settings to the running game: skin, patterns, guides, sand speed. */
   applySettings(): void {
-    const s = store.settings;
+    const s = this.ctx.record.data.settings;
     this.board.setSkin(s.skin);
-    this.board.patterns = !!s.patterns;
-    this.board.guides = s.guides !== false;
-    this.cfg.speed = s.speed === 'fast' ? 'fast' : 'normal';
-    this.trayIds = '';
-    this.renderTray(false);
+    this.board.patterns = s.patterns;
+    this.board.guides = s.guides;
+    this.cfg.speed = s.speed;
+    this.tray.ids = '';
+    this.tray.render(false);
   }
 
   /** Sizes the board to its area. */
@@ -139,14 +182,13 @@ export class Session {
     const size = this.board.layout(grain * this.game.W, grain * this.game.H);
     this.ui.frame.style.width = `${size.w}px`;
     this.ui.frame.style.height = `${size.h}px`;
-    this.trayIds = '';
-    this.renderTray(true);
+    this.tray.render(true);
   }
 
   private bind(): () => void {
     const ac = new AbortController();
     const o = { signal: ac.signal };
-    const ui = this.ui;
+    const { ui, tray, boosters } = this;
     window.addEventListener('resize', () => this.layout(), o);
     document.addEventListener(
       'visibilitychange',
@@ -158,24 +200,24 @@ export class Session {
       o,
     );
     window.addEventListener('pagehide', () => this.autosave(), o);
-    window.addEventListener('pointermove', (e) => this.onPointerMove(e), o);
-    window.addEventListener('pointerup', (e) => this.onPointerUp(e), o);
-    window.addEventListener('pointercancel', (e) => this.onPointerUp(e), o);
+    window.addEventListener('pointermove', (e) => tray.pointerMove(e), o);
+    window.addEventListener('pointerup', (e) => tray.pointerUp(e), o);
+    window.addEventListener('pointercancel', (e) => tray.pointerUp(e), o);
     window.addEventListener('keydown', (e) => this.onKeyDown(e), o);
     ui.pauseBtn.addEventListener('click', () => {
-      clickSound();
+      this.ctx.ui.click();
       this.pause();
     });
     ui.slots.forEach((slot, i) => {
-      slot.el.addEventListener('pointerdown', (e) => this.onSlotDown(e, i));
+      slot.el.addEventListener('pointerdown', (e) => tray.slotDown(e, i));
       slot.el.addEventListener('contextmenu', (e) => e.preventDefault());
     });
-    ui.canvas.addEventListener('pointerdown', (e) => this.onBoardDown(e));
+    ui.canvas.addEventListener('pointerdown', (e) => boosters.boardDown(e));
     ui.canvas.addEventListener('pointermove', (e) => {
-      if (this.aim && e.pointerType === 'mouse') this.aimAt(e.clientX, e.clientY);
+      if (boosters.aim && e.pointerType === 'mouse') boosters.aimAt(e.clientX, e.clientY);
     });
     for (const [id, b] of Object.entries(ui.boosters)) {
-      b.btn.addEventListener('click', () => this.onBooster(id as keyof typeof ui.boosters));
+      b.btn.addEventListener('click', () => boosters.press(id as keyof typeof ui.boosters));
     }
     return () => ac.abort();
   }
@@ -186,9 +228,9 @@ export class Session {
     cancelAnimationFrame(this.raf);
     this.unbind?.();
     this.unbind = null;
-    setDrag(null);
-    clearFx();
-    audio.pour(0);
+    this.ctx.fx.setDrag(null);
+    this.ctx.fx.clear();
+    this.ctx.sounds.pour(0);
   }
 
   private readonly frame = (now: number): void => {
@@ -196,26 +238,23 @@ export class Session {
     let dt = this.last ? (now - this.last) / 1000 : FIRST_DT;
     dt = Math.min(MAX_DT, Math.max(0, dt));
     this.last = now;
-    const game = this.game;
+    const { game, tray, ctx } = this;
 
-    if (this.demo) demoStep(this, dt);
+    this.demoPlayer?.step(dt);
     game.update(dt);
-    if (game.events.length > 0) {
-      const events = game.events.splice(0);
-      handleEvents(this, events);
+    if (game.events.length > 0) this.feedback.handle(game.events.splice(0));
+    this.hud.update(dt);
+    tray.render(false);
+    tray.fitT -= dt;
+    if (tray.fitT <= 0) {
+      tray.fitT = FIT_EVERY;
+      tray.checkFits();
     }
-    hud(this, dt);
-    this.renderTray(false);
-    this.fitT -= dt;
-    if (this.fitT <= 0) {
-      this.fitT = FIT_EVERY;
-      this.checkFits();
-    }
-    if (this.drag) this.updateDrag();
-    else if (this.kb && !this.board.ghost && !this.over) this.updateKbGhost();
+    if (tray.drag) tray.updateDrag();
+    else if (tray.kb && !this.board.ghost && !this.over) tray.updateKbGhost();
     this.board.render(game.paused ? 0 : dt);
-    updateFx(dt);
-    audio.pour(game.paused ? 0 : game.world.movedCount / 650);
+    ctx.fx.update(dt);
+    ctx.sounds.pour(game.paused ? 0 : game.world.movedCount / 650);
     if (!this.over) {
       this.saveT += dt;
       if (this.saveT > AUTOSAVE_EVERY) {
@@ -227,111 +266,124 @@ export class Session {
       this.beatT -= dt;
       if (this.beatT <= 0) {
         this.beatT = 1;
-        audio.heartbeat();
-        vibrate(VIBES.heartbeat);
+        ctx.sounds.heartbeat();
+        if (!this.demo) ctx.vibrate(VIBES.heartbeat);
       }
-      this.countdown(Math.max(1, Math.ceil(OVERFLOW_TIME - game.overT)));
+      this.boardFx.countdown(Math.max(1, Math.ceil(OVERFLOW_TIME - game.overT)));
     }
     if (this.alive) this.raf = requestAnimationFrame(this.frame);
   };
 
+  /** The game reported its end: input stops at once; the end is announced 1.1 s later. */
+  onOver(reason: EndReason): void {
+    if (this.over) return;
+    this.over = true;
+    this.tray.cancel();
+    this.boosters.setAim(null);
+    this.board.ghost = null;
+    this.boardFx.warnLook(false);
+    this.boardFx.countdown(0);
+    if (this.demo) return;
+    const { record, sounds, ui } = this.ctx;
+    record.clearSaved();
+    sounds.over();
+    this.ctx.vibrate(VIBES.over);
+    this.tutorial.over();
+    const title = this.cfg.mode === 'daily' && reason === 'moves' ? 'go_daily' : (`go_${reason}` as const);
+    ui.toasts.later(OVER_AFTER, t(title), 'warn', 3000);
+  }
+
   /** Writes the game into the saved-game slot, unless there is nothing worth keeping. */
   autosave(): void {
     if (this.over || this.demo || this.game.over !== null || this.game.drops === 0) return;
-    saveGame(this.game.serialize());
+    this.ctx.record.saveGame(this.game.serialize());
   }
 
+  /** Pauses the game and opens the pause window; closing it (except to leave) resumes. */
   pause(): void {
-    pause(this);
+    const game = this.game;
+    if (this.over || game.paused) return;
+    game.paused = true;
+    this.autosave();
+    this.tray.cancel();
+    const { record, sounds, ui } = this.ctx;
+    openPauseWindow({
+      windows: ui.windows,
+      settings: record.data.settings,
+      save: () => record.save(),
+      applySound: () => sounds.apply(),
+      click: ui.click,
+      line: `${modeName(this.cfg)} · ${fmt(game.score)}`,
+      askRestart: () => game.score > 0,
+      resume: () => this.resume(),
+      openSettings: () => this.exits.openSettings(() => this.applySettings()),
+      restart: () => this.restart(),
+      menu: () => {
+        this.autosave();
+        this.leave();
+      },
+      alive: () => this.alive,
+    });
   }
 
   resume(): void {
-    resume(this);
+    this.game.paused = false;
+    this.last = 0;
+    this.tray.ids = '';
+  }
+
+  /** Back to the menu; the saved game stays in its slot. */
+  leave(): void {
+    this.exits.leave();
+  }
+
+  /** A new game with the same rules; the daily challenge keeps its seed, the others take a new one. */
+  restart(): void {
+    if (!this.demo) this.ctx.record.clearSaved();
+    const cfg = { ...this.cfg, tutorial: false };
+    if (cfg.mode !== 'daily') cfg.seed = 0;
+    this.exits.restart(cfg);
   }
 
   /** Whether the screen takes keys now: no window on screen, game not over, not a demo. */
   takesKeys(): boolean {
-    return !anyModalOnScreen() && !this.over && !this.demo && nav.screen === 'game';
+    const ui = this.ctx.ui;
+    return !ui.windows.onScreen() && !this.over && !this.demo && ui.guard.screen === 'game';
   }
 
-  // Tray and placing blocks.
-  renderTray(force: boolean): void {
-    renderTray(this, force);
-  }
-  checkFits(): void {
-    checkFits(this);
-  }
-  onSlotDown(e: PointerEvent, i: number): void {
-    onSlotDown(this, e, i);
-  }
-  onPointerMove(e: PointerEvent): void {
-    onPointerMove(this, e);
-  }
-  onPointerUp(e: PointerEvent): void {
-    onPointerUp(this, e);
-  }
-  rotate(i: number): void {
-    rotate(this, i);
-  }
-  updateDrag(): void {
-    updateDrag(this);
-  }
-  finishDrag(cancel: boolean): void {
-    finishDrag(this, cancel);
-  }
   onKeyDown(e: KeyboardEvent): void {
-    onKeyDown(this, e);
-  }
-  kbSelect(i: number): void {
-    kbSelect(this, i);
-  }
-  updateKbGhost(): void {
-    updateKbGhost(this);
-  }
-
-  // Boosters and aiming.
-  onBooster(id: Parameters<typeof onBooster>[1]): void {
-    onBooster(this, id);
-  }
-  setAim(kind: Aim['kind'] | null): void {
-    setAim(this, kind);
-  }
-  aimAt(x: number, y: number): void {
-    aimAt(this, x, y);
-  }
-  onBoardDown(e: PointerEvent): void {
-    onBoardDown(this, e);
-  }
-  updateBoosters(): void {
-    updateBoosters(this);
-  }
-  bump(id: Parameters<typeof bump>[1]): void {
-    bump(this, id);
-  }
-
-  // Feedback.
-  banner(text: string, cls: BannerLook): void {
-    banner(this, text, cls);
-  }
-  nextBanner(): void {
-    nextBanner(this);
-  }
-  showBanner(b: Banner): void {
-    showBanner(this, b);
-  }
-  shake(px: number): void {
-    shake(this, px);
-  }
-  countdown(n: number): void {
-    countdown(this, n);
-  }
-  setWarnLook(on: boolean): void {
-    setWarnLook(this, on);
-  }
-
-  /** The block in a tray slot. */
-  piece(i: number): Piece | undefined {
-    return this.game.tray[i];
+    if (!this.takesKeys()) return;
+    const a = keyAction(e);
+    if (!a) return;
+    if (a.kind === 'pause') {
+      e.preventDefault();
+      if (this.boosters.aim) this.boosters.setAim(null);
+      else this.pause();
+      return;
+    }
+    if (this.game.paused) return;
+    if (a.kind !== 'undo' && a.kind !== 'bomb') e.preventDefault();
+    const tray = this.tray;
+    switch (a.kind) {
+      case 'select':
+        tray.kbSelect(a.slot);
+        return;
+      case 'undo':
+        this.boosters.press('undo');
+        return;
+      case 'bomb':
+        this.boosters.press('bomb');
+        return;
+      case 'move':
+        tray.kbMove(a.dx);
+        return;
+      case 'rotate':
+        tray.kbRotate();
+        return;
+      case 'drop':
+        tray.kbDrop();
+        return;
+    }
   }
 }
 

@@ -2,14 +2,14 @@
  * Putting blocks on the board: the tray and its images, pressing, tapping to rotate, dragging
  * with a landing ghost, dropping, and the same by keyboard.
  */
-import { WILD } from '../rules';
-import { audio, VIBES, vibrate } from '../sound';
-import { t, toast } from '../ui';
-import { pieceImage, setDrag } from '../visuals';
-import { keyAction, overBoard, rawColumn, startsDrag, TAP_MS, touchLift, traySignature } from './placing';
-import type { Session } from './session';
-
-const U = 8;
+import { type Game, type Piece, U, WILD } from '../rules';
+import type { VibePattern } from '../sound';
+import { VIBES } from '../sound';
+import { t } from '../ui';
+import type { DragBlock } from '../visuals';
+import type { Board, Sounds, Views } from './context';
+import { overBoard, startsDrag, TAP_MS, touchLift, traySignature } from './placing';
+import type { Slot } from './screen';
 
 /** A press on a tray slot that may become a tap or a drag. */
 export interface Press {
@@ -25,7 +25,7 @@ export interface Press {
 
 export interface Drag {
   i: number;
-  piece: NonNullable<ReturnType<Session['piece']>>;
+  piece: Piece;
   img: HTMLCanvasElement;
   px: number;
   py: number;
@@ -44,275 +44,306 @@ export interface Kb {
 /** Time of the rotate animation of a slot, ms. */
 const SPIN_MS = 280;
 
-/** Redraws the tray images when the tray changed, or always when forced. */
-export function renderTray(s: Session, force: boolean): void {
-  const tray = s.game.tray;
-  const sig = traySignature(tray);
-  if (!force && sig === s.trayIds) return;
-  s.trayIds = sig;
-  const lut = s.board.table.lut;
-  s.images = tray.map((p) => pieceImage(p, lut, s.board.patterns));
-  // Slots share the board's pixel ratio (capped the same way).
-  const dpr = s.board.dpr > 0 ? s.board.dpr : 1;
-  const g = s.board.g > 0 ? s.board.g : 4;
-  s.ui.slots.forEach((slot, i) => {
-    const r = slot.el.getBoundingClientRect();
-    const w = Math.max(10, r.width);
-    const h = Math.max(10, r.height);
-    const c = slot.canvas;
-    c.width = Math.round(w * dpr);
-    c.height = Math.round(h * dpr);
-    c.style.width = `${w}px`;
-    c.style.height = `${h}px`;
-    const ctx = c.getContext('2d');
-    const p = tray[i];
-    const img = s.images[i];
-    if (ctx) {
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.clearRect(0, 0, w, h);
-      if (p && img) {
-        const k = Math.min((0.86 * w) / img.width, (0.86 * h) / img.height, 0.82 * g);
-        const iw = img.width * k;
-        const ih = img.height * k;
-        ctx.imageSmoothingEnabled = false;
-        ctx.shadowColor = 'rgba(0, 0, 0, 0.45)';
-        ctx.shadowBlur = 8;
-        ctx.shadowOffsetY = 4;
-        ctx.drawImage(img, (w - iw) / 2, (h - ih) / 2, iw, ih);
+export interface TrayDeps {
+  readonly game: Game;
+  readonly board: Board;
+  readonly slots: readonly Slot[];
+  readonly views: Pick<Views, 'pieceImage'>;
+  readonly sounds: Pick<Sounds, 'unlock' | 'rotate' | 'pick' | 'error' | 'click'>;
+  readonly vibrate: (pattern: VibePattern) => void;
+  readonly toast: (text: string, kind: 'warn', ms: number) => void;
+  readonly setDrag: (d: DragBlock | null) => void;
+  /** Presses, moves and releases do nothing while this holds (paused, or the end handled). */
+  readonly halted: () => boolean;
+  /** Presses are ignored in the self-playing demo. */
+  readonly demo: boolean;
+  /** A press on a slot ends any aiming. */
+  readonly cancelAim: () => void;
+  /** A drag began (the tutorial hides its first hint). */
+  readonly dragStarted: () => void;
+  /** The player turned a block. */
+  readonly rotated: () => void;
+}
+
+export class Tray {
+  press: Press | null = null;
+  drag: Drag | null = null;
+  kb: Kb | null = null;
+  /** Signature of the tray as last drawn; empty makes the next drawing redraw. */
+  ids = '';
+  /** Piece images of the slots, one pixel per grain. */
+  images: HTMLCanvasElement[] = [];
+  /** Seconds to the next fit check. */
+  fitT = 0;
+  /** Slot looks as last set, so that the page is touched only on change. */
+  private readonly noFit = [false, false, false];
+  private readonly d: TrayDeps;
+
+  constructor(d: TrayDeps) {
+    this.d = d;
+  }
+
+  /** Redraws the tray images when the tray changed, or always when forced. */
+  render(force: boolean): void {
+    const { game, board, slots, views } = this.d;
+    const tray = game.tray;
+    const sig = traySignature(tray);
+    if (!force && sig === this.ids) return;
+    this.ids = sig;
+    const lut = board.table.lut;
+    this.images = tray.map((p) => views.pieceImage(p, lut, board.patterns));
+    // Slots share the board's pixel ratio (capped the same way).
+    const dpr = board.dpr > 0 ? board.dpr : 1;
+    const g = board.g > 0 ? board.g : 4;
+    slots.forEach((slot, i) => {
+      const r = slot.el.getBoundingClientRect();
+      const w = Math.max(10, r.width);
+      const h = Math.max(10, r.height);
+      const c = slot.canvas;
+      c.width = Math.round(w * dpr);
+      c.height = Math.round(h * dpr);
+      c.style.width = `${w}px`;
+      c.style.height = `${h}px`;
+      const ctx = c.getContext('2d');
+      const p = tray[i];
+      const img = this.images[i];
+      if (ctx) {
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        ctx.clearRect(0, 0, w, h);
+        if (p && img) {
+          const k = Math.min((0.86 * w) / img.width, (0.86 * h) / img.height, 0.82 * g);
+          const iw = img.width * k;
+          const ih = img.height * k;
+          ctx.imageSmoothingEnabled = false;
+          ctx.shadowColor = 'rgba(0, 0, 0, 0.45)';
+          ctx.shadowBlur = 8;
+          ctx.shadowOffsetY = 4;
+          ctx.drawImage(img, (w - iw) / 2, (h - ih) / 2, iw, ih);
+        }
       }
+      slot.el.classList.toggle('gold', p?.color === WILD);
+      slot.el.classList.toggle('kb', this.kb?.idx === i);
+    });
+    this.fitT = 0;
+  }
+
+  /** Marks the blocks that have no place on the board while the game still takes blocks. */
+  checkFits(): void {
+    const { game, slots } = this.d;
+    const playing = game.canPlay;
+    slots.forEach((slot, i) => {
+      const noFit = playing && !game.fits(i);
+      if (noFit !== this.noFit[i]) {
+        this.noFit[i] = noFit;
+        slot.el.classList.toggle('nofit', noFit);
+      }
+    });
+  }
+
+  slotDown(e: PointerEvent, i: number): void {
+    const { game, sounds } = this.d;
+    if (this.d.halted() || this.d.demo || !game.canPlay) return;
+    if (e.button !== 0) {
+      if (e.button === 2) this.rotate(i);
+      return;
     }
-    slot.el.classList.toggle('gold', p?.color === WILD);
-    slot.el.classList.toggle('kb', s.kb?.idx === i);
-  });
-  s.fitT = 0;
-}
-
-/** Marks the blocks that have no place on the board while the game still takes blocks. */
-export function checkFits(s: Session): void {
-  const playing = s.game.canPlay;
-  s.ui.slots.forEach((slot, i) => {
-    const noFit = playing && !s.game.fits(i);
-    if (noFit !== s.noFit[i]) {
-      s.noFit[i] = noFit;
-      slot.el.classList.toggle('nofit', noFit);
-    }
-  });
-}
-
-export function onSlotDown(s: Session, e: PointerEvent, i: number): void {
-  const game = s.game;
-  if (s.over || game.paused || s.demo || !game.canPlay) return;
-  if (e.button !== 0) {
-    if (e.button === 2) s.rotate(i);
-    return;
-  }
-  audio.unlock();
-  e.preventDefault();
-  if (s.aim) s.setAim(null);
-  s.press = {
-    i,
-    id: e.pointerId,
-    x0: e.clientX,
-    y0: e.clientY,
-    touch: e.pointerType !== 'mouse',
-    t: performance.now(),
-  };
-  try {
-    s.ui.slots[i]!.el.setPointerCapture(e.pointerId);
-  } catch {
-    // Moves and the release still reach the window's listeners.
-  }
-}
-
-export function onPointerMove(s: Session, e: PointerEvent): void {
-  const p = s.press;
-  if (!p || e.pointerId !== p.id) return;
-  if (!s.drag && startsDrag(e.clientX - p.x0, e.clientY - p.y0)) startDrag(s);
-  if (s.drag) {
-    s.drag.px = e.clientX;
-    s.drag.py = e.clientY;
-    s.updateDrag();
-  }
-}
-
-export function onPointerUp(s: Session, e: PointerEvent): void {
-  const p = s.press;
-  if (!p || e.pointerId !== p.id) return;
-  s.press = null;
-  const cancel = e.type === 'pointercancel';
-  if (s.drag) {
-    s.drag.px = e.clientX;
-    s.drag.py = e.clientY;
-    s.updateDrag();
-    s.finishDrag(cancel);
-  } else if (!cancel && performance.now() - p.t <= TAP_MS) {
-    s.rotate(p.i);
-  }
-}
-
-export function rotate(s: Session, i: number): void {
-  if (!s.game.rotate(i)) return;
-  s.rotated = true;
-  audio.rotate();
-  vibrate(VIBES.rotate);
-  spin(s, i);
-  s.renderTray(false);
-  if (s.kb?.idx === i) s.updateKbGhost();
-}
-
-/** Restarts a slot's turn animation. */
-export function spin(s: Session, i: number): void {
-  const c = s.ui.slots[i]?.canvas;
-  if (!c?.animate) return;
-  for (const a of c.getAnimations?.() ?? []) a.cancel();
-  c.animate(
-    [
-      { transform: 'rotate(-90deg) scale(0.8)' },
-      { transform: 'rotate(8deg) scale(1.04)', offset: 0.7 },
-      { transform: 'rotate(0deg) scale(1)' },
-    ],
-    { duration: SPIN_MS, easing: 'ease-out' },
-  );
-}
-
-function startDrag(s: Session): void {
-  const p = s.press;
-  if (!p) return;
-  const piece = s.game.tray[p.i];
-  const img = s.images[p.i];
-  if (!piece || !img) return;
-  s.drag = { i: p.i, piece, img, px: p.x0, py: p.y0, touch: p.touch, gx: null, ok: false };
-  s.ui.slots[p.i]!.el.classList.add('lifted');
-  s.game.autoHold = true;
-  audio.pick();
-  vibrate(VIBES.pick);
-}
-
-/** Follows the pointer: the column under the block, its landing ghost and the dragged image. */
-export function updateDrag(s: Session): void {
-  const d = s.drag;
-  if (!d) return;
-  const { board, game } = s;
-  const g = board.g;
-  const r = board.rect;
-  const wpx = d.piece.w * U * g;
-  const hpx = d.piece.h * U * g;
-  const cx = d.px;
-  const cy = d.py - touchLift(d.touch, hpx);
-  const near = overBoard(r, cx, cy, wpx, hpx);
-  if (near) {
-    const gx = game.clampX(d.piece, rawColumn(cx, r.left, board.pad, g, d.piece.w));
-    const y = game.landY(d.piece, gx);
-    d.gx = gx;
-    d.ok = y >= 0;
-    board.ghost = { piece: d.piece, gx, y, ok: d.ok };
-  } else {
-    d.gx = null;
-    d.ok = false;
-    board.ghost = null;
-  }
-  setDrag({ img: d.img, x: cx, y: cy, scale: g, ok: near ? d.ok : true });
-}
-
-/** Ends a drag: a drop where the block fits, a refusal where it does not, or a silent return. */
-export function finishDrag(s: Session, cancel: boolean): void {
-  const d = s.drag;
-  if (!d) return;
-  s.drag = null;
-  s.board.ghost = null;
-  setDrag(null);
-  s.ui.slots[d.i]?.el.classList.remove('lifted');
-  s.game.autoHold = false;
-  if (cancel || d.gx === null) return;
-  if (!d.ok) {
-    audio.error();
-    vibrate(VIBES.noRoom);
-    toast(t('noRoom'), 'warn', 1400);
-    return;
-  }
-  if (s.game.drop(d.i, d.gx)) s.renderTray(false);
-}
-
-export function onKeyDown(s: Session, e: KeyboardEvent): void {
-  if (!s.takesKeys()) return;
-  const a = keyAction(e.key, e.shiftKey);
-  if (!a) return;
-  const game = s.game;
-  if (a.kind === 'pause') {
+    sounds.unlock();
     e.preventDefault();
-    if (s.aim) s.setAim(null);
-    else s.pause();
-    return;
-  }
-  if (game.paused) return;
-  if (a.kind !== 'undo' && a.kind !== 'bomb') e.preventDefault();
-  switch (a.kind) {
-    case 'select':
-      s.kbSelect(a.slot);
-      return;
-    case 'undo':
-      s.onBooster('undo');
-      return;
-    case 'bomb':
-      s.onBooster('bomb');
-      return;
-    case 'move': {
-      if (!s.kb) s.kbSelect(0);
-      const kb = s.kb;
-      const p = kb && game.tray[kb.idx];
-      if (!kb || !p) return;
-      kb.gx = game.clampX(p, kb.gx + a.dx);
-      s.updateKbGhost();
-      return;
-    }
-    case 'rotate':
-      if (!s.kb) s.kbSelect(0);
-      if (s.kb) s.rotate(s.kb.idx);
-      return;
-    case 'drop': {
-      const kb = s.kb;
-      if (!kb) {
-        s.kbSelect(0);
-        return;
-      }
-      audio.unlock();
-      if (game.drop(kb.idx, kb.gx)) {
-        s.renderTray(false);
-        s.updateKbGhost();
-      } else if (game.canPlay) {
-        audio.error();
-        toast(t('noRoom'), 'warn', 1200);
-      }
-      return;
+    this.d.cancelAim();
+    this.press = {
+      i,
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      touch: e.pointerType !== 'mouse',
+      t: performance.now(),
+    };
+    try {
+      this.d.slots[i]?.el.setPointerCapture(e.pointerId);
+    } catch {
+      // Moves and the release still reach the window's listeners.
     }
   }
-}
 
-/** Chooses a slot for the keyboard, keeping the column where it was. */
-export function kbSelect(s: Session, i: number): void {
-  const game = s.game;
-  const p = game.tray[i];
-  if (!p) return;
-  const gx = s.kb ? game.clampX(p, s.kb.gx) : game.clampX(p, (game.W - p.w * U) / 2);
-  s.kb = { idx: i, gx };
-  audio.click();
-  s.ui.slots.forEach((slot, k) => {
-    slot.el.classList.toggle('kb', k === i);
-  });
-  s.updateKbGhost();
-}
-
-/** Shows where the keyboard-selected block would land. */
-export function updateKbGhost(s: Session): void {
-  const kb = s.kb;
-  if (!kb) return;
-  const game = s.game;
-  const p = game.tray[kb.idx];
-  if (!p) {
-    s.board.ghost = null;
-    return;
+  pointerMove(e: PointerEvent): void {
+    const p = this.press;
+    if (!p || e.pointerId !== p.id || this.d.halted()) return;
+    if (!this.drag && startsDrag(e.clientX - p.x0, e.clientY - p.y0)) this.startDrag();
+    if (this.drag) {
+      this.drag.px = e.clientX;
+      this.drag.py = e.clientY;
+      this.updateDrag();
+    }
   }
-  kb.gx = game.clampX(p, kb.gx);
-  const y = game.landY(p, kb.gx);
-  s.board.ghost = { piece: p, gx: kb.gx, y, ok: y >= 0 };
+
+  pointerUp(e: PointerEvent): void {
+    const p = this.press;
+    if (!p || e.pointerId !== p.id) return;
+    this.press = null;
+    if (this.d.halted()) return;
+    const cancel = e.type === 'pointercancel';
+    if (this.drag) {
+      this.drag.px = e.clientX;
+      this.drag.py = e.clientY;
+      this.updateDrag();
+      this.finishDrag(cancel);
+    } else if (!cancel && performance.now() - p.t <= TAP_MS) {
+      this.rotate(p.i);
+    }
+  }
+
+  /** Ends a press and a drag in progress silently: the block stays in its slot. */
+  cancel(): void {
+    this.press = null;
+    this.finishDrag(true);
+  }
+
+  rotate(i: number): void {
+    if (!this.d.game.rotate(i)) return;
+    this.d.rotated();
+    this.d.sounds.rotate();
+    this.d.vibrate(VIBES.rotate);
+    this.spin(i);
+    this.render(false);
+    if (this.kb?.idx === i) this.updateKbGhost();
+  }
+
+  /** Restarts a slot's turn animation. */
+  spin(i: number): void {
+    const c = this.d.slots[i]?.canvas;
+    if (!c?.animate) return;
+    for (const a of c.getAnimations?.() ?? []) a.cancel();
+    c.animate(
+      [
+        { transform: 'rotate(-90deg) scale(0.8)' },
+        { transform: 'rotate(8deg) scale(1.04)', offset: 0.7 },
+        { transform: 'rotate(0deg) scale(1)' },
+      ],
+      { duration: SPIN_MS, easing: 'ease-out' },
+    );
+  }
+
+  private startDrag(): void {
+    const p = this.press;
+    if (!p) return;
+    const piece = this.d.game.tray[p.i];
+    const img = this.images[p.i];
+    if (!piece || !img) return;
+    this.drag = { i: p.i, piece, img, px: p.x0, py: p.y0, touch: p.touch, gx: null, ok: false };
+    this.d.slots[p.i]?.el.classList.add('lifted');
+    this.d.game.autoHold = true;
+    this.d.sounds.pick();
+    this.d.vibrate(VIBES.pick);
+    this.d.dragStarted();
+  }
+
+  /** Follows the pointer: the column under the block, its landing ghost and the dragged image. */
+  updateDrag(): void {
+    const d = this.drag;
+    if (!d) return;
+    const { board, game } = this.d;
+    const g = board.g;
+    const r = board.rect;
+    const wpx = d.piece.w * U * g;
+    const hpx = d.piece.h * U * g;
+    const cx = d.px;
+    const cy = d.py - touchLift(d.touch, hpx);
+    const near = overBoard(r, cx, cy, wpx, hpx);
+    if (near) {
+      // The column that puts the block's centre under the pointer.
+      const gx = game.clampX(d.piece, board.fromScreen(cx, cy, r).gx - (d.piece.w * U) / 2);
+      const y = game.landY(d.piece, gx);
+      d.gx = gx;
+      d.ok = y >= 0;
+      board.ghost = { piece: d.piece, gx, y, ok: d.ok };
+    } else {
+      d.gx = null;
+      d.ok = false;
+      board.ghost = null;
+    }
+    this.d.setDrag({ img: d.img, x: cx, y: cy, scale: g, ok: near ? d.ok : true });
+  }
+
+  /** Ends a drag: a drop where the block fits, a refusal where it does not, or a silent return. */
+  finishDrag(cancel: boolean): void {
+    const d = this.drag;
+    if (!d) return;
+    const { game, board } = this.d;
+    this.drag = null;
+    board.ghost = null;
+    this.d.setDrag(null);
+    this.d.slots[d.i]?.el.classList.remove('lifted');
+    game.autoHold = false;
+    if (cancel || d.gx === null) return;
+    if (!d.ok) {
+      this.d.sounds.error();
+      this.d.vibrate(VIBES.noRoom);
+      this.d.toast(t('noRoom'), 'warn', 1400);
+      return;
+    }
+    if (game.drop(d.i, d.gx)) this.render(false);
+  }
+
+  /** Chooses a slot for the keyboard, keeping the column where it was. */
+  kbSelect(i: number): void {
+    const game = this.d.game;
+    const p = game.tray[i];
+    if (!p) return;
+    const gx = this.kb ? game.clampX(p, this.kb.gx) : game.clampX(p, (game.W - p.w * U) / 2);
+    this.kb = { idx: i, gx };
+    this.d.sounds.click();
+    this.d.slots.forEach((slot, k) => {
+      slot.el.classList.toggle('kb', k === i);
+    });
+    this.updateKbGhost();
+  }
+
+  /** Moves the keyboard column by `dx` grains, selecting slot 0 first when nothing is selected. */
+  kbMove(dx: number): void {
+    if (!this.kb) this.kbSelect(0);
+    const kb = this.kb;
+    const p = kb && this.d.game.tray[kb.idx];
+    if (!kb || !p) return;
+    kb.gx = this.d.game.clampX(p, kb.gx + dx);
+    this.updateKbGhost();
+  }
+
+  /** Turns the keyboard-selected block, selecting slot 0 first when nothing is selected. */
+  kbRotate(): void {
+    if (!this.kb) this.kbSelect(0);
+    if (this.kb) this.rotate(this.kb.idx);
+  }
+
+  /** Drops the keyboard-selected block at its column; the first press with no selection only selects. */
+  kbDrop(): void {
+    const kb = this.kb;
+    if (!kb) {
+      this.kbSelect(0);
+      return;
+    }
+    const game = this.d.game;
+    this.d.sounds.unlock();
+    if (game.drop(kb.idx, kb.gx)) {
+      this.render(false);
+      this.updateKbGhost();
+    } else if (game.canPlay) {
+      this.d.sounds.error();
+      this.d.toast(t('noRoom'), 'warn', 1200);
+    }
+  }
+
+  /** Shows where the keyboard-selected block would land. */
+  updateKbGhost(): void {
+    const kb = this.kb;
+    if (!kb) return;
+    const { game, board } = this.d;
+    const p = game.tray[kb.idx];
+    if (!p) {
+      board.ghost = null;
+      return;
+    }
+    kb.gx = game.clampX(p, kb.gx);
+    const y = game.landY(p, kb.gx);
+    board.ghost = { piece: p, gx: kb.gx, y, ok: y >= 0 };
+  }
 }

@@ -1,5 +1,7 @@
-import { describe, expect, test, vi } from 'vitest';
-import { type BackEnv, backAction } from './back';
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createUi, type HistoryLike, h, type Ui } from '../ui';
+import { type BackEnv, handleBack as backAction } from './back';
 
 interface StubWindow {
   name: string;
@@ -124,5 +126,95 @@ describe('the back action in every state', () => {
     const pause = vi.spyOn(s.env, 'session');
     backAction(s.env);
     expect(pause).not.toHaveBeenCalled();
+  });
+});
+
+/** A host history whose back() pops an entry and reports the back navigation on a later turn. */
+function fakeHistory() {
+  const entries: unknown[] = ['start'];
+  return {
+    entries,
+    pushState: vi.fn((s: unknown) => {
+      entries.push(s);
+    }),
+    back: vi.fn(() => {
+      entries.pop();
+      setTimeout(() => ui.guard.onBack(), 0);
+    }),
+    userBack() {
+      entries.pop();
+      ui.guard.onBack();
+    },
+  };
+}
+
+let ui: Ui;
+
+describe('back guard with windows', () => {
+  const win = (title: string, log: (string | undefined)[] = []) =>
+    ui.windows.open({ content: [h('h2', null, title)], onClose: (r) => log.push(r) });
+  const titles = () => ui.windows.list().map((m) => m.el.querySelector('h2')?.textContent);
+  const live = () =>
+    backAction({
+      topModal: () => ui.windows.top(),
+      screen: () => ui.guard.screen,
+      session: () => ({ pause: () => win('Paused') }),
+    });
+  /** The page's layers and the guard on a host history. */
+  const setHistory = (history: HistoryLike) => {
+    document.body.innerHTML = '<div id="modals"></div><div id="toasts"></div>';
+    ui = createUi({ doc: document, click: () => {}, history });
+    ui.guard.handler = live;
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    ui.windows.closeAll();
+    vi.runAllTimers();
+    vi.useRealTimers();
+  });
+
+  test('a window on the menu pushes one marker; closing it removes it, so the next back leaves', () => {
+    const hist = fakeHistory();
+    setHistory(hist);
+    const rec = win('Settings');
+    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
+    rec.close();
+    vi.advanceTimersByTime(1);
+    expect(hist.entries).toEqual(['start']);
+    vi.runAllTimers();
+    expect(ui.guard.state()).toEqual({ guard: false, ignorePop: 0 });
+    expect(live()).toBe(false);
+  });
+
+  test('a back navigation in the pause window closes it (the game resumes) and a new marker follows within 60 ms', () => {
+    const hist = fakeHistory();
+    setHistory(hist);
+    ui.guard.setScreen('game');
+    const log: (string | undefined)[] = [];
+    win('Paused', log);
+    expect(hist.pushState).toHaveBeenCalledTimes(1);
+    hist.userBack();
+    expect(log).toEqual(['back']);
+    expect(ui.windows.top()).toBeNull();
+    vi.advanceTimersByTime(60);
+    expect(hist.pushState).toHaveBeenCalledTimes(2);
+    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
+    ui.guard.setScreen('menu');
+  });
+
+  test('two stacked windows close one back action at a time', () => {
+    const hist = fakeHistory();
+    setHistory(hist);
+    win('Pause');
+    win('Settings');
+    hist.userBack();
+    expect(titles()).toEqual(['Pause']);
+    vi.advanceTimersByTime(60);
+    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
+    hist.userBack();
+    expect(titles()).toEqual([]);
+    vi.runAllTimers();
+    expect(hist.entries).toEqual(['start']);
   });
 });

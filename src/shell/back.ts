@@ -2,8 +2,7 @@
  * The one reaction to every back action: the phone's back button, a back navigation of the host
  * caught by the back guard, and Escape while a window is open.
  */
-import { session } from '../play';
-import { nav, type Screen, topModal } from '../ui';
+import type { Screen } from '../ui';
 
 /** What `handleBack` looks at; tests give stubs. */
 export interface BackEnv {
@@ -12,18 +11,11 @@ export interface BackEnv {
   session(): { pause(): void } | null;
 }
 
-const live: BackEnv = { topModal, screen: () => nav.screen, session };
-
 /**
  * Closes the top window if it may be dismissed (the results window stays), else pauses a running
  * game; true when the action was handled, false on the menu with no window (the program may be left).
  */
-export function handleBack(): boolean {
-  return backAction(live);
-}
-
-/** `handleBack` on the given state. */
-export function backAction(env: BackEnv): boolean {
+export function handleBack(env: BackEnv): boolean {
   const top = env.topModal();
   if (top) {
     if (top.dismiss) top.close('back');

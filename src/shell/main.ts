@@ -1,53 +1,130 @@
-// The composition root: start-up, step by step.
+// The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
-import { configurePlay, initPlay, session } from '../play';
-import { flushSave, loadStore, save, store } from '../record';
-import { audio, setSoundSettings } from '../sound';
-import { h, initLang, installBackGuard, setBackHandler, topModal } from '../ui';
-import { setFxSettings } from '../visuals';
+import { Games, type PlayContext } from '../play';
+import {
+  checkAch,
+  clearSaved,
+  flushSave,
+  loadGame,
+  loadStore,
+  resetProgress,
+  save,
+  saveGame,
+  store,
+} from '../record';
+import { audio, setSoundSettings, vibrate } from '../sound';
+import { createUi, h } from '../ui';
+import {
+  BoardView,
+  clearFx,
+  confetti,
+  drift,
+  dust,
+  initFx,
+  pieceImage,
+  ring,
+  sandBurst,
+  sandLogo,
+  setDrag,
+  setFxSettings,
+  sparkleAt,
+  suck,
+  updateFx,
+} from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer } from './install';
-import { showMenu } from './menu';
+import { Menu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused } from './phone';
-import { armSoundUnlock, bindEscape, readStartOptions, startDemo, suppressZoom } from './startup';
+import {
+  armSoundUnlock,
+  bindEscape,
+  chooseLanguage,
+  readStartOptions,
+  startDemo,
+  suppressZoom,
+} from './startup';
 import { installTestHook } from './testHook';
-import { openSettings } from './windows';
+import { createWindows } from './windows';
 
 const options = readStartOptions(location.search);
 
 loadStore();
-const storedLang = store.settings.lang;
-initLang();
-// A cleared language is written at once, so that no in-memory change of a demo run rides along.
-if (store.settings.lang !== storedLang) save(true);
+const record = { data: store, save, saveGame, loadGame, clearSaved, resetProgress, flush: flushSave };
+chooseLanguage(record);
 // A change asked for in the last 60 ms must not be lost with the page.
-window.addEventListener('pagehide', flushSave);
-setSoundSettings(() => store.settings);
-setFxSettings(() => store.settings);
+window.addEventListener('pagehide', () => record.flush());
+setSoundSettings(() => record.data.settings);
+setFxSettings(() => record.data.settings);
 
-installBackGuard();
+const sounds = audio;
+const ui = createUi({
+  doc: document,
+  click: () => (sounds.unlock(), sounds.click()),
+  history: window.history,
+});
+ui.guard.bind(window);
 captureInstallOffer();
 
-const fx = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
-initPlay(fx as HTMLCanvasElement);
+const fxSurface = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
+initFx(fxSurface as HTMLCanvasElement);
+const fx = {
+  sandBurst,
+  suck,
+  drift,
+  dust,
+  ring,
+  confetti,
+  sparkleAt,
+  setDrag,
+  clear: clearFx,
+  update: updateFx,
+};
 
-armSoundUnlock(() => audio.unlock());
+armSoundUnlock(() => sounds.unlock());
 suppressZoom();
 
-configurePlay({ demo: options.demo, showMenu, openSettings: (onChange) => openSettings(onChange) });
-if (options.demo) startDemo();
-else showMenu();
+const mount = document.getElementById('app') ?? document.body;
+const play: PlayContext = {
+  record,
+  sounds,
+  vibrate,
+  fx,
+  ui,
+  views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },
+  achievements: (game) => checkAch(game),
+  mount,
+  demo: options.demo,
+};
+const windows = createWindows();
+const games = new Games(play, {
+  showMenu: () => menu.show(),
+  openSettings: (onChange) => windows.openSettings(onChange),
+});
+const menu = new Menu({
+  record,
+  ui,
+  mount,
+  games: { start: (cfg) => games.start(cfg), resumeSaved: () => games.resumeSaved() },
+  windows,
+  logo: sandLogo,
+});
 
-setBackHandler(handleBack);
-void connectPhone({ back: () => handleBack(), paused: () => onAppPaused(session()) });
-bindEscape(
-  () => topModal() !== null,
-  () => handleBack(),
-);
+if (options.demo) startDemo(games, record.data.settings);
+else menu.show();
+
+const back = () =>
+  handleBack({
+    topModal: () => ui.windows.top(),
+    screen: () => ui.guard.screen,
+    session: () => games.session,
+  });
+ui.guard.handler = back;
+void connectPhone({ back, paused: () => onAppPaused(games.session) });
+bindEscape(() => ui.windows.top() !== null, back);
 
 const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: options.nosw });
 if (document.readyState === 'complete') offline();
 else window.addEventListener('load', offline, { once: true });
 
-if (options.test) installTestHook();
+if (options.test) installTestHook({ ui, games, menu, record });

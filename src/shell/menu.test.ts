@@ -1,64 +1,63 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadStore, memoryStorage, SAVE_KEY, setStorage, store } from '../record';
-import { dayKey, daySeed, PRESETS } from '../rules';
+import { defaultRecord, type PlayerRecord } from '../record';
+import { type ConfigInput, dayKey, daySeed, PRESETS } from '../rules';
+import { createUi, h, type Ui } from '../ui';
+import { bestOf, Menu, MODE_CARDS, wantsTutorial } from './menu';
 
-// The play screen, the logo animation and the sound are recorders here: these tests are about what
-// the menu shows and asks for.
-const calls = vi.hoisted(() => ({ log: [] as unknown[][], logos: 0, stopped: 0 }));
+const calls = { log: [] as unknown[][], logos: 0, stopped: 0 };
+let store: PlayerRecord;
+let saved: Record<string, unknown> | null;
+let ui: Ui;
+let menu: Menu;
 
-vi.mock('../play', () => ({
-  startGame: (cfg: unknown) => calls.log.push(['startGame', cfg]),
-  resumeSaved: () => calls.log.push(['resumeSaved']),
-}));
-vi.mock('../visuals/logo', () => ({
-  sandLogo: () => {
-    calls.logos++;
-    return () => {
-      calls.stopped++;
-    };
-  },
-}));
-vi.mock('./windows', () => {
-  const opener =
-    (name: string) =>
-    (...args: unknown[]) =>
-      calls.log.push([name, ...args.filter((a) => typeof a !== 'function')]);
-  return {
-    openSetup: opener('openSetup'),
-    openSkins: opener('openSkins'),
-    openStats: opener('openStats'),
-    openHowto: opener('openHowto'),
-    openLeaderboard: opener('openLeaderboard'),
-    openSettings: opener('openSettings'),
-  };
-});
-vi.mock('../sound', () => ({
-  audio: { unlock: () => calls.log.push(['unlock']), click: () => calls.log.push(['click']) },
-}));
-
-const { bestOf, MODE_CARDS, play, showMenu, wantsTutorial } = await import('./menu');
-const { nav, openModal, topModal, closeAllModals } = await import('../ui');
-const { h } = await import('../ui');
-
-let storage: ReturnType<typeof memoryStorage>;
+const opener =
+  (name: string) =>
+  (...args: unknown[]) =>
+    calls.log.push([name, ...args.filter((a) => typeof a !== 'function')]);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  storage = memoryStorage();
-  setStorage(storage);
-  loadStore();
   calls.log.length = 0;
   calls.logos = 0;
   calls.stopped = 0;
   document.body.innerHTML = '<main id="app"></main><div id="modals"></div><div id="toasts"></div>';
+  store = defaultRecord();
+  saved = null;
+  ui = createUi({ doc: document, click: () => calls.log.push(['unlock'], ['click']), history: null });
+  menu = new Menu({
+    record: { data: store, loadGame: () => saved },
+    ui,
+    mount: document.getElementById('app')!,
+    games: {
+      start: (cfg) => calls.log.push(['startGame', cfg]),
+      resumeSaved: () => calls.log.push(['resumeSaved']),
+    },
+    windows: {
+      openSetup: opener('openSetup'),
+      openSkins: opener('openSkins'),
+      openStats: opener('openStats'),
+      openHowto: opener('openHowto'),
+      openLeaderboard: opener('openLeaderboard'),
+      openSettings: opener('openSettings'),
+    },
+    logo: () => {
+      calls.logos++;
+      return () => {
+        calls.stopped++;
+      };
+    },
+  });
 });
 
 afterEach(() => {
-  closeAllModals();
+  ui.windows.closeAll();
   vi.runAllTimers();
   vi.useRealTimers();
 });
+
+const showMenu = () => menu.show();
+const play = (cfg: ConfigInput) => menu.play(cfg);
 
 const app = () => document.getElementById('app')!;
 const text = (sel: string) => app().querySelector(sel)?.textContent ?? null;
@@ -76,8 +75,8 @@ function accessibleName(el: Element): string {
   return copy.textContent?.trim() ?? '';
 }
 
-function saveGameRecord(record: unknown): void {
-  storage.set(SAVE_KEY, JSON.stringify(record));
+function saveGameRecord(record: Record<string, unknown>): void {
+  saved = record;
 }
 
 describe('bestOf', () => {
@@ -87,14 +86,8 @@ describe('bestOf', () => {
     ['the mode id itself counts', { zen: 321, 'zen:w8': 100 }, 'zen', 321],
     ['a key that merely starts with the mode id does not count', { timeless: 9999, 'time:60': 5 }, 'time', 5],
     ['other modes do not count', { endless: 5000, 'moves:25': 70 }, 'moves', 70],
-    ['a value that is no number is skipped', { 'moves:25': 'lots', 'moves:50': 12 }, 'moves', 12],
   ])('%s', (_name, best, mode, expected) => {
     expect(bestOf(mode, best)).toBe(expected);
-  });
-
-  test('reads the player record by default', () => {
-    store.best['time:180:c5'] = 777;
-    expect(bestOf('time')).toBe(777);
   });
 });
 
@@ -118,10 +111,10 @@ describe('the tutorial rule', () => {
   test('play closes every window, stops the logo and starts the game with the flag', () => {
     showMenu();
     const reasons: unknown[] = [];
-    openModal({ content: h('h2', null, 'Setup'), onClose: (r) => reasons.push(r) });
+    ui.windows.open({ content: h('h2', null, 'Setup'), onClose: (r) => reasons.push(r) });
     play({ ...PRESETS.time, time: 300 });
     expect(reasons).toEqual(['all']);
-    expect(topModal()).toBeNull();
+    expect(ui.windows.top()).toBeNull();
     expect(calls.stopped).toBe(1);
     expect(started()).toEqual([{ ...PRESETS.time, time: 300, tutorial: true }]);
     store.tut.done = true;
@@ -133,7 +126,7 @@ describe('the tutorial rule', () => {
 describe('the menu', () => {
   test('with no records: Lv 1, 0 / 250, no continue card, the endless line, every sub-text and the daily dot', () => {
     showMenu();
-    expect(nav.screen).toBe('menu');
+    expect(ui.guard.screen).toBe('menu');
     expect(text('.level-chip .lv')).toBe('Lv 1');
     expect(text('.level-chip .xp')).toBe('0 / 250');
     expect(app().querySelector('.continue-card')).toBeNull();

@@ -3,27 +3,12 @@
  * further mode and the ways into the secondary windows. Every game started from the menu or its
  * windows goes through `play`.
  */
-import { resumeSaved, startGame } from '../play';
-import { levelInfo, loadGame, store, type Tut } from '../record';
+import type { PlayerRecord, Tut } from '../record';
+import { levelInfo } from '../record';
 import { type ConfigInput, dayKey, daySeed, normalizeConfig, PRESETS } from '../rules';
-import {
-  type Child,
-  clickSound,
-  closeAllModals,
-  fmt,
-  h,
-  modeName,
-  nav,
-  setScreen,
-  syncGuard,
-  type TextKey,
-  t,
-  tFor,
-} from '../ui';
-import type { IconName } from '../visuals/icons';
-import { icon } from '../visuals/icons';
-import { sandLogo } from '../visuals/logo';
-import { openHowto, openLeaderboard, openSettings, openSetup, openSkins, openStats } from './windows';
+import { type Child, fmt, h, modeName, type TextKey, t, tFor, type Ui } from '../ui';
+import { type IconName, icon } from '../visuals';
+import type { WindowOpeners } from './windows';
 
 export type CardId = 'time' | 'moves' | 'zen' | 'daily' | 'custom' | 'skins';
 
@@ -45,22 +30,15 @@ export const MODE_CARDS: readonly ModeCard[] = [
   { id: 'skins', icon: 'palette', title: 'skins', colors: ['#ff7ad9', '#b44dff'] },
 ];
 
-let stopLogo: (() => void) | null = null;
-
-function stopMenuLogo(): void {
-  stopLogo?.();
-  stopLogo = null;
-}
-
 /**
  * The best score over every record variant of a mode: keys that are the mode id itself or begin
  * with the mode id and ":"; 0 when there is none.
  */
-export function bestOf(mode: string, best: Readonly<Record<string, unknown>> = store.best): number {
+export function bestOf(mode: string, best: Readonly<Record<string, number>>): number {
   let top = 0;
   for (const [key, value] of Object.entries(best)) {
     if (key !== mode && !key.startsWith(`${mode}:`)) continue;
-    if (typeof value === 'number' && Number.isFinite(value) && value > top) top = value;
+    if (value > top) top = value;
   }
   return top;
 }
@@ -69,215 +47,263 @@ export function bestOf(mode: string, best: Readonly<Record<string, unknown>> = s
  * Whether a game started from the menu is a tutorial game: when its config asks for one, or while
  * the tutorial is not done, except for the daily challenge and custom games.
  */
-export function wantsTutorial(cfg: ConfigInput, tut: Readonly<Tut> = store.tut): boolean {
+export function wantsTutorial(cfg: ConfigInput, tut: Readonly<Tut>): boolean {
   if (cfg.tutorial === true) return true;
   return !tut.done && cfg.mode !== 'daily' && !cfg.custom;
 }
 
-/** Starts a game from a (partial) config, with the first-game tutorial rule. */
-export function play(cfg: ConfigInput): void {
-  closeAllModals();
-  stopMenuLogo();
-  startGame({ ...cfg, tutorial: wantsTutorial(cfg) });
+export interface MenuDeps {
+  readonly record: { readonly data: PlayerRecord; loadGame(): Record<string, unknown> | null };
+  readonly ui: Ui;
+  /** Where the menu is drawn. */
+  readonly mount: HTMLElement;
+  readonly games: { start(cfg: ConfigInput): void; resumeSaved(): void };
+  readonly windows: WindowOpeners;
+  /** Draws the sand logo on its surface until the returned function stops it. */
+  readonly logo: (surface: HTMLCanvasElement) => () => void;
+  /** Today's day key. */
+  readonly today?: () => string;
 }
 
-/** Presses of menu buttons: the sound first, then the action. */
-function press(action: () => void): () => void {
-  return () => {
-    clickSound();
-    action();
-  };
-}
+export class Menu {
+  private stopLogo: (() => void) | null = null;
+  private readonly d: MenuDeps;
 
-function levelChip(): HTMLButtonElement {
-  const { level, cur, need } = levelInfo();
-  const part = need > 0 ? Math.min(1, Math.max(0, cur / need)) : 0;
-  const NS = 'http://www.w3.org/2000/svg';
-  const ring = document.createElementNS(NS, 'svg');
-  ring.setAttribute('viewBox', '0 0 40 40');
-  ring.setAttribute('class', 'ring');
-  ring.setAttribute('aria-hidden', 'true');
-  const circle = (cls: string) => {
-    const c = document.createElementNS(NS, 'circle');
-    for (const [k, v] of [
-      ['cx', '20'],
-      ['cy', '20'],
-      ['r', '16'],
-      ['pathLength', '100'],
-      ['class', cls],
-    ]) {
-      c.setAttribute(k!, v!);
-    }
-    return c;
-  };
-  ring.append(circle('ring-track'));
-  // A round line cap would show an empty ring as a dot.
-  if (part > 0) {
-    const fill = circle('ring-fill');
-    fill.setAttribute('stroke-dasharray', `${(part * 100).toFixed(2)} 100`);
-    ring.append(fill);
+  constructor(d: MenuDeps) {
+    this.d = d;
   }
-  return h(
-    'button',
-    { class: 'level-chip', type: 'button', onclick: press(openStats) },
-    h('span', { class: 'level-ring' }, ring, h('span', { class: 'level-num', 'aria-hidden': 'true' }, level)),
-    h(
-      'span',
-      { class: 'level-text' },
-      h('span', { class: 'lv' }, t('lvl', { n: level })),
-      h('span', { class: 'xp' }, `${fmt(cur)} / ${fmt(need)}`),
-    ),
-  );
-}
 
-function iconButton(name: IconName, label: TextKey, action: () => void): HTMLButtonElement {
-  return h(
-    'button',
-    { class: 'icon-btn', type: 'button', 'aria-label': t(label), title: t(label), onclick: press(action) },
-    icon(name),
-  );
-}
+  /** Starts a game from a (partial) config, with the first-game tutorial rule. */
+  play(cfg: ConfigInput): void {
+    this.d.ui.windows.closeAll();
+    this.stopMenuLogo();
+    this.d.games.start({ ...cfg, tutorial: wantsTutorial(cfg, this.d.record.data.tut) });
+  }
 
-function continueCard(): HTMLButtonElement | null {
-  const saved = loadGame();
-  const cfg = saved?.cfg;
-  if (typeof cfg !== 'object' || cfg === null || Array.isArray(cfg)) return null;
-  const score = typeof saved?.score === 'number' && Number.isFinite(saved.score) ? saved.score : 0;
-  return h(
-    'button',
-    { class: 'continue-card', type: 'button', onclick: press(resumeSaved) },
-    h('span', { class: 'cc-icon' }, icon('play')),
-    h(
-      'span',
-      { class: 'cc-text' },
-      h('span', { class: 'cc-title' }, t('continueGame')),
-      h('span', { class: 'cc-sub' }, `${modeName(normalizeConfig(cfg))} · ${fmt(score)}`),
-    ),
-  );
+  /** Redraws the menu when it is the current screen: a window over it changed what it shows. */
+  readonly redrawIfShown = (): void => {
+    if (this.d.ui.guard.screen === 'menu') this.show();
+  };
+
+  /** Draws the menu into the app area, replacing whatever was there. */
+  show(): void {
+    const { ui, record } = this.d;
+    ui.guard.setScreen('menu');
+    this.stopMenuLogo();
+    const today = (this.d.today ?? dayKey)();
+    const endlessBest = record.data.best.endless ?? 0;
+
+    const logo = h('canvas', { class: 'logo', role: 'img', 'aria-label': 'TUMBLIX' });
+    const playSub =
+      endlessBest > 0 ? withIcon('crown', t('bestN', { n: fmt(endlessBest) })) : [t('m_endless_d')];
+    const w = this.d.windows;
+
+    const col = h(
+      'div',
+      { class: 'menu-col' },
+      h(
+        'header',
+        { class: 'menu-top' },
+        this.levelChip(),
+        h(
+          'div',
+          { class: 'top-actions' },
+          this.iconButton('trophy', 'leaderboard', () => w.openLeaderboard('today')),
+          this.iconButton('gear', 'settings', () => w.openSettings()),
+        ),
+      ),
+      h(
+        'div',
+        { class: 'logo-box' },
+        h('h1', { class: 'logo-title' }, logo),
+        h('p', { class: 'tagline' }, t('tagline')),
+      ),
+      this.continueCard(),
+      h(
+        'button',
+        {
+          class: 'btn primary play-btn',
+          type: 'button',
+          onclick: this.press(() => this.play(PRESETS.endless)),
+        },
+        icon('infinity'),
+        t('play'),
+      ),
+      h('p', { class: `play-sub${endlessBest > 0 ? ' best' : ''}` }, playSub),
+      h(
+        'div',
+        { class: 'mode-grid' },
+        MODE_CARDS.map((c) => this.modeCard(c, today)),
+      ),
+      h(
+        'footer',
+        { class: 'menu-links' },
+        h(
+          'button',
+          { class: 'link-btn', type: 'button', onclick: this.press(() => w.openHowto()) },
+          withIcon('help', t('howto')),
+        ),
+        h(
+          'button',
+          { class: 'link-btn', type: 'button', onclick: this.press(() => w.openStats()) },
+          withIcon('chart', t('stats')),
+        ),
+      ),
+      h('p', { class: 'maker' }, 'ORVANTA'),
+    );
+    this.d.mount.replaceChildren(h('div', { class: 'menu' }, col));
+    this.stopLogo = this.d.logo(logo);
+    setTimeout(ui.guard.sync, 0);
+  }
+
+  private stopMenuLogo(): void {
+    this.stopLogo?.();
+    this.stopLogo = null;
+  }
+
+  /** Presses of menu buttons: the sound first, then the action. */
+  private press(action: () => void): () => void {
+    return () => {
+      this.d.ui.click();
+      action();
+    };
+  }
+
+  private levelChip(): HTMLButtonElement {
+    const { level, cur, need } = levelInfo(this.d.record.data.xp);
+    const part = need > 0 ? Math.min(1, Math.max(0, cur / need)) : 0;
+    const NS = 'http://www.w3.org/2000/svg';
+    const ring = document.createElementNS(NS, 'svg');
+    ring.setAttribute('viewBox', '0 0 40 40');
+    ring.setAttribute('class', 'ring');
+    ring.setAttribute('aria-hidden', 'true');
+    const circle = (cls: string) => {
+      const c = document.createElementNS(NS, 'circle');
+      for (const [k, v] of [
+        ['cx', '20'],
+        ['cy', '20'],
+        ['r', '16'],
+        ['pathLength', '100'],
+        ['class', cls],
+      ] as const) {
+        c.setAttribute(k, v);
+      }
+      return c;
+    };
+    ring.append(circle('ring-track'));
+    // A round line cap would show an empty ring as a dot.
+    if (part > 0) {
+      const fill = circle('ring-fill');
+      fill.setAttribute('stroke-dasharray', `${(part * 100).toFixed(2)} 100`);
+      ring.append(fill);
+    }
+    return h(
+      'button',
+      { class: 'level-chip', type: 'button', onclick: this.press(() => this.d.windows.openStats()) },
+      h(
+        'span',
+        { class: 'level-ring' },
+        ring,
+        h('span', { class: 'level-num', 'aria-hidden': 'true' }, level),
+      ),
+      h(
+        'span',
+        { class: 'level-text' },
+        h('span', { class: 'lv' }, t('lvl', { n: level })),
+        h('span', { class: 'xp' }, `${fmt(cur)} / ${fmt(need)}`),
+      ),
+    );
+  }
+
+  private iconButton(name: IconName, label: TextKey, action: () => void): HTMLButtonElement {
+    return h(
+      'button',
+      {
+        class: 'icon-btn',
+        type: 'button',
+        'aria-label': t(label),
+        title: t(label),
+        onclick: this.press(action),
+      },
+      icon(name),
+    );
+  }
+
+  private continueCard(): HTMLButtonElement | null {
+    const saved = this.d.record.loadGame();
+    const cfg = saved?.cfg;
+    if (typeof cfg !== 'object' || cfg === null || Array.isArray(cfg)) return null;
+    const score = typeof saved?.score === 'number' && Number.isFinite(saved.score) ? saved.score : 0;
+    return h(
+      'button',
+      { class: 'continue-card', type: 'button', onclick: this.press(() => this.d.games.resumeSaved()) },
+      h('span', { class: 'cc-icon' }, icon('play')),
+      h(
+        'span',
+        { class: 'cc-text' },
+        h('span', { class: 'cc-title' }, t('continueGame')),
+        h('span', { class: 'cc-sub' }, `${modeName(normalizeConfig(cfg))} · ${fmt(score)}`),
+      ),
+    );
+  }
+
+  /** The sub-line of a card and whether it carries the daily dot. */
+  private cardLine(card: ModeCard, today: string): { line: Child[]; dot: boolean } {
+    const rec = this.d.record.data;
+    switch (card.id) {
+      case 'daily': {
+        const d = rec.daily;
+        const score = d.scores[today];
+        if (score !== undefined) return { line: withIcon('check', fmt(score)), dot: false };
+        if (d.streak > 1 && d.last)
+          return { line: withIcon('fire', t('streak', { n: d.streak })), dot: true };
+        return { line: [t('m_daily_s')], dot: true };
+      }
+      case 'skins':
+        return { line: [tFor('sk_', rec.settings.skin)], dot: false };
+      case 'custom':
+        return { line: [t('m_custom_s')], dot: false };
+      default: {
+        const best = bestOf(card.id, rec.best);
+        if (best > 0) return { line: withIcon('crown', fmt(best)), dot: false };
+        return { line: [tFor('m_', `${card.id}_s`)], dot: false };
+      }
+    }
+  }
+
+  private cardAction(id: CardId, today: string): () => void {
+    const w = this.d.windows;
+    switch (id) {
+      case 'zen':
+        return () => this.play(PRESETS.zen);
+      case 'daily':
+        return () => this.play({ ...PRESETS.daily, seed: daySeed(today), day: today });
+      case 'skins':
+        return () => w.openSkins();
+      default:
+        return () => w.openSetup(id);
+    }
+  }
+
+  private modeCard(card: ModeCard, today: string): HTMLButtonElement {
+    const { line, dot } = this.cardLine(card, today);
+    const el = h(
+      'button',
+      {
+        class: `mode-card mode-${card.id}`,
+        type: 'button',
+        onclick: this.press(this.cardAction(card.id, today)),
+      },
+      h('span', { class: 'mc-icon' }, icon(card.icon)),
+      h('span', { class: 'mc-title' }, t(card.title)),
+      h('span', { class: 'mc-sub' }, line),
+      dot ? h('span', { class: 'dot', 'aria-hidden': 'true' }) : null,
+    );
+    // Set through the style object: no style attribute is parsed from markup.
+    el.style.setProperty('--c1', card.colors[0]);
+    el.style.setProperty('--c2', card.colors[1]);
+    return el;
+  }
 }
 
 const withIcon = (name: IconName, text: string): Child[] => [icon(name, 'sm'), text];
-
-/** The sub-line of a card and whether it carries the daily dot. */
-function cardLine(card: ModeCard, today: string): { line: Child[]; dot: boolean } {
-  switch (card.id) {
-    case 'daily': {
-      const d = store.daily;
-      const score = d.scores[today];
-      if (typeof score === 'number') return { line: withIcon('check', fmt(score)), dot: false };
-      if (d.streak > 1 && d.last) return { line: withIcon('fire', t('streak', { n: d.streak })), dot: true };
-      return { line: [t('m_daily_s')], dot: true };
-    }
-    case 'skins':
-      return { line: [tFor('sk_', store.settings.skin)], dot: false };
-    case 'custom':
-      return { line: [t('m_custom_s')], dot: false };
-    default: {
-      const best = bestOf(card.id);
-      if (best > 0) return { line: withIcon('crown', fmt(best)), dot: false };
-      return { line: [tFor('m_', `${card.id}_s`)], dot: false };
-    }
-  }
-}
-
-function cardAction(id: CardId, today: string): () => void {
-  switch (id) {
-    case 'zen':
-      return () => play(PRESETS.zen);
-    case 'daily':
-      return () => play({ ...PRESETS.daily, seed: daySeed(today), day: today });
-    case 'skins':
-      return () => openSkins(redrawIfOnMenu);
-    default:
-      return () => openSetup(id);
-  }
-}
-
-function modeCard(card: ModeCard, today: string): HTMLButtonElement {
-  const { line, dot } = cardLine(card, today);
-  const el = h(
-    'button',
-    { class: `mode-card mode-${card.id}`, type: 'button', onclick: press(cardAction(card.id, today)) },
-    h('span', { class: 'mc-icon' }, icon(card.icon)),
-    h('span', { class: 'mc-title' }, t(card.title)),
-    h('span', { class: 'mc-sub' }, line),
-    dot ? h('span', { class: 'dot', 'aria-hidden': 'true' }) : null,
-  );
-  // Set through the style object: no style attribute is parsed from markup.
-  el.style.setProperty('--c1', card.colors[0]);
-  el.style.setProperty('--c2', card.colors[1]);
-  return el;
-}
-
-// A window over the menu that changes what the menu shows (skin, language, reset) redraws it on closing.
-function redrawIfOnMenu(): void {
-  if (nav.screen === 'menu') showMenu();
-}
-
-/** Draws the menu into the app area, replacing whatever was there. */
-export function showMenu(): void {
-  setScreen('menu');
-  stopMenuLogo();
-  const today = dayKey();
-  const stored = store.best.endless;
-  const endlessBest = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
-
-  const logo = h('canvas', { class: 'logo', role: 'img', 'aria-label': 'TUMBLIX' });
-  const playSub =
-    endlessBest > 0 ? withIcon('crown', t('bestN', { n: fmt(endlessBest) })) : [t('m_endless_d')];
-
-  const col = h(
-    'div',
-    { class: 'menu-col' },
-    h(
-      'header',
-      { class: 'menu-top' },
-      levelChip(),
-      h(
-        'div',
-        { class: 'top-actions' },
-        iconButton('trophy', 'leaderboard', () => openLeaderboard('today')),
-        iconButton('gear', 'settings', () => openSettings()),
-      ),
-    ),
-    h(
-      'div',
-      { class: 'logo-box' },
-      h('h1', { class: 'logo-title' }, logo),
-      h('p', { class: 'tagline' }, t('tagline')),
-    ),
-    continueCard(),
-    h(
-      'button',
-      { class: 'btn primary play-btn', type: 'button', onclick: press(() => play(PRESETS.endless)) },
-      icon('infinity'),
-      t('play'),
-    ),
-    h('p', { class: `play-sub${endlessBest > 0 ? ' best' : ''}` }, playSub),
-    h(
-      'div',
-      { class: 'mode-grid' },
-      MODE_CARDS.map((c) => modeCard(c, today)),
-    ),
-    h(
-      'footer',
-      { class: 'menu-links' },
-      h(
-        'button',
-        { class: 'link-btn', type: 'button', onclick: press(openHowto) },
-        withIcon('help', t('howto')),
-      ),
-      h(
-        'button',
-        { class: 'link-btn', type: 'button', onclick: press(openStats) },
-        withIcon('chart', t('stats')),
-      ),
-    ),
-    h('p', { class: 'maker' }, 'ORVANTA'),
-  );
-  const root = h('div', { class: 'menu' }, col);
-  const app = document.getElementById('app') ?? document.body;
-  app.replaceChildren(root);
-  stopLogo = sandLogo(logo);
-  setTimeout(syncGuard, 0);
-}

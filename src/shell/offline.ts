@@ -1,7 +1,4 @@
-/**
- * Whether the offline cache may be set up on this host. Registering the offline worker itself
- * comes with the worker; until then this only decides.
- */
+/** Whether the offline cache may be set up on this host. */
 
 /** The host facts the decision rests on. */
 export interface OfflineHost {
@@ -38,10 +35,7 @@ export function offlineAllowed(opts: OfflineOptions, host: OfflineHost): boolean
   return host.protocol === 'https:' || LOOPBACK.has(host.hostname.toLowerCase());
 }
 
-/**
- * Sets up the offline cache where it is allowed; returns whether it is. The worker's registration
- * is not part of the program yet, so nothing is registered.
- */
+/** Whether the offline cache may be set up here; the page has no offline worker to register. */
 export function registerOfflineCache(opts: OfflineOptions, host: OfflineHost = currentHost()): boolean {
   return offlineAllowed(opts, host);
 }

@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-const started = vi.hoisted(() => [] as unknown[]);
-vi.mock('../play', () => ({ startGame: (cfg: unknown) => started.push(cfg) }));
+import { PRESETS } from '../rules';
+import {
+  armSoundUnlock,
+  bindEscape,
+  chooseLanguage,
+  readStartOptions,
+  startDemo,
+  suppressZoom,
+} from './startup';
 
-const { armSoundUnlock, bindEscape, readStartOptions, startDemo, suppressZoom } = await import('./startup');
-const { loadStore, memoryStorage, RECORD_KEY, setStorage, store } = await import('../record');
-const { PRESETS } = await import('../rules');
+const started: unknown[] = [];
 
 describe('start options', () => {
   test.each([
@@ -90,16 +95,28 @@ describe('the demo start', () => {
   });
 
   test('switches the demo look on, the music off in memory only, and starts endless with a fresh seed', () => {
-    const storage = memoryStorage({ [RECORD_KEY]: JSON.stringify({ settings: { music: true } }) });
-    setStorage(storage);
-    loadStore();
-    vi.useFakeTimers();
-    startDemo();
-    vi.runAllTimers();
-    vi.useRealTimers();
+    const settings = { music: true };
+    startDemo({ start: (cfg) => started.push(cfg) }, settings);
     expect(document.body.classList.contains('demo')).toBe(true);
-    expect(store.settings.music).toBe(false);
-    expect(JSON.parse(storage.data.get(RECORD_KEY)!).settings.music).toBe(true);
+    expect(settings.music).toBe(false);
     expect(started).toEqual([{ ...PRESETS.endless, seed: 0, tutorial: false }]);
+  });
+});
+
+describe('the language at start-up', () => {
+  function record(lang: string) {
+    const writes: (boolean | undefined)[] = [];
+    return { data: { settings: { lang } }, writes, save: (now?: boolean) => writes.push(now) };
+  }
+
+  test.each([
+    ['a stored language wins and nothing is written', 'pl', ['de'], 'pl', 'pl', []],
+    ['no stored language: detected, not stored, nothing written', '', ['de-DE'], 'de', '', []],
+    ['an unknown stored code is cleared and written at once', 'ru', ['de-DE'], 'de', '', [true]],
+  ] as const)('%s', (_n, stored, preferred, chosen, after, writes) => {
+    const rec = record(stored);
+    expect(chooseLanguage(rec, () => preferred)).toBe(chosen);
+    expect(rec.data.settings.lang).toBe(after);
+    expect(rec.writes).toEqual(writes);
   });
 });

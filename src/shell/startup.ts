@@ -1,7 +1,6 @@
 /** The pieces of start-up that main.ts puts together in order. */
-import { startGame } from '../play';
-import { store } from '../record';
-import { PRESETS } from '../rules';
+import { type ConfigInput, PRESETS } from '../rules';
+import { initLang, type Lang } from '../ui';
 
 /** The start options; presence alone counts (`?demo` and `?demo=0` both switch the demo on). */
 export interface StartOptions {
@@ -93,8 +92,26 @@ export function bindEscape(
  * The self-playing demo: the demo look, the music off for this run only (nothing is written),
  * and an endless game with a fresh seed and no tutorial.
  */
-export function startDemo(body: HTMLElement = document.body): void {
+export function startDemo(
+  games: { start(cfg: ConfigInput): unknown },
+  settings: { music: boolean },
+  body: HTMLElement = document.body,
+): void {
   body.classList.add('demo');
-  store.settings.music = false;
-  startGame({ ...PRESETS.endless, seed: 0, tutorial: false });
+  settings.music = false;
+  games.start({ ...PRESETS.endless, seed: 0, tutorial: false });
+}
+
+/**
+ * Chooses the interface language at start-up. A stored code that is not one of the four is
+ * cleared and written at once, so that no in-memory change of a demo run rides along with it.
+ */
+export function chooseLanguage(
+  record: { readonly data: { readonly settings: { lang: string } }; save(now?: boolean): void },
+  languages?: () => readonly string[],
+): Lang {
+  const stored = record.data.settings.lang;
+  const chosen = initLang(record.data.settings, languages);
+  if (record.data.settings.lang !== stored) record.save(true);
+  return chosen;
 }

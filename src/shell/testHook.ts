@@ -3,10 +3,10 @@
  * plain windows, confirmations and toasts, so that the window stack and the back action can be
  * driven before every real window exists.
  */
-import { session } from '../play';
-import { store } from '../record';
-import { closeButton, confirmBox, guardState, h, openModal, openModals, type ToastKind, toast } from '../ui';
-import { play } from './menu';
+import type { Games } from '../play';
+import type { PlayerRecord } from '../record';
+import { closeButton, h, type ToastKind, type Ui } from '../ui';
+import type { Menu } from './menu';
 
 export interface TestHook {
   /** Opens a window titled `title` with a close button; resolves with its close reason. */
@@ -46,31 +46,38 @@ export interface TestHook {
   start(cfg: Record<string, unknown>): void;
 }
 
-export function installTestHook(): void {
+export interface TestHookDeps {
+  readonly ui: Ui;
+  readonly games: Games;
+  readonly menu: Menu;
+  readonly record: { readonly data: PlayerRecord };
+}
+
+export function installTestHook({ ui, games, menu, record }: TestHookDeps): void {
   const hook: TestHook = {
     openWindow: (title, dismiss = true) =>
       new Promise((resolve) => {
-        openModal({
+        ui.windows.open({
           dismiss,
           content: [closeButton(), h('h2', { class: 'modal-title' }, title), h('p', null, title)],
           onClose: (reason) => resolve(String(reason)),
         });
       }),
-    confirm: (question) => confirmBox(question, 'Yes'),
+    confirm: (question) => ui.windows.confirm(question, 'Yes'),
     toast: (text, kind) => {
-      toast(text, kind);
+      ui.toasts.show(text, kind);
     },
-    windows: () => openModals().map((m) => m.el.querySelector('h2, p')?.textContent ?? ''),
-    guard: guardState,
+    windows: () => ui.windows.list().map((m) => m.el.querySelector('h2, p')?.textContent ?? ''),
+    guard: () => ui.guard.state(),
     game: () => {
-      const s = session();
+      const s = games.session;
       if (!s) return null;
       const g = s.game;
       return { mode: g.cfg.mode, tutorial: g.cfg.tutorial, drops: g.drops, demo: s.demo, paused: g.paused };
     },
-    music: () => store.settings.music,
+    music: () => record.data.settings.music,
     state: () => {
-      const g = session()?.game;
+      const g = games.session?.game;
       if (!g) return null;
       return {
         score: g.score,
@@ -84,7 +91,7 @@ export function installTestHook(): void {
       };
     },
     board: () => {
-      const s = session();
+      const s = games.session;
       if (!s) return null;
       const r = s.board.rect;
       return {
@@ -99,7 +106,7 @@ export function installTestHook(): void {
       };
     },
     start: (cfg) => {
-      play(cfg);
+      menu.play(cfg);
     },
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;

@@ -1,29 +1,40 @@
 /**
- * Where the menu and the play screen open the secondary windows. Each window that is still to be
- * built has its opener here, so that it plugs in at one place; until then the button that asks
- * for it only makes its click.
+ * The secondary windows that the menu and the pause window open, put together in one place for
+ * the composition root to hand out.
  */
 
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
 
-/** The setup window of time attack, limited blocks or the custom game. */
-export function openSetup(_mode: SetupMode): void {}
+/** The tabs of the leaderboard window. */
+export type LbTab = 'today' | 'endless' | 'time120';
 
-/** The skins window; `onClose` runs when it closes (the menu redraws itself with the new skin). */
-export function openSkins(_onClose?: () => void): void {}
+export interface WindowOpeners {
+  /** The setup window of time attack, limited blocks or the custom game. */
+  openSetup(mode: SetupMode): void;
+  /** The skins window; `onPick` runs with a newly chosen skin's id. */
+  openSkins(onPick?: (id: string) => void): void;
+  /** The statistics and achievements window. */
+  openStats(): void;
+  /** How to play. */
+  openHowto(): void;
+  /** The leaderboard window on the given tab. */
+  openLeaderboard(tab?: LbTab): void;
+  /**
+   * The settings window. `onChange` runs after each change with the setting's name (the pause
+   * window passes one that applies the settings to the running game).
+   */
+  openSettings(onChange?: (setting: string) => void): void;
+}
 
-/** The statistics and achievements window. */
-export function openStats(): void {}
-
-/** How to play. */
-export function openHowto(): void {}
-
-/** The leaderboard window on the given tab. */
-export function openLeaderboard(_tab: 'today' | 'endless' | 'time' = 'today'): void {}
-
-/**
- * The settings window. `onChange` runs after a setting that the running game reads has changed
- * (the pause window passes the session's `applySettings`).
- */
-export function openSettings(_onChange?: () => void): void {}
+/** The openers of the windows the program has. */
+export function createWindows(): WindowOpeners {
+  return {
+    openSetup() {},
+    openSkins() {},
+    openStats() {},
+    openHowto() {},
+    openLeaderboard() {},
+    openSettings() {},
+  };
+}

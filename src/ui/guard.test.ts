@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  guardState,
-  nav,
-  onBackNavigation,
-  setBackHandler,
-  setHistory,
-  setScreen,
-  setWindowCount,
-  syncGuard,
-} from './guard';
+import { BackGuard, type HistoryLike } from './guard';
 
 /** A host history with the one behaviour the guard relies on: back() pops an entry and fires popstate. */
 function fakeHistory() {
@@ -20,29 +11,34 @@ function fakeHistory() {
     }),
     back: vi.fn(() => {
       if (entries.length > 1) entries.pop();
-      queueMicrotask(onBackNavigation);
+      queueMicrotask(() => guard.onBack());
     }),
     /** The user presses the host's back button. */
     userBack() {
       if (entries.length > 1) entries.pop();
-      onBackNavigation();
+      guard.onBack();
     },
   };
   return h;
 }
 
 let windows = 0;
+let guard: BackGuard;
+
+/** The guard on a host history (none by default), counting the test's open windows. */
+function setHistory(history: HistoryLike | null): BackGuard {
+  guard = new BackGuard({ history, windows: () => windows });
+  return guard;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
   windows = 0;
-  setWindowCount(() => windows);
-  nav.screen = 'menu';
+  setHistory(null);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setHistory(null);
 });
 
 describe('back guard', () => {
@@ -50,18 +46,18 @@ describe('back guard', () => {
     const hist = fakeHistory();
     setHistory(hist);
     const handler = vi.fn();
-    setBackHandler(handler);
+    guard.handler = handler;
     windows = 1;
-    syncGuard();
-    syncGuard();
+    guard.sync();
+    guard.sync();
     expect(hist.pushState).toHaveBeenCalledTimes(1);
     expect(hist.entries.at(-1)).toEqual({ tumblix: 1 });
     windows = 0;
-    syncGuard();
+    guard.sync();
     expect(hist.back).toHaveBeenCalledTimes(1);
-    expect(guardState()).toEqual({ guard: false, ignorePop: 1 });
+    expect(guard.state()).toEqual({ guard: false, ignorePop: 1 });
     await Promise.resolve();
-    expect(guardState().ignorePop).toBe(0);
+    expect(guard.state().ignorePop).toBe(0);
     expect(handler).not.toHaveBeenCalled();
     expect(hist.entries).toEqual(['start']);
   });
@@ -69,26 +65,26 @@ describe('back guard', () => {
   test('a back navigation consumes the marker, calls the handler and re-syncs 60 ms later', () => {
     const hist = fakeHistory();
     setHistory(hist);
-    setScreen('game');
+    guard.setScreen('game');
     const handler = vi.fn();
-    setBackHandler(handler);
-    syncGuard();
+    guard.handler = handler;
+    guard.sync();
     expect(hist.entries.length).toBe(2);
     hist.userBack();
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(guardState().guard).toBe(false);
+    expect(guard.state().guard).toBe(false);
     vi.advanceTimersByTime(59);
     expect(hist.pushState).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     // Still on the game screen: a fresh marker.
     expect(hist.pushState).toHaveBeenCalledTimes(2);
-    expect(guardState().guard).toBe(true);
+    expect(guard.state().guard).toBe(true);
   });
 
   test('no marker is needed on the menu without windows', () => {
     const hist = fakeHistory();
     setHistory(hist);
-    syncGuard();
+    guard.sync();
     expect(hist.pushState).not.toHaveBeenCalled();
     expect(hist.back).not.toHaveBeenCalled();
   });
@@ -103,12 +99,11 @@ describe('back guard', () => {
       },
     });
     windows = 1;
-    expect(() => syncGuard()).not.toThrow();
+    expect(() => guard.sync()).not.toThrow();
   });
 
   test('a failed step back is not counted as one to ignore: the next back navigation is handled', () => {
     const handler = vi.fn();
-    setBackHandler(handler);
     const entries: unknown[] = ['start'];
     setHistory({
       pushState: (s: unknown) => {
@@ -118,12 +113,13 @@ describe('back guard', () => {
         throw new Error('denied');
       },
     });
+    guard.handler = handler;
     windows = 1;
-    syncGuard();
+    guard.sync();
     windows = 0;
-    syncGuard();
-    expect(guardState()).toEqual({ guard: false, ignorePop: 0 });
-    onBackNavigation();
+    guard.sync();
+    expect(guard.state()).toEqual({ guard: false, ignorePop: 0 });
+    guard.onBack();
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
@@ -131,22 +127,22 @@ describe('back guard', () => {
     // The host reports the step back only when the test says so.
     setHistory({ pushState: () => {}, back: () => {} });
     const handler = vi.fn();
-    setBackHandler(handler);
+    guard.handler = handler;
     windows = 1;
-    syncGuard();
+    guard.sync();
     windows = 0;
-    syncGuard();
-    expect(guardState().ignorePop).toBe(1);
-    onBackNavigation();
+    guard.sync();
+    expect(guard.state().ignorePop).toBe(1);
+    guard.onBack();
     expect(handler).not.toHaveBeenCalled();
-    onBackNavigation();
+    guard.onBack();
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
   test('setScreen marks the game screen on the page', () => {
-    setScreen('game');
-    expect(nav.screen).toBe('game');
-    setScreen('menu');
-    expect(nav.screen).toBe('menu');
+    guard.setScreen('game');
+    expect(guard.screen).toBe('game');
+    guard.setScreen('menu');
+    expect(guard.screen).toBe('menu');
   });
 });

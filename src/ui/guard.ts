@@ -5,9 +5,6 @@
 
 export type Screen = 'menu' | 'game';
 
-/** The current screen. */
-export const nav: { screen: Screen } = { screen: 'menu' };
-
 /** The part of the host's history the guard uses; tests give a fake. */
 export interface HistoryLike {
   pushState(state: unknown, unused: string): void;
@@ -15,78 +12,81 @@ export interface HistoryLike {
 }
 
 const MARKER = { tumblix: 1 };
+/** Delay before the marker is put back after a back navigation consumed it, ms. */
 const RESYNC_MS = 60;
 
-let history: HistoryLike | null = typeof window !== 'undefined' ? window.history : null;
-let guard = false;
-let ignorePop = 0;
-let backHandler: () => unknown = () => false;
-let openWindows: () => number = () => 0;
-
-/** Replaces the history the guard works on (tests). */
-export function setHistory(h: HistoryLike | null): void {
-  history = h;
-  guard = false;
-  ignorePop = 0;
+export interface BackGuardOptions {
+  /** The host's history; null where there is none. */
+  readonly history: HistoryLike | null;
+  /** How many windows are open now. */
+  readonly windows: () => number;
+  /** The page body, which carries the game screen's class; null in tests without a page. */
+  readonly body?: HTMLElement | null;
 }
 
-/** How the guard learns whether a window is open; set by the window stack. */
-export function setWindowCount(count: () => number): void {
-  openWindows = count;
-}
+export class BackGuard {
+  /** The current screen. */
+  screen: Screen = 'menu';
+  /** What a back navigation of the host calls (start-up gives `handleBack`). */
+  handler: () => unknown = () => false;
+  private guard = false;
+  /** Back navigations that the program itself caused and that must be ignored. */
+  private ignorePop = 0;
+  private readonly opts: BackGuardOptions;
 
-/** Sets what a back navigation of the host calls (start-up gives `handleBack`). */
-export function setBackHandler(fn: () => unknown): void {
-  backHandler = fn;
-}
+  constructor(opts: BackGuardOptions) {
+    this.opts = opts;
+  }
 
-/** Sets the current screen; the game screen moves toasts below the score display. */
-export function setScreen(screen: Screen): void {
-  nav.screen = screen;
-  if (typeof document !== 'undefined') document.body?.classList.toggle('in-game', screen === 'game');
-}
+  /** Sets the current screen; the game screen moves toasts below the score display. */
+  setScreen(screen: Screen): void {
+    this.screen = screen;
+    this.opts.body?.classList.toggle('in-game', screen === 'game');
+  }
 
-/** Brings the history marker in line with the current state. */
-export function syncGuard(): void {
-  const needed = nav.screen === 'game' || openWindows() > 0;
-  try {
-    if (needed && !guard) {
-      history?.pushState(MARKER, '');
-      guard = history !== null;
-    } else if (!needed && guard) {
-      guard = false;
-      ignorePop++;
-      try {
-        history?.back();
-      } catch (e) {
-        // No step back happened, so no back navigation of our own is coming to be ignored.
-        ignorePop--;
-        throw e;
+  /** Brings the history marker in line with the current state. */
+  readonly sync = (): void => {
+    const history = this.opts.history;
+    const needed = this.screen === 'game' || this.opts.windows() > 0;
+    try {
+      if (needed && !this.guard) {
+        history?.pushState(MARKER, '');
+        this.guard = history !== null;
+      } else if (!needed && this.guard) {
+        this.guard = false;
+        this.ignorePop++;
+        try {
+          history?.back();
+        } catch (e) {
+          // No step back happened, so no back navigation of our own is coming to be ignored.
+          this.ignorePop--;
+          throw e;
+        }
       }
+    } catch {
+      // A host that refuses history changes simply has no back guard.
     }
-  } catch {
-    // A host that refuses history changes simply has no back guard.
+  };
+
+  /** Called on every back navigation of the host (popstate). */
+  readonly onBack = (): void => {
+    if (this.ignorePop > 0) {
+      this.ignorePop--;
+      return;
+    }
+    this.guard = false;
+    this.handler();
+    setTimeout(this.sync, RESYNC_MS);
+  };
+
+  /** Listens to the host's back navigations; returns the function that stops listening. */
+  bind(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+    target.addEventListener('popstate', this.onBack);
+    return () => target.removeEventListener('popstate', this.onBack);
   }
-}
 
-/** Called on every back navigation of the host (popstate). */
-export function onBackNavigation(): void {
-  if (ignorePop > 0) {
-    ignorePop--;
-    return;
+  /** What the guard holds now (tests). */
+  state(): { guard: boolean; ignorePop: number } {
+    return { guard: this.guard, ignorePop: this.ignorePop };
   }
-  guard = false;
-  backHandler();
-  setTimeout(syncGuard, RESYNC_MS);
-}
-
-/** Listens to the host's back navigations; call once at start-up. */
-export function installBackGuard(): void {
-  if (typeof window === 'undefined') return;
-  window.addEventListener('popstate', onBackNavigation);
-}
-
-/** Test view of the guard's state. */
-export function guardState(): { guard: boolean; ignorePop: number } {
-  return { guard, ignorePop };
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadStore, memoryStorage, RECORD_KEY, setStorage, store, webStorage } from '../record';
 import { normalizeConfig } from '../rules/config';
 import {
   DICT,
@@ -15,7 +14,6 @@ import {
   lang,
   modeName,
   setLang,
-  setLanguageSource,
   type TextKey,
   t,
   tFor,
@@ -24,19 +22,12 @@ import {
 } from './i18n';
 
 const NBSP = '\u00a0';
-let mem: ReturnType<typeof memoryStorage>;
+let settings = { lang: '' };
 
-function start(rec: object | null, preferred: readonly string[] = ['en-US']): Lang {
-  mem = memoryStorage(rec ? { [RECORD_KEY]: JSON.stringify(rec) } : {});
-  setStorage(mem);
-  loadStore();
-  setLanguageSource(() => preferred);
-  return initLang();
-}
-
-function storedLang(): unknown {
-  const text = mem.data.get(RECORD_KEY);
-  return text === undefined ? undefined : JSON.parse(text).settings.lang;
+/** Starts the language with a stored code (empty: none) and the user's preferred languages. */
+function start(stored: string, preferred: readonly string[] = ['en-US']): Lang {
+  settings = { lang: stored };
+  return initLang(settings, () => preferred);
 }
 
 // Runs with one extra entry in a dictionary, removed again afterwards.
@@ -55,15 +46,12 @@ function withEntry(code: Lang, key: string, text: string | undefined, run: () =>
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  start(null);
+  start('');
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setStorage(webStorage());
 });
 
 describe('languages', () => {
@@ -89,33 +77,35 @@ describe('languages', () => {
     ['empty entries are passed over', ['', 'x', 'de-CH'], 'de'],
   ])('%s', (_name, list, expected) => {
     expect(detectLang(list)).toBe(expected);
-    expect(start(null, list)).toBe(expected);
+    expect(start('', list)).toBe(expected);
   });
 
-  test('a stored language wins over the preferred list and nothing is written', () => {
-    expect(start({ settings: { lang: 'pl' } }, ['de-DE'])).toBe('pl');
-    vi.advanceTimersByTime(200);
-    expect(storedLang()).toBe('pl');
-    expect(JSON.parse(mem.data.get(RECORD_KEY)!)).toEqual({ settings: { lang: 'pl' } });
+  test('a stored language wins over the preferred list and stays as it is', () => {
+    expect(start('pl', ['de-DE'])).toBe('pl');
+    expect(settings.lang).toBe('pl');
   });
 
   test.each([
     ['ru', 'ru'],
-    ['a number', 5],
     ['English in capitals', 'EN'],
-  ])('a stored code that is not one of the four (%s) is cleared, written and detected afresh', (_n, code) => {
-    expect(start({ settings: { lang: code } }, ['de-DE'])).toBe('de');
-    expect(store.settings.lang).toBe('');
-    vi.advanceTimersByTime(60);
-    expect(storedLang()).toBe('');
+    ['a region code', 'de-DE'],
+  ])('a stored code that is not one of the four (%s) is cleared and detected afresh', (_n, code) => {
+    expect(start(code, ['de-DE'])).toBe('de');
+    expect(settings.lang).toBe('');
   });
 
   test('a detected language is not stored, so detection runs again at the next start', () => {
-    expect(start(null, ['pl-PL'])).toBe('pl');
-    vi.advanceTimersByTime(200);
-    expect(store.settings.lang).toBe('');
-    expect(mem.data.size).toBe(0);
-    expect(start(null, ['de'])).toBe('de');
+    expect(start('', ['pl-PL'])).toBe('pl');
+    expect(settings.lang).toBe('');
+    expect(start('', ['de'])).toBe('de');
+  });
+
+  test('a source of preferred languages that throws gives English', () => {
+    expect(
+      initLang({ lang: '' }, () => {
+        throw new Error('denied');
+      }),
+    ).toBe('en');
   });
 
   test.each<[string, unknown, Lang]>([
@@ -123,22 +113,16 @@ describe('languages', () => {
     ['the single language when the list is empty', { languages: [], language: 'pl-PL' }, 'pl'],
     ['English without either', {}, 'en'],
     ['English without a navigator', undefined, 'en'],
-  ])("the platform's source gives %s", async (_name, nav, expected) => {
-    vi.resetModules();
+  ])("the platform's source gives %s", (_name, nav, expected) => {
     vi.stubGlobal('navigator', nav);
-    const fresh = await import('./i18n');
-    expect(fresh.initLang()).toBe(expected);
+    expect(initLang({ lang: '' })).toBe(expected);
   });
 
-  test('setLang switches, stores the choice with a delayed write and ignores unknown codes', () => {
-    setLang('de');
+  test('setLang switches and ignores unknown codes', () => {
+    expect(setLang('de')).toBe(true);
     expect(lang()).toBe('de');
-    expect(store.settings.lang).toBe('de');
-    expect(storedLang()).toBeUndefined();
-    vi.advanceTimersByTime(60);
-    expect(storedLang()).toBe('de');
-    setLang('ru');
-    setLang('DE');
+    expect(setLang('ru')).toBe(false);
+    expect(setLang('DE')).toBe(false);
     expect(lang()).toBe('de');
     expect(t('play')).toBe('Spielen');
   });
@@ -146,7 +130,7 @@ describe('languages', () => {
   test('the window title and declared language follow the language', () => {
     const doc = { title: '', documentElement: { lang: '' } };
     vi.stubGlobal('document', doc);
-    initLang();
+    initLang({ lang: '' }, () => ['en']);
     expect(doc).toEqual({ title: 'TUMBLIX — Rainbow sand puzzle', documentElement: { lang: 'en' } });
     setLang('uk');
     expect(doc.title).toBe(`TUMBLIX — ${DICT.uk.tagline}`);

@@ -2,7 +2,6 @@
  * Interface texts in four languages, looked up by key, and the formatting of numbers, clock
  * times and play durations for the current language.
  */
-import { save, store } from '../record';
 import { de } from './lang/de';
 import { en, type TextKey } from './lang/en';
 import { pl } from './lang/pl';
@@ -151,15 +150,14 @@ function applyDocument(): void {
 }
 
 /**
- * Switches the interface language and stores the choice; unknown codes are ignored. Texts
- * already on screen stay as they are.
+ * Switches the interface language; unknown codes are ignored (false). Texts already on screen
+ * stay as they are; the caller stores the choice in the settings.
  */
-export function setLang(code: string): void {
-  if (!isLang(code)) return;
+export function setLang(code: string): boolean {
+  if (!isLang(code)) return false;
   current = code;
-  store.settings.lang = code;
-  save();
   applyDocument();
+  return true;
 }
 
 /** The language of a preferred-language list: the first entry that decides, else English. */
@@ -174,32 +172,25 @@ export function detectLang(preferred: readonly string[]): Lang {
   return 'en';
 }
 
-function platformLanguages(): readonly string[] {
+/** The user's preferred languages as the platform reports them. */
+export function platformLanguages(): readonly string[] {
   const nav = (globalThis as { navigator?: Partial<Navigator> }).navigator;
   if (nav?.languages && nav.languages.length > 0) return nav.languages;
   if (nav?.language) return [nav.language];
   return ['en'];
 }
 
-let languages: () => readonly string[] = platformLanguages;
-
-/** Replaces where the user's preferred languages come from (tests give fixed lists). */
-export function setLanguageSource(source: () => readonly string[]): void {
-  languages = source;
-}
-
 /**
  * Chooses the language at start-up, once the record is loaded: a stored code that is not one
- * of the four is cleared (and written); a stored code wins; otherwise the language is detected
- * from the preferred languages and not stored. Sets the window title.
+ * of the four is cleared in `settings` (the caller writes it); a stored code wins; otherwise the
+ * language is detected from the preferred languages and not stored. Sets the window title.
  */
-export function initLang(): Lang {
-  const stored: unknown = store.settings.lang;
-  if (stored && !isLang(stored)) {
-    store.settings.lang = '';
-    save();
-  }
-  const chosen: unknown = store.settings.lang;
+export function initLang(
+  settings: { lang: string },
+  languages: () => readonly string[] = platformLanguages,
+): Lang {
+  if (settings.lang && !isLang(settings.lang)) settings.lang = '';
+  const chosen = settings.lang;
   let list: readonly string[] = [];
   if (!isLang(chosen)) {
     try {

@@ -1,14 +1,5 @@
 export { type Child, h, type Props, setChildren } from './dom';
-export {
-  guardState,
-  installBackGuard,
-  nav,
-  onBackNavigation,
-  type Screen,
-  setBackHandler,
-  setScreen,
-  syncGuard,
-} from './guard';
+export { BackGuard, type BackGuardOptions, type HistoryLike, type Screen } from './guard';
 export {
   DICT,
   detectLang,
@@ -24,8 +15,8 @@ export {
   lang,
   modeName,
   type NamedConfig,
+  platformLanguages,
   setLang,
-  setLanguageSource,
   type TextFamily,
   type TextKey,
   t,
@@ -35,18 +26,14 @@ export {
   windowTitle,
 } from './i18n';
 export {
-  anyModalOnScreen,
   CLOSE_MS,
   type CloseReason,
-  clickSound,
-  closeAllModals,
   closeButton,
-  confirmBox,
   type ModalOptions,
   type ModalRecord,
-  openModal,
-  openModals,
-  topModal,
+  WindowStack,
+  type WindowStackOptions,
   type WindowStyle,
 } from './modal';
-export { TOAST_MS, TOAST_OUT_MS, type ToastKind, toast } from './toast';
+export { TOAST_MS, TOAST_OUT_MS, type ToastKind, Toasts } from './toast';
+export { createUi, type Ui } from './ui';

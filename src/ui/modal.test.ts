@@ -1,24 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const sounds = vi.hoisted(() => [] as string[]);
-vi.mock('../sound', () => ({
-  audio: { unlock: () => sounds.push('unlock'), click: () => sounds.push('click') },
-}));
+import { h } from './dom';
+import { CLOSE_MS, closeButton, type ModalOptions, WindowStack } from './modal';
 
-const { h } = await import('./dom');
-const {
-  CLOSE_MS,
-  anyModalOnScreen,
-  closeAllModals,
-  closeButton,
-  confirmBox,
-  openModal,
-  openModals,
-  topModal,
-} = await import('./modal');
-const { guardState, nav, setBackHandler, setHistory, onBackNavigation, setScreen } = await import('./guard');
-const { backAction } = await import('../shell/back');
+const sounds: string[] = [];
+let stack: WindowStack;
+const openModal = (o: ModalOptions) => stack.open(o);
+const topModal = () => stack.top();
+const openModals = () => stack.list();
+const anyModalOnScreen = () => stack.onScreen();
+const closeAllModals = () => stack.closeAll();
+const confirmBox = (q: string, yes: string) => stack.confirm(q, yes);
 
 type Reason = string | undefined;
 
@@ -38,8 +31,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   sounds.length = 0;
   document.body.innerHTML = '<main id="app"><button id="opener">Open</button></main><div id="modals"></div>';
-  setHistory(null);
-  nav.screen = 'menu';
+  stack = new WindowStack({
+    root: document.getElementById('modals')!,
+    click: () => sounds.push('unlock', 'click'),
+  });
 });
 
 afterEach(() => {
@@ -233,76 +228,5 @@ describe('confirmation', () => {
     topModal()?.close();
     await answer;
     expect(seen).toEqual([true]);
-  });
-});
-
-/** A host history whose back() pops an entry and reports the back navigation on a later turn. */
-function fakeHistory() {
-  const entries: unknown[] = ['start'];
-  return {
-    entries,
-    pushState: vi.fn((s: unknown) => {
-      entries.push(s);
-    }),
-    back: vi.fn(() => {
-      entries.pop();
-      setTimeout(onBackNavigation, 0);
-    }),
-    userBack() {
-      entries.pop();
-      onBackNavigation();
-    },
-  };
-}
-
-describe('back guard with windows', () => {
-  const live = () =>
-    backAction({ topModal, screen: () => nav.screen, session: () => ({ pause: () => win('Paused') }) });
-
-  test('a window on the menu pushes one marker; closing it removes it, so the next back leaves', () => {
-    const hist = fakeHistory();
-    setHistory(hist);
-    setBackHandler(live);
-    const rec = win('Settings');
-    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
-    rec.close();
-    vi.advanceTimersByTime(1);
-    expect(hist.entries).toEqual(['start']);
-    vi.runAllTimers();
-    expect(guardState()).toEqual({ guard: false, ignorePop: 0 });
-    expect(live()).toBe(false);
-  });
-
-  test('a back navigation in the pause window closes it (the game resumes) and a new marker follows within 60 ms', () => {
-    const hist = fakeHistory();
-    setHistory(hist);
-    setBackHandler(live);
-    setScreen('game');
-    const log: Reason[] = [];
-    win('Paused', log);
-    expect(hist.pushState).toHaveBeenCalledTimes(1);
-    hist.userBack();
-    expect(log).toEqual(['back']);
-    expect(topModal()).toBeNull();
-    vi.advanceTimersByTime(60);
-    expect(hist.pushState).toHaveBeenCalledTimes(2);
-    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
-    setScreen('menu');
-  });
-
-  test('two stacked windows close one back action at a time', () => {
-    const hist = fakeHistory();
-    setHistory(hist);
-    setBackHandler(live);
-    win('Pause');
-    win('Settings');
-    hist.userBack();
-    expect(titles()).toEqual(['Pause']);
-    vi.advanceTimersByTime(60);
-    expect(hist.entries).toEqual(['start', { tumblix: 1 }]);
-    hist.userBack();
-    expect(titles()).toEqual([]);
-    vi.runAllTimers();
-    expect(hist.entries).toEqual(['start']);
   });
 });

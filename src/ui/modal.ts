@@ -2,10 +2,8 @@
  * Modal windows: a stack of dialogs over the current screen, with their close reasons, and the
  * yes/no confirmation.
  */
-import { audio } from '../sound';
 import { icon } from '../visuals/icons';
 import { type Child, h } from './dom';
-import { setWindowCount, syncGuard } from './guard';
 import { t } from './i18n';
 
 /** Why a window closed; only the pause window reads it. */
@@ -39,34 +37,6 @@ export interface ModalRecord {
 /** Time the disappearing animation is shown before the window leaves the page, ms. */
 export const CLOSE_MS = 260;
 
-const stack: ModalRecord[] = [];
-let root: HTMLElement | null = null;
-let titles = 0;
-
-setWindowCount(() => stack.length);
-
-function windowRoot(): HTMLElement {
-  if (root?.isConnected) return root;
-  root = document.getElementById('modals') ?? document.body.appendChild(h('div', { id: 'modals' }));
-  return root;
-}
-
-// The element that had focus when each window opened, to give focus back on closing.
-const openers = new WeakMap<HTMLElement, HTMLElement | null>();
-
-// Gives focus back to where it was before a window opened; when that lies in a window that is
-// closing as well (closeAllModals), to where it was before that window opened.
-function focusBack(target: HTMLElement | null): void {
-  for (let i = 0; target && i < 32; i++) {
-    const wrap = target.closest<HTMLElement>('.modal-wrap');
-    if (!wrap?.classList.contains('closing')) {
-      if (target.isConnected) target.focus({ preventScroll: true });
-      return;
-    }
-    target = openers.get(wrap) ?? null;
-  }
-}
-
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -75,13 +45,13 @@ function trapTab(panel: HTMLElement, e: KeyboardEvent): void {
   const items = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.offsetParent !== null || el === document.activeElement,
   );
-  if (items.length === 0) {
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) {
     e.preventDefault();
     panel.focus();
     return;
   }
-  const first = items[0]!;
-  const last = items[items.length - 1]!;
   const active = document.activeElement;
   if (e.shiftKey && (active === first || active === panel)) {
     e.preventDefault();
@@ -90,12 +60,6 @@ function trapTab(panel: HTMLElement, e: KeyboardEvent): void {
     e.preventDefault();
     first.focus();
   }
-}
-
-/** Press feedback of every button: sound unlocked, then the click. */
-export function clickSound(): void {
-  audio.unlock();
-  audio.click();
 }
 
 /** The top-right close button of a window. */
@@ -107,128 +71,172 @@ export function closeButton(): HTMLButtonElement {
   );
 }
 
-/** Puts a window on top of the stack. */
-export function openModal(opts: ModalOptions): ModalRecord {
-  const panel = h(
-    'div',
-    {
-      class: `modal${opts.style ? ` modal-${opts.style}` : ''}`,
-      role: 'dialog',
-      'aria-modal': 'true',
-      tabindex: '-1',
-    },
-    opts.content,
-  );
-  const wrap = h('div', { class: `modal-wrap${opts.sheet ? ' sheet' : ''}` }, panel);
+export interface WindowStackOptions {
+  /** The window root layer of the page. */
+  readonly root: HTMLElement;
+  /** Press feedback of every button: the sound unlocked, then the click. */
+  readonly click: () => void;
+  /** Called whenever a window opens, and on the next turn after one closed (the back guard). */
+  readonly changed?: () => void;
+}
 
-  const heading = panel.querySelector<HTMLElement>('h1, h2, h3, [data-title]');
-  if (heading) {
-    if (!heading.id) heading.id = `modal-title-${++titles}`;
-    panel.setAttribute('aria-labelledby', heading.id);
-  } else if (opts.label) {
-    panel.setAttribute('aria-label', opts.label);
+let titles = 0;
+
+/** The open windows, later ones above earlier ones. */
+export class WindowStack {
+  private readonly stack: ModalRecord[] = [];
+  private readonly opts: WindowStackOptions;
+  // The element that had focus when each window opened, to give focus back on closing.
+  private readonly openers = new WeakMap<HTMLElement, HTMLElement | null>();
+
+  constructor(opts: WindowStackOptions) {
+    this.opts = opts;
   }
 
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  openers.set(wrap, before);
-  const rec: ModalRecord = {
-    el: panel,
-    wrap,
-    dismiss: opts.dismiss ?? true,
-    closed: false,
-    close(reason?: CloseReason) {
-      if (rec.closed) return;
-      rec.closed = true;
-      const at = stack.indexOf(rec);
-      if (at >= 0) stack.splice(at, 1);
-      const hadFocus = wrap.contains(document.activeElement);
-      wrap.classList.remove('open');
-      wrap.classList.add('closing');
-      wrap.setAttribute('aria-hidden', 'true');
-      // While it fades, presses and focus go to what lies below.
-      wrap.inert = true;
-      setTimeout(() => wrap.remove(), CLOSE_MS);
-      if (hadFocus) {
-        const top = stack[stack.length - 1];
-        if (top) top.el.focus({ preventScroll: true });
-        else focusBack(before);
-      }
-      setTimeout(syncGuard, 0);
-      opts.onClose?.(reason);
-    },
-  };
-
-  if (rec.dismiss) {
-    wrap.addEventListener('pointerdown', (e) => {
-      if (e.target === wrap && !rec.closed) rec.close('backdrop');
-    });
+  /** Number of open windows (those not closing). */
+  get size(): number {
+    return this.stack.length;
   }
-  for (const btn of panel.querySelectorAll<HTMLElement>('[data-close], .close-btn')) {
-    btn.addEventListener('click', () => {
-      clickSound();
-      rec.close('button');
-    });
+
+  /** The top window, or null. */
+  top(): ModalRecord | null {
+    return this.stack[this.stack.length - 1] ?? null;
   }
-  wrap.addEventListener('keydown', (e) => trapTab(panel, e));
 
-  windowRoot().append(wrap);
-  requestAnimationFrame(() => {
-    if (rec.closed) return;
-    wrap.classList.add('open');
-    if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
-  });
-  stack.push(rec);
-  syncGuard();
-  return rec;
-}
+  /** Open windows, bottom first (a copy). */
+  list(): readonly ModalRecord[] {
+    return this.stack.slice();
+  }
 
-/** The top window, or null. */
-export function topModal(): ModalRecord | null {
-  return stack[stack.length - 1] ?? null;
-}
+  /** Whether any window is on screen, including one still fading out. */
+  onScreen(): boolean {
+    return this.opts.root.childElementCount > 0;
+  }
 
-/** Open windows, bottom first (a copy). */
-export function openModals(): readonly ModalRecord[] {
-  return stack.slice();
-}
+  /** Closes every open window with reason "all", bottom first. */
+  closeAll(): void {
+    for (const rec of this.stack.slice()) rec.close('all');
+  }
 
-/** Whether any window is on screen, including one still fading out. */
-export function anyModalOnScreen(): boolean {
-  return (root?.childElementCount ?? 0) > 0;
-}
+  /** Puts a window on top of the stack. */
+  open(opts: ModalOptions): ModalRecord {
+    const { click, changed } = this.opts;
+    const panel = h(
+      'div',
+      {
+        class: `modal${opts.style ? ` modal-${opts.style}` : ''}`,
+        role: 'dialog',
+        'aria-modal': 'true',
+        tabindex: '-1',
+      },
+      opts.content,
+    );
+    const wrap = h('div', { class: `modal-wrap${opts.sheet ? ' sheet' : ''}` }, panel);
 
-/** Closes every open window with reason "all", bottom first. */
-export function closeAllModals(): void {
-  for (const rec of stack.slice()) rec.close('all');
-}
+    const heading = panel.querySelector<HTMLElement>('h1, h2, h3, [data-title]');
+    if (heading) {
+      if (!heading.id) heading.id = `modal-title-${++titles}`;
+      panel.setAttribute('aria-labelledby', heading.id);
+    } else if (opts.label) {
+      panel.setAttribute('aria-label', opts.label);
+    }
 
-/** Asks a yes/no question; the answer is given exactly once. */
-export function confirmBox(question: string, yes: string, no: string = t('cancel')): Promise<boolean> {
-  return new Promise((resolve) => {
-    let answered = false;
-    const answer = (v: boolean) => {
-      if (answered) return;
-      answered = true;
-      resolve(v);
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    this.openers.set(wrap, before);
+    const stack = this.stack;
+    const rec: ModalRecord = {
+      el: panel,
+      wrap,
+      dismiss: opts.dismiss ?? true,
+      closed: false,
+      close: (reason?: CloseReason) => {
+        if (rec.closed) return;
+        rec.closed = true;
+        const at = stack.indexOf(rec);
+        if (at >= 0) stack.splice(at, 1);
+        const hadFocus = wrap.contains(document.activeElement);
+        wrap.classList.remove('open');
+        wrap.classList.add('closing');
+        wrap.setAttribute('aria-hidden', 'true');
+        // While it fades, presses and focus go to what lies below.
+        wrap.inert = true;
+        setTimeout(() => wrap.remove(), CLOSE_MS);
+        if (hadFocus) {
+          const top = stack[stack.length - 1];
+          if (top) top.el.focus({ preventScroll: true });
+          else this.focusBack(before);
+        }
+        if (changed) setTimeout(changed, 0);
+        opts.onClose?.(reason);
+      },
     };
-    const noBtn = h('button', { class: 'btn', type: 'button' }, no);
-    const yesBtn = h('button', { class: 'btn danger', type: 'button' }, yes);
-    const rec = openModal({
-      style: 'confirm',
-      content: [
-        h('p', { class: 'confirm-q', 'data-title': '' }, question),
-        h('div', { class: 'row' }, noBtn, yesBtn),
-      ],
-      onClose: () => answer(false),
+
+    if (rec.dismiss) {
+      wrap.addEventListener('pointerdown', (e) => {
+        if (e.target === wrap && !rec.closed) rec.close('backdrop');
+      });
+    }
+    for (const btn of panel.querySelectorAll<HTMLElement>('[data-close], .close-btn')) {
+      btn.addEventListener('click', () => {
+        click();
+        rec.close('button');
+      });
+    }
+    wrap.addEventListener('keydown', (e) => trapTab(panel, e));
+
+    this.opts.root.append(wrap);
+    requestAnimationFrame(() => {
+      if (rec.closed) return;
+      wrap.classList.add('open');
+      if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
     });
-    noBtn.addEventListener('click', () => {
-      clickSound();
-      rec.close();
+    stack.push(rec);
+    changed?.();
+    return rec;
+  }
+
+  /** Asks a yes/no question; the answer is given exactly once. */
+  confirm(question: string, yes: string, no: string = t('cancel')): Promise<boolean> {
+    const click = this.opts.click;
+    return new Promise((resolve) => {
+      let answered = false;
+      const answer = (v: boolean) => {
+        if (answered) return;
+        answered = true;
+        resolve(v);
+      };
+      const noBtn = h('button', { class: 'btn', type: 'button' }, no);
+      const yesBtn = h('button', { class: 'btn danger', type: 'button' }, yes);
+      const rec = this.open({
+        style: 'confirm',
+        content: [
+          h('p', { class: 'confirm-q', 'data-title': '' }, question),
+          h('div', { class: 'row' }, noBtn, yesBtn),
+        ],
+        onClose: () => answer(false),
+      });
+      noBtn.addEventListener('click', () => {
+        click();
+        rec.close();
+      });
+      yesBtn.addEventListener('click', () => {
+        click();
+        answer(true);
+        rec.close();
+      });
     });
-    yesBtn.addEventListener('click', () => {
-      clickSound();
-      answer(true);
-      rec.close();
-    });
-  });
+  }
+
+  // Gives focus back to where it was before a window opened; when that lies in a window that is
+  // closing as well (closeAll), to where it was before that window opened.
+  private focusBack(target: HTMLElement | null): void {
+    for (let i = 0; target && i < 32; i++) {
+      const wrap = target.closest<HTMLElement>('.modal-wrap');
+      if (!wrap?.classList.contains('closing')) {
+        if (target.isConnected) target.focus({ preventScroll: true });
+        return;
+      }
+      target = this.openers.get(wrap) ?? null;
+    }
+  }
 }

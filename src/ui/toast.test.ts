@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { TOAST_MS, TOAST_OUT_MS, toast } from './toast';
+import type { IconName } from '../visuals';
+import { TOAST_MS, TOAST_OUT_MS, type ToastKind, Toasts } from './toast';
+
+let toasts: Toasts;
+const toast = (text: string, kind?: ToastKind, ms?: number, icon?: IconName) =>
+  toasts.show(text, kind, ms, icon);
 
 const shown = () => [...document.querySelectorAll('#toasts .toast')].map((el) => el.textContent);
 const fading = () => [...document.querySelectorAll('#toasts .toast.out')].map((el) => el.textContent);
@@ -8,6 +13,7 @@ const fading = () => [...document.querySelectorAll('#toasts .toast.out')].map((e
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="modals"></div><div id="toasts" role="status" aria-live="polite"></div>';
+  toasts = new Toasts(document.getElementById('toasts')!);
 });
 
 afterEach(() => {
@@ -63,11 +69,28 @@ describe('toasts', () => {
     expect(el.firstElementChild?.classList.contains('icon')).toBe(true);
   });
 
-  test("toasts go into the page's toast column, which is made when a page has none", () => {
-    toast('in column');
-    expect(document.querySelector('#toasts')?.textContent).toBe('in column');
-    document.body.innerHTML = '';
-    toast('fresh');
-    expect(document.querySelector('#toasts')?.textContent).toBe('fresh');
+  test('a toast with the text of one on screen replaces it and starts its time again', () => {
+    toast('No room for this block', 'warn', 1400);
+    vi.advanceTimersByTime(1000);
+    for (let i = 0; i < 40; i++) toast('No room for this block', 'warn', 1400);
+    toast('other');
+    expect(shown()).toEqual(['No room for this block', 'other']);
+    vi.advanceTimersByTime(1399);
+    expect(fading()).toEqual([]);
+    vi.advanceTimersByTime(1 + TOAST_OUT_MS);
+    expect(shown()).toEqual(['other']);
+    // Once gone, the same text shows again.
+    toast('No room for this block', 'warn', 1400);
+    expect(shown()).toEqual(['other', 'No room for this block']);
+  });
+
+  test('a delayed toast appears after its delay, whoever asked for it', () => {
+    toasts.later(1200, 'Tip', undefined, 3200);
+    vi.advanceTimersByTime(1199);
+    expect(shown()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual(['Tip']);
+    vi.advanceTimersByTime(3200 + TOAST_OUT_MS);
+    expect(shown()).toEqual([]);
   });
 });
