@@ -1,42 +1,47 @@
-// Every sound of the game on buttons, the three sound switches, and a meter tapped behind the
-// compressor, where the output leaves the graph. Browser tests drive it through `window.soundTest`.
+// Every sound of the game on buttons, the sound switches, a vibration button, and a meter tapped
+// behind the compressor, where the output leaves the graph. Browser tests drive it through
+// `window.soundTest`. With ?music the track is on from the start.
 
 import {
-  audio,
+  createAudio,
+  createVibrator,
   type EffectName,
+  type Graph,
   type SoundSettings,
-  setAudioContextFactory,
-  setSoundSettings,
+  VIBES,
+  type VibePattern,
 } from '../src/sound';
-import { type Graph, graph } from '../src/sound/graph';
-import { musicState } from '../src/sound/music';
 import { h } from '../src/ui';
 
 const params = new URLSearchParams(location.search);
 const settings = { sound: true, music: params.has('music'), vibro: true };
-setSoundSettings(() => settings);
 
 const contexts: AudioContext[] = [];
-setAudioContextFactory(() => {
-  const c = new AudioContext();
-  contexts.push(c);
-  return c;
+const audio = createAudio({
+  settings: () => settings,
+  context: () => {
+    const c = new AudioContext();
+    contexts.push(c);
+    return c;
+  },
 });
+const vibrator = createVibrator({ settings: () => settings });
 
 let tapped: Graph | null = null;
 let analyser: AnalyserNode | null = null;
 
 // The analyser hangs behind the compressor; a silent gain makes sure it is pulled.
 function tap(): void {
-  const g = graph();
+  const g = audio.graph();
   if (!g || g === tapped) return;
   tapped = g;
-  analyser = g.ctx.createAnalyser();
-  analyser.fftSize = 2048;
+  const a = g.ctx.createAnalyser();
+  a.fftSize = 2048;
   const sink = g.ctx.createGain();
   sink.gain.value = 0;
-  g.compressor.connect(analyser);
-  analyser.connect(sink);
+  g.compressor.connect(a);
+  a.connect(sink);
+  analyser = a;
   sink.connect(g.ctx.destination);
 }
 
@@ -122,8 +127,8 @@ function toggle(label: string, key: keyof SoundSettings): HTMLElement {
 
 const status = h('output', { 'aria-label': 'Status' });
 function showStatus(): void {
-  const g = graph();
-  const m = musicState();
+  const g = audio.graph();
+  const m = audio.music();
   status.textContent = g
     ? `${g.ctx.state} · ${g.ctx.currentTime.toFixed(1)} s · music step ${m.step}${m.on ? '' : ' (off)'}`
     : 'no audio output yet';
@@ -133,7 +138,14 @@ showStatus();
 
 document.getElementById('app')!.append(
   h('h1', null, 'Sound'),
-  h('section', { 'aria-label': 'Settings' }, toggle('Sound', 'sound'), toggle('Music', 'music'), status),
+  h(
+    'section',
+    { 'aria-label': 'Settings' },
+    toggle('Sound', 'sound'),
+    toggle('Music', 'music'),
+    vibrator.available ? toggle('Vibration', 'vibro') : null,
+    status,
+  ),
   h(
     'section',
     { 'aria-label': 'Effects' },
@@ -150,6 +162,7 @@ document.getElementById('app')!.append(
       ),
     ),
     h('button', { onclick: () => pourFor(2) }, 'pour sand'),
+    h('button', { onclick: () => vibrator.vibrate(VIBES.over) }, 'vibrate'),
   ),
 );
 
@@ -166,7 +179,7 @@ const handle = {
   /** Output contexts made so far. */
   contexts: (): number => contexts.length,
   /** State of the current output context, or null before the first unlock. */
-  state: (): string | null => graph()?.ctx.state ?? null,
+  state: (): string | null => audio.graph()?.ctx.state ?? null,
   /** An effect as a game event would call it: without unlocking. */
   play,
   /** Changes settings as the settings window does after the switch was pressed. */
@@ -175,7 +188,9 @@ const handle = {
     audio.apply();
   },
   listen,
-  music: () => musicState(),
+  music: () => audio.music(),
+  /** Vibrates as a game event would. */
+  vibrate: (pattern: VibePattern): void => vibrator.vibrate(pattern),
 };
 export type SoundTest = typeof handle;
 (window as unknown as { soundTest: SoundTest }).soundTest = handle;
