@@ -1,6 +1,7 @@
 // Every sound of the game on buttons, the sound switches, a vibration button, and a meter tapped
 // behind the compressor, where the output leaves the graph. Browser tests drive it through
-// `window.soundTest`. With ?music the track is on from the start.
+// `window.soundTest`. With ?music the track is on from the start; with ?vibrate the page tries to
+// vibrate while it loads, before anyone has touched it, as the demo does.
 
 import {
   createAudio,
@@ -26,6 +27,14 @@ const audio = createAudio({
   },
 });
 const vibrator = createVibrator({ settings: () => settings });
+
+// Whether the page counted as touched when it first tried to vibrate; null where the platform
+// does not say.
+const activeAtLoad = navigator.userActivation?.hasBeenActive ?? null;
+if (params.has('vibrate')) {
+  vibrator.vibrate(VIBES.drop);
+  vibrator.vibrate(VIBES.land);
+}
 
 let tapped: Graph | null = null;
 let analyser: AnalyserNode | null = null;
@@ -191,6 +200,8 @@ const handle = {
   music: () => audio.music(),
   /** Vibrates as a game event would. */
   vibrate: (pattern: VibePattern): void => vibrator.vibrate(pattern),
+  /** Whether the platform counted the page as touched when it loaded. */
+  activeAtLoad: (): boolean | null => activeAtLoad,
 };
 export type SoundTest = typeof handle;
 (window as unknown as { soundTest: SoundTest }).soundTest = handle;

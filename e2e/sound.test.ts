@@ -109,3 +109,33 @@ test('the output is suspended while the page is hidden and resumed when it is sh
   expect((await page.evaluate(() => window.soundTest.music())).on).toBe(true);
   expect(await listen(page, 1000)).toBeGreaterThan(1e-3);
 });
+
+test('vibration waits for the first user activation, so the platform has nothing to refuse', async ({
+  page,
+}) => {
+  // Records what reaches the platform's vibration, and still makes the real call, which logs an
+  // error when the page has not been touched yet.
+  await page.addInitScript(() => {
+    const made: (number | number[])[] = [];
+    const real = navigator.vibrate.bind(navigator);
+    Object.assign(window, { vibrations: () => made });
+    navigator.vibrate = ((p: number | number[]) => {
+      made.push(p);
+      return real(p);
+    }) as typeof navigator.vibrate;
+  });
+  const vibrations = () =>
+    page.evaluate(() => (window as unknown as { vibrations: () => unknown[] }).vibrations());
+  const errors = await open(page, '?vibrate');
+  // The page tried to vibrate while it loaded. Any call from here on counts as touched: the test
+  // driver's evaluations are user gestures to the browser.
+  expect(await page.evaluate(() => window.soundTest.activeAtLoad())).toBe(false);
+  expect(await vibrations()).toEqual([]);
+
+  await page.getByRole('button', { name: 'vibrate', exact: true }).click();
+  await expect.poll(vibrations).toEqual([[60, 80, 120]]);
+  await page.getByRole('checkbox', { name: 'Vibration' }).uncheck();
+  await page.evaluate(() => window.soundTest.vibrate(10));
+  expect(await vibrations()).toEqual([[60, 80, 120]]);
+  expect(errors).toEqual([]);
+});

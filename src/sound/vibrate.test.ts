@@ -28,6 +28,24 @@ describe('vibrate', () => {
     expect(calls).toEqual([expected]);
   });
 
+  test('the device stays still until the page has had a user activation, and vibrates after it', () => {
+    const { calls, platform } = device(false);
+    const v = createVibrator({ settings: () => ({ vibro: true }), platform });
+    v.vibrate(VIBES.drop);
+    v.vibrate(VIBES.land);
+    expect(calls).toEqual([]);
+    expect(v.available).toBe(true);
+    platform.userActivation!.hasBeenActive = true;
+    v.vibrate(VIBES.land);
+    expect(calls).toEqual([10]);
+  });
+
+  test('a platform that does not report user activation vibrates as it always did', () => {
+    const { calls, platform } = device();
+    createVibrator({ settings: () => ({ vibro: true }), platform }).vibrate(VIBES.bomb);
+    expect(calls).toEqual([60]);
+  });
+
   test('the platform is called as a method of itself, as the navigator requires', () => {
     class Navigator {
       readonly calls: (number | number[])[] = [];

@@ -1,4 +1,7 @@
-/** Short vibrations, gated by the `vibro` setting; a platform that cannot vibrate stays still. */
+/**
+ * Short vibrations, gated by the `vibro` setting and by the page's first user activation; a
+ * platform that cannot vibrate stays still.
+ */
 
 /** A single duration in milliseconds, or alternating on and off durations. */
 export type VibePattern = number | readonly number[];
@@ -34,6 +37,8 @@ export const VIBES = {
 /** The platform's vibration as far as the vibrator uses it: the navigator, or a stand-in. */
 export interface VibrationPlatform {
   vibrate?(pattern: number | number[]): boolean;
+  /** Where present, vibration waits for the page's first user activation. */
+  readonly userActivation?: { readonly hasBeenActive: boolean };
 }
 
 /** Short vibration patterns for one device. */
@@ -62,6 +67,9 @@ export function createVibrator(opts: {
     available,
     vibrate(pattern) {
       if (!platform || !available || !opts.settings().vibro) return;
+      // Browsers refuse (and complain about) vibration before the page has been touched, as in
+      // the demo that plays by itself.
+      if (platform.userActivation?.hasBeenActive === false) return;
       try {
         platform.vibrate?.(typeof pattern === 'number' ? pattern : [...pattern]);
       } catch {
