@@ -189,6 +189,10 @@ const handle = {
   contexts: (): number => contexts.length,
   /** State of the current output context, or null before the first unlock. */
   state: (): string | null => audio.graph()?.ctx.state ?? null,
+  /** The output's clock in seconds, or null before the first unlock. */
+  time: (): number | null => audio.graph()?.ctx.currentTime ?? null,
+  /** The effects gate's present gain: 1 with sound on, 0 with it off, in between while it moves. */
+  gate: (): number | null => audio.graph()?.sfxBus.gain.value ?? null,
   /** An effect as a game event would call it: without unlocking. */
   play,
   /** Changes settings as the settings window does after the switch was pressed. */
