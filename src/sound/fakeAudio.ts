@@ -1,7 +1,8 @@
 /**
  * A recording stand-in for the Web Audio API, for unit tests in Node: it keeps every node made,
  * every connection, start and stop, and every scheduled change of a parameter. Like the real
- * one it refuses non-finite values and exponential ramps to zero or below.
+ * one it refuses non-finite values and exponential ramps to zero or below. Also repeating timers
+ * that run only when a test moves their clock on.
  */
 import type { Graph } from './graph';
 import type { Timers } from './music';

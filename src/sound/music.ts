@@ -113,7 +113,7 @@ export interface Timers {
   every(run: () => void, ms: number): () => void;
 }
 
-/** The platform's own timers, looked up at each call so that a replaced global is honoured. */
+/** The platform's own repeating timer. */
 export const platformTimers: Timers = {
   every(run, ms) {
     const id = setInterval(run, ms);
