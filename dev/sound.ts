@@ -1,42 +1,56 @@
-// Every sound of the game on buttons, the three sound switches, and a meter tapped behind the
-// compressor, where the output leaves the graph. Browser tests drive it through `window.soundTest`.
+// Every sound of the game on buttons, the sound switches, a vibration button, and a meter tapped
+// behind the compressor, where the output leaves the graph. Browser tests drive it through
+// `window.soundTest`. With ?music the track is on from the start; with ?vibrate the page tries to
+// vibrate while it loads, before anyone has touched it, as the demo does.
 
 import {
-  audio,
+  createAudio,
+  createVibrator,
   type EffectName,
+  type Graph,
   type SoundSettings,
-  setAudioContextFactory,
-  setSoundSettings,
+  VIBES,
+  type VibePattern,
 } from '../src/sound';
-import { type Graph, graph } from '../src/sound/graph';
-import { musicState } from '../src/sound/music';
 import { h } from '../src/ui';
 
 const params = new URLSearchParams(location.search);
 const settings = { sound: true, music: params.has('music'), vibro: true };
-setSoundSettings(() => settings);
 
 const contexts: AudioContext[] = [];
-setAudioContextFactory(() => {
-  const c = new AudioContext();
-  contexts.push(c);
-  return c;
+const audio = createAudio({
+  settings: () => settings,
+  context: () => {
+    const c = new AudioContext();
+    contexts.push(c);
+    return c;
+  },
 });
+const vibrator = createVibrator({ settings: () => settings });
+
+// Whether the page counted as touched when it first tried to vibrate; null where the platform
+// does not say.
+const activeAtLoad = navigator.userActivation?.hasBeenActive ?? null;
+if (params.has('vibrate')) {
+  vibrator.vibrate(VIBES.drop);
+  vibrator.vibrate(VIBES.land);
+}
 
 let tapped: Graph | null = null;
 let analyser: AnalyserNode | null = null;
 
 // The analyser hangs behind the compressor; a silent gain makes sure it is pulled.
 function tap(): void {
-  const g = graph();
+  const g = audio.graph();
   if (!g || g === tapped) return;
   tapped = g;
-  analyser = g.ctx.createAnalyser();
-  analyser.fftSize = 2048;
+  const a = g.ctx.createAnalyser();
+  a.fftSize = 2048;
   const sink = g.ctx.createGain();
   sink.gain.value = 0;
-  g.compressor.connect(analyser);
-  analyser.connect(sink);
+  g.compressor.connect(a);
+  a.connect(sink);
+  analyser = a;
   sink.connect(g.ctx.destination);
 }
 
@@ -122,8 +136,8 @@ function toggle(label: string, key: keyof SoundSettings): HTMLElement {
 
 const status = h('output', { 'aria-label': 'Status' });
 function showStatus(): void {
-  const g = graph();
-  const m = musicState();
+  const g = audio.graph();
+  const m = audio.music();
   status.textContent = g
     ? `${g.ctx.state} · ${g.ctx.currentTime.toFixed(1)} s · music step ${m.step}${m.on ? '' : ' (off)'}`
     : 'no audio output yet';
@@ -133,7 +147,14 @@ showStatus();
 
 document.getElementById('app')!.append(
   h('h1', null, 'Sound'),
-  h('section', { 'aria-label': 'Settings' }, toggle('Sound', 'sound'), toggle('Music', 'music'), status),
+  h(
+    'section',
+    { 'aria-label': 'Settings' },
+    toggle('Sound', 'sound'),
+    toggle('Music', 'music'),
+    vibrator.available ? toggle('Vibration', 'vibro') : null,
+    status,
+  ),
   h(
     'section',
     { 'aria-label': 'Effects' },
@@ -150,6 +171,7 @@ document.getElementById('app')!.append(
       ),
     ),
     h('button', { onclick: () => pourFor(2) }, 'pour sand'),
+    h('button', { onclick: () => vibrator.vibrate(VIBES.over) }, 'vibrate'),
   ),
 );
 
@@ -166,7 +188,11 @@ const handle = {
   /** Output contexts made so far. */
   contexts: (): number => contexts.length,
   /** State of the current output context, or null before the first unlock. */
-  state: (): string | null => graph()?.ctx.state ?? null,
+  state: (): string | null => audio.graph()?.ctx.state ?? null,
+  /** The output's clock in seconds, or null before the first unlock. */
+  time: (): number | null => audio.graph()?.ctx.currentTime ?? null,
+  /** The effects gate's present gain: 1 with sound on, 0 with it off, in between while it moves. */
+  gate: (): number | null => audio.graph()?.sfxBus.gain.value ?? null,
   /** An effect as a game event would call it: without unlocking. */
   play,
   /** Changes settings as the settings window does after the switch was pressed. */
@@ -175,7 +201,11 @@ const handle = {
     audio.apply();
   },
   listen,
-  music: () => musicState(),
+  music: () => audio.music(),
+  /** Vibrates as a game event would. */
+  vibrate: (pattern: VibePattern): void => vibrator.vibrate(pattern),
+  /** Whether the platform counted the page as touched when it loaded. */
+  activeAtLoad: (): boolean | null => activeAtLoad,
 };
 export type SoundTest = typeof handle;
 (window as unknown as { soundTest: SoundTest }).soundTest = handle;

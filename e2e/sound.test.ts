@@ -61,7 +61,7 @@ test('an effect sounds on the output while sound is on, and neither it nor its e
   expect(await listen(page, 500)).toBeLessThan(SILENT);
 
   await page.getByRole('checkbox', { name: 'Sound' }).check();
-  await page.waitForTimeout(200);
+  await expect.poll(() => page.evaluate(() => window.soundTest.gate())).toBeGreaterThan(0.99);
   await page.evaluate(() => window.soundTest.play('clear', 1, false));
   expect(await listen(page, 600)).toBeGreaterThan(0.01);
   expect(errors).toEqual([]);
@@ -73,7 +73,8 @@ test('music is heard within about a second of switching it on and fades away whe
   const errors = await open(page);
   await page.getByRole('heading', { name: 'Sound' }).click();
   await running(page);
-  await page.waitForTimeout(300);
+  // The clock moves once the output really renders; only then does a silent meter mean silence.
+  await expect.poll(() => page.evaluate(() => window.soundTest.time())).toBeGreaterThan(0.1);
   expect(await listen(page, 300)).toBeLessThan(SILENT);
 
   await page.getByRole('checkbox', { name: 'Music' }).check();
@@ -83,8 +84,7 @@ test('music is heard within about a second of switching it on and fades away whe
 
   await page.getByRole('checkbox', { name: 'Music' }).uncheck();
   const step = (await page.evaluate(() => window.soundTest.music())).step;
-  await page.waitForTimeout(4000);
-  expect(await listen(page, 1000)).toBeLessThan(on * 0.05);
+  await expect.poll(() => listen(page, 500), { timeout: 8000 }).toBeLessThan(on * 0.05);
   expect((await page.evaluate(() => window.soundTest.music())).step).toBe(step);
   expect(errors).toEqual([]);
 });
@@ -108,4 +108,34 @@ test('the output is suspended while the page is hidden and resumed when it is sh
   await running(page);
   expect((await page.evaluate(() => window.soundTest.music())).on).toBe(true);
   expect(await listen(page, 1000)).toBeGreaterThan(1e-3);
+});
+
+test('vibration waits for the first user activation, so the platform has nothing to refuse', async ({
+  page,
+}) => {
+  // Records what reaches the platform's vibration, and still makes the real call, which logs an
+  // error when the page has not been touched yet.
+  await page.addInitScript(() => {
+    const made: (number | number[])[] = [];
+    const real = navigator.vibrate.bind(navigator);
+    Object.assign(window, { vibrations: () => made });
+    navigator.vibrate = ((p: number | number[]) => {
+      made.push(p);
+      return real(p);
+    }) as typeof navigator.vibrate;
+  });
+  const vibrations = () =>
+    page.evaluate(() => (window as unknown as { vibrations: () => unknown[] }).vibrations());
+  const errors = await open(page, '?vibrate');
+  // The page tried to vibrate while it loaded. Any call from here on counts as touched: the test
+  // driver's evaluations are user gestures to the browser.
+  expect(await page.evaluate(() => window.soundTest.activeAtLoad())).toBe(false);
+  expect(await vibrations()).toEqual([]);
+
+  await page.getByRole('button', { name: 'vibrate', exact: true }).click();
+  await expect.poll(vibrations).toEqual([[60, 80, 120]]);
+  await page.getByRole('checkbox', { name: 'Vibration' }).uncheck();
+  await page.evaluate(() => window.soundTest.vibrate(10));
+  expect(await vibrations()).toEqual([[60, 80, 120]]);
+  expect(errors).toEqual([]);
 });

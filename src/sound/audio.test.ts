@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { type AudioEngine, type AudioOptions, createAudio } from './audio';
 import {
   type FakeBiquad,
   FakeBufferSource,
@@ -8,38 +9,45 @@ import {
   FakeGain,
   type FakeNode,
   FakeOscillator,
+  FakeTimers,
   noteOf,
   type Voice,
   voices,
 } from './fakeAudio';
-import type { Graph } from './graph';
+import type { AudioContextFactory, Graph } from './graph';
 
-type Sound = typeof import('./index');
-
-let S: Sound;
-let graphOf: () => Graph | null;
 let ctx: FakeContext;
 let settings: { sound: boolean; music: boolean; vibro: boolean };
+let timers: FakeTimers;
+let A: AudioEngine;
 
-beforeEach(async () => {
-  vi.resetModules();
-  S = await import('./index');
-  graphOf = (await import('./graph')).graph;
+/** An engine on the stand-ins: the current `ctx`, `settings` and `timers`, and no page. */
+function engine(o: Partial<AudioOptions> = {}): AudioEngine {
+  return createAudio({
+    settings: () => settings,
+    context: () => ctx.asContext(),
+    timers,
+    page: null,
+    ...o,
+  });
+}
+
+beforeEach(() => {
   ctx = new FakeContext();
   ctx.currentTime = 10;
   settings = { sound: true, music: false, vibro: true };
-  S.setAudioContextFactory(() => ctx.asContext());
-  S.setSoundSettings(() => settings);
+  timers = new FakeTimers();
+  A = engine();
 });
 
-function unlocked(): Graph {
-  S.audio.unlock();
-  return graphOf()!;
+function unlocked(a = A): Graph {
+  a.unlock();
+  return a.graph()!;
 }
 
 /** The voices that `fn` schedules, with start times relative to the clock at the call. */
 function played(fn: () => void): Voice[] {
-  const g = graphOf()!;
+  const g = A.graph()!;
   const mark = ctx.nodes.length;
   fn();
   return voices(g, mark, ctx.currentTime);
@@ -51,13 +59,14 @@ const notes = (vs: readonly Voice[]) => vs.map((v) => noteOf(v.freq));
 describe('before the first unlock', () => {
   test('effects, pour and apply do nothing, and nothing is played later', () => {
     const factory = vi.fn(() => ctx.asContext());
-    S.setAudioContextFactory(factory);
-    S.audio.clear(3, true);
-    S.audio.bomb();
-    S.audio.pour(1);
-    S.audio.apply();
-    S.setMusic(true);
+    settings.music = true;
+    A = engine({ context: factory });
+    A.clear(3, true);
+    A.bomb();
+    A.pour(1);
+    A.apply();
     expect(factory).not.toHaveBeenCalled();
+    expect(timers.count).toBe(0);
     expect(ctx.nodes).toHaveLength(1); // the destination only
     unlocked();
     expect(ctx.nodes.filter((n) => n instanceof FakeOscillator)).toEqual([]);
@@ -73,17 +82,18 @@ describe('before the first unlock', () => {
       },
     ],
   ])('with %s unlock leaves everything silent and the next unlock tries again', (_, broken) => {
-    S.setAudioContextFactory(broken);
-    expect(() => S.audio.unlock()).not.toThrow();
-    expect(graphOf()).toBeNull();
+    let make: AudioContextFactory = broken;
+    A = engine({ context: () => make() });
+    expect(() => A.unlock()).not.toThrow();
+    expect(A.graph()).toBeNull();
     expect(() => {
-      S.audio.click();
-      S.audio.pour(0.5);
-      S.audio.apply();
+      A.click();
+      A.pour(0.5);
+      A.apply();
     }).not.toThrow();
-    S.setAudioContextFactory(() => ctx.asContext());
-    S.audio.unlock();
-    expect(graphOf()).not.toBeNull();
+    make = () => ctx.asContext();
+    A.unlock();
+    expect(A.graph()).not.toBeNull();
   });
 });
 
@@ -133,7 +143,7 @@ describe('the graph', () => {
     // Draws: u for the hiss, then the click chance, then u' when it clicks.
     const draws = [1, 0.5, 0, 0.005, 1, 0.25, 0.5];
     let i = 0;
-    S.setSoundRandom(() => (i < draws.length ? draws[i++]! : 0.5));
+    A = engine({ random: () => (i < draws.length ? draws[i++]! : 0.5) });
     const g = unlocked();
     const d = g.noiseBuf.getChannelData(0);
     expect(g.noiseBuf.length).toBe(72000);
@@ -157,17 +167,19 @@ describe('the graph', () => {
 describe('unlock and the output context', () => {
   test('builds the graph once and resumes a suspended output each time', () => {
     let made = 0;
-    S.setAudioContextFactory(() => {
-      made++;
-      return ctx.asContext();
+    A = engine({
+      context: () => {
+        made++;
+        return ctx.asContext();
+      },
     });
     ctx.state = 'suspended';
-    S.audio.unlock();
-    const g = graphOf();
+    A.unlock();
+    const g = A.graph();
     ctx.state = 'suspended';
-    S.audio.unlock();
+    A.unlock();
     expect(made).toBe(1);
-    expect(graphOf()).toBe(g);
+    expect(A.graph()).toBe(g);
     expect(ctx.log).toEqual(['resume', 'resume']);
   });
 
@@ -177,13 +189,11 @@ describe('unlock and the output context', () => {
       const first = ctx;
       unlocked();
       first.state = state;
-      const second = new FakeContext();
-      S.setAudioContextFactory(() => second.asContext());
-      S.audio.unlock();
-      expect(graphOf()!.ctx).toBe(second.asContext());
+      ctx = new FakeContext();
+      A.unlock();
+      expect(A.graph()!.ctx).toBe(ctx.asContext());
       expect(first.log).toContain('close');
-      ctx = second;
-      expect(played(() => S.audio.click())).toHaveLength(1);
+      expect(played(() => A.click())).toHaveLength(1);
     },
   );
 
@@ -198,7 +208,7 @@ describe('unlock and the output context', () => {
 describe('the voice primitives', () => {
   test('tone: exponential glide to 85 %, envelope from 0.0001 to the peak and back, stop 0.05 s late', () => {
     unlocked();
-    const [v] = played(() => S.tone(500, 0.4, { slide: 1000, vol: 0.2, attack: 0.01, when: 0.5 }));
+    const [v] = played(() => A.tone(500, 0.4, { slide: 1000, vol: 0.2, attack: 0.01, when: 0.5 }));
     expect(v).toMatchObject({ kind: 'tone', wave: 'sine', freq: 500, start: 0.5, peak: 0.2 });
     expect([v!.slide!.to, r(v!.slide!.at), r(v!.dur), r(v!.stop), r(v!.attack)]).toEqual([
       1000, 0.34, 0.4, 0.45, 0.01,
@@ -210,7 +220,7 @@ describe('the voice primitives', () => {
 
   test('tone defaults: sine, peak 0.15, attack 0.004, effects bus only', () => {
     unlocked();
-    const [v] = played(() => S.tone(300, 0.1));
+    const [v] = played(() => A.tone(300, 0.1));
     expect(v).toMatchObject({ wave: 'sine', peak: 0.15, start: 0, to: ['sfx'] });
     expect(r(v!.attack)).toBe(0.004);
     expect(v!.slide).toBeUndefined();
@@ -218,9 +228,9 @@ describe('the voice primitives', () => {
   });
 
   test('noise: one pass of the buffer from a random offset below 0.8 s, band-pass by default', () => {
-    S.setSoundRandom(() => 0.999);
+    A = engine({ random: () => 0.999 });
     unlocked();
-    const [v] = played(() => S.noise(0.3));
+    const [v] = played(() => A.noise(0.3));
     expect(v).toMatchObject({
       kind: 'noise',
       loop: false,
@@ -235,7 +245,7 @@ describe('the voice primitives', () => {
 
   test('bell: three sine partials, only the fundamental into the echo', () => {
     unlocked();
-    const vs = played(() => S.bell(69, 0.2, 0.1, 1));
+    const vs = played(() => A.bell(69, 0.2, 0.1, 1));
     expect(vs.map((v) => [r(v.freq), r(v.dur), r(v.peak), v.start, v.to])).toEqual([
       [440, 1, 0.1, 0.2, ['sfx', 'sfxEcho']],
       [1214.4, 0.45, 0.028, 0.2, ['sfx']],
@@ -271,7 +281,7 @@ const EFFECTS = [
 describe('the effects', () => {
   test.each(EFFECTS)('%s schedules well-formed voices into the effects bus only', (name) => {
     unlocked();
-    const call = S.audio[name] as (a?: number) => void;
+    const call = A[name] as (a?: number) => void;
     const vs = played(() => call(2));
     expect(vs.length).toBeGreaterThan(0);
     for (const v of vs) {
@@ -293,7 +303,7 @@ describe('the effects', () => {
     ['chain 12: base stays at 81', 12, [81, 83, 85, 88, 90, 93, 95, 97]],
   ])('clear, %s', (_, chain, expected) => {
     unlocked();
-    const vs = played(() => S.audio.clear(chain));
+    const vs = played(() => A.clear(chain));
     const bells = vs.filter((v) => v.to.includes('sfxEcho'));
     expect(notes(bells)).toEqual(expected);
     bells.forEach((b, i) => {
@@ -311,8 +321,8 @@ describe('the effects', () => {
 
   test('clear with golden sand adds five high echoing tones after the bells', () => {
     unlocked();
-    const plain = played(() => S.audio.clear(1, false));
-    const gold = played(() => S.audio.clear(1, true));
+    const plain = played(() => A.clear(1, false));
+    const gold = played(() => A.clear(1, true));
     const extra = gold.slice(plain.length);
     expect(notes(extra)).toEqual([96, 98, 100, 103, 105]);
     expect(extra.map((v) => [r(v.start), v.peak, r(v.dur), v.wave, v.to])).toEqual(
@@ -328,7 +338,7 @@ describe('the effects', () => {
     [20, 88, 100],
   ])('span at chain %i rises an octave from note %i and stops climbing after chain 6', (chain, from, to) => {
     unlocked();
-    const [v, more] = played(() => S.audio.span(chain));
+    const [v, more] = played(() => A.span(chain));
     expect(more).toBeUndefined();
     expect([noteOf(v!.freq), noteOf(v!.slide!.to), v!.peak, r(v!.dur)]).toEqual([from, to, 0.05, 0.35]);
     expect(v!.to).toEqual(['sfx', 'sfxEcho']);
@@ -342,7 +352,7 @@ describe('the effects', () => {
     ['size 10 still at full loudness', 10, 1],
   ])('land, %s', (_, size, v) => {
     unlocked();
-    const [thud, body, hiss] = played(() => S.audio.land(size));
+    const [thud, body, hiss] = played(() => A.land(size));
     expect([r(thud!.peak), r(body!.peak), r(hiss!.peak)]).toEqual([r(0.22 * v), r(0.2 * v), r(0.06 * v)]);
     expect([thud!.freq, thud!.slide!.to, r(thud!.dur)]).toEqual([150, 55, 0.16]);
     expect(body).toMatchObject({ filter: { type: 'lowpass', freq: 1400, sweep: 500 } });
@@ -352,7 +362,7 @@ describe('the effects', () => {
 
   test('land without a size is a landing of size 1', () => {
     unlocked();
-    expect(played(() => S.audio.land())[0]!.peak).toBeCloseTo(0.22 * 0.6);
+    expect(played(() => A.land())[0]!.peak).toBeCloseTo(0.22 * 0.6);
   });
 
   test.each([
@@ -361,7 +371,7 @@ describe('the effects', () => {
     [11, 80],
   ])('combo %i: a square major arpeggio from note %i', (n, root) => {
     unlocked();
-    const vs = played(() => S.audio.combo(n));
+    const vs = played(() => A.combo(n));
     expect(notes(vs)).toEqual([root, root + 4, root + 7, root + 12]);
     expect(vs.map((v) => [r(v.start), v.wave, v.filter?.freq])).toEqual(
       [0, 0.06, 0.12, 0.18].map((t) => [t, 'square', 2600]),
@@ -374,7 +384,7 @@ describe('the effects', () => {
     ['shuffle', [600, 720, 840, 960, 1080], [0, 0.04, 0.08, 0.12, 0.16], [0.045, 0.045, 0.045, 0.045, 0.045]],
   ] as const)('%s plays its tones in order', (name, freqs, starts, peaks) => {
     unlocked();
-    const vs = played(() => S.audio[name]());
+    const vs = played(() => A[name]());
     expect(vs.map((v) => Math.round(v.freq * 1000) / 1000)).toEqual(freqs);
     expect(vs.map((v) => r(v.start))).toEqual(starts);
     expect(vs.map((v) => v.peak)).toEqual(peaks);
@@ -382,7 +392,7 @@ describe('the effects', () => {
 
   test('record: an echoing square fanfare, then eight quiet high tones from 0.5 s', () => {
     unlocked();
-    const vs = played(() => S.audio.record());
+    const vs = played(() => A.record());
     expect(notes(vs)).toEqual([72, 76, 79, 84, 88, 91, 96, 98, 100, 103, 105, 96, 98, 100]);
     expect(vs.slice(0, 6).every((v) => v.wave === 'square' && v.to.includes('sfxEcho'))).toBe(true);
     expect(vs.slice(6).map((v) => r(v.start))).toEqual([0.5, 0.55, 0.6, 0.65, 0.7, 0.75, 0.8, 0.85]);
@@ -391,9 +401,9 @@ describe('the effects', () => {
 
   test('levelUp and newColor ring their bells', () => {
     unlocked();
-    const level = played(() => S.audio.levelUp()).filter((v) => v.to.includes('sfxEcho'));
+    const level = played(() => A.levelUp()).filter((v) => v.to.includes('sfxEcho'));
     expect(notes(level)).toEqual([72, 74, 76, 79, 81, 84]);
-    const fresh = played(() => S.audio.newColor()).filter((v) => v.to.includes('sfxEcho'));
+    const fresh = played(() => A.newColor()).filter((v) => v.to.includes('sfxEcho'));
     expect(notes(fresh)).toEqual([72, 79, 84, 91]);
     expect(fresh.map((v) => r(v.start))).toEqual([0, 0.09, 0.18, 0.27]);
   });
@@ -401,8 +411,8 @@ describe('the effects', () => {
   test('a voice the platform refuses costs the game nothing', () => {
     unlocked();
     // A negative size gives a negative peak, which an exponential ramp rejects.
-    expect(() => S.audio.land(-10)).not.toThrow();
-    expect(() => S.audio.span(Number.NaN)).not.toThrow();
+    expect(() => A.land(-10)).not.toThrow();
+    expect(() => A.span(Number.NaN)).not.toThrow();
   });
 });
 
@@ -411,19 +421,19 @@ describe('the sound setting', () => {
     const g = unlocked();
     settings.sound = false;
     ctx.currentTime = 12;
-    S.audio.apply();
+    A.apply();
     for (const n of [g.sfxBus, g.sfxEcho]) {
       expect((n as unknown as FakeGain).gain.calls.at(-1)).toEqual({ m: 'target', v: 0, t: 12, tc: 0.05 });
     }
     settings.sound = true;
-    S.audio.apply();
+    A.apply();
     expect((g.sfxEcho as unknown as FakeGain).gain.calls.at(-1)).toMatchObject({ v: 1 });
   });
 
   test("no effect reaches the echo except through the gated feed, so muted effects don't echo", () => {
     const g = unlocked();
     const vs = played(() => {
-      for (const name of EFFECTS) (S.audio[name] as (a?: number, b?: boolean) => void)(3, true);
+      for (const name of EFFECTS) (A[name] as (a?: number, b?: boolean) => void)(3, true);
     });
     expect(vs.some((v) => v.to.includes('sfxEcho'))).toBe(true);
     expect(vs.some((v) => v.to.includes('echo') || v.to.includes('mus'))).toBe(false);
@@ -439,7 +449,7 @@ describe('pour', () => {
 
   test('the level moves a quarter of the way each call and the gain follows at a fifth', () => {
     const g = unlocked();
-    for (let i = 0; i < 3; i++) S.audio.pour(1);
+    for (let i = 0; i < 3; i++) A.pour(1);
     expect(targets(g)).toEqual([0.05, 0.0875, r(0.2 * (1 - 0.75 ** 3))]);
     const last = (g.pourGain as unknown as FakeGain).gain.calls.at(-1);
     expect(last).toMatchObject({ t: 10, tc: 0.06 });
@@ -451,25 +461,25 @@ describe('pour', () => {
     ['not a number', Number.NaN, 0],
   ])('a level %s is clamped', (_, level, gain) => {
     const g = unlocked();
-    S.audio.pour(level);
+    A.pour(level);
     expect(targets(g)).toEqual([gain]);
   });
 
   test('falling back to 0 approaches silence geometrically', () => {
     const g = unlocked();
-    S.audio.pour(1);
-    S.audio.pour(0);
-    S.audio.pour(0);
+    A.pour(1);
+    A.pour(0);
+    A.pour(0);
     expect(targets(g)).toEqual([0.05, 0.0375, 0.028125]);
   });
 
   test('the filter wavers to a random centre between 1900 and 3300 Hz', () => {
     let u = 0;
-    S.setSoundRandom(() => u);
+    A = engine({ random: () => u });
     const g = unlocked();
     const freqs: number[] = [];
     for (u of [0, 0.5, 0.999]) {
-      S.audio.pour(0.3);
+      A.pour(0.3);
       const c = (g.pourFilter as unknown as FakeBiquad).frequency.calls.at(-1)!;
       expect(c).toMatchObject({ m: 'target', tc: 0.03 });
       freqs.push(r((c as { v: number }).v));
@@ -481,68 +491,57 @@ describe('pour', () => {
 describe('visibility', () => {
   class FakeDocument extends EventTarget {
     visibilityState: 'visible' | 'hidden' = 'visible';
+    show(state: 'visible' | 'hidden'): void {
+      this.visibilityState = state;
+      this.dispatchEvent(new Event('visibilitychange'));
+    }
   }
 
   test('the output is suspended while the page is hidden and resumed when it is shown', () => {
     const doc = new FakeDocument();
-    vi.stubGlobal('document', doc);
-    try {
-      unlocked();
-      doc.visibilityState = 'hidden';
-      doc.dispatchEvent(new Event('visibilitychange'));
-      expect(ctx.state).toBe('suspended');
-      doc.visibilityState = 'visible';
-      doc.dispatchEvent(new Event('visibilitychange'));
-      expect(ctx.state).toBe('running');
-      expect(ctx.log).toEqual(['suspend', 'resume']);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    unlocked(engine({ page: doc }));
+    doc.show('hidden');
+    expect(ctx.state).toBe('suspended');
+    doc.show('visible');
+    expect(ctx.state).toBe('running');
+    expect(ctx.log).toEqual(['suspend', 'resume']);
   });
 
   test('nothing is listened to before the graph exists', () => {
     const doc = new FakeDocument();
     const listen = vi.spyOn(doc, 'addEventListener');
-    vi.stubGlobal('document', doc);
-    try {
-      S.audio.click();
-      expect(listen).not.toHaveBeenCalled();
-      unlocked();
-      S.audio.unlock();
-      expect(listen).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    A = engine({ page: doc });
+    A.click();
+    expect(listen).not.toHaveBeenCalled();
+    unlocked();
+    A.unlock();
+    expect(listen).toHaveBeenCalledTimes(1);
+  });
+
+  test('a hidden page is not resumed by an unlock', () => {
+    const doc = new FakeDocument();
+    doc.visibilityState = 'hidden';
+    ctx.state = 'suspended';
+    unlocked(engine({ page: doc }));
+    expect(ctx.log).toEqual([]);
   });
 });
 
-describe('vibrate', () => {
-  test.each([
-    ['a single duration', 'drop', 6],
-    ['a pattern', 'over', [60, 80, 120]],
-  ] as const)('passes %s to the platform while vibration is on', (_, name, expected) => {
-    const calls: unknown[] = [];
-    S.setVibrator((p) => {
-      calls.push(p);
-      return true;
-    });
-    S.vibrate(S.VIBES[name]);
-    settings.vibro = false;
-    S.vibrate(S.VIBES[name]);
-    expect(calls).toEqual([expected]);
-  });
-
-  test('a failing platform call is ignored', () => {
-    S.setVibrator(() => {
-      throw new Error('denied');
-    });
-    expect(() => S.vibrate(S.VIBES.bomb)).not.toThrow();
-  });
-
-  test('without a platform that vibrates nothing happens and the switch is not offered', () => {
-    expect(S.canVibrate()).toBe(false);
-    expect(() => S.vibrate(S.VIBES.heartbeat)).not.toThrow();
-    S.setVibrator(() => true);
-    expect(S.canVibrate()).toBe(true);
+describe('engines', () => {
+  test('two engines share nothing: neither graph, nor pour level, nor settings', () => {
+    const other = new FakeContext();
+    const quiet = { sound: false, music: false, vibro: false };
+    const B = engine({ context: () => other.asContext(), settings: () => quiet });
+    const g = unlocked();
+    expect(B.graph()).toBeNull();
+    B.unlock();
+    expect(B.graph()!.ctx).toBe(other.asContext());
+    expect((B.graph()!.sfxBus as unknown as FakeGain).gain.value).toBe(0);
+    expect((g.sfxBus as unknown as FakeGain).gain.value).toBe(1);
+    A.pour(1);
+    A.pour(1);
+    B.pour(1);
+    const last = (x: Graph) => (x.pourGain as unknown as FakeGain).gain.last();
+    expect([last(g), last(B.graph()!)].map(r)).toEqual([0.0875, 0.05]);
   });
 });

@@ -1,9 +1,11 @@
 /**
  * A recording stand-in for the Web Audio API, for unit tests in Node: it keeps every node made,
  * every connection, start and stop, and every scheduled change of a parameter. Like the real
- * one it refuses non-finite values and exponential ramps to zero or below.
+ * one it refuses non-finite values and exponential ramps to zero or below. Also repeating timers
+ * that run only when a test moves their clock on.
  */
 import type { Graph } from './graph';
+import type { Timers } from './music';
 
 export type ParamCall =
   | { readonly m: 'set' | 'linear' | 'exp'; readonly v: number; readonly t: number }
@@ -309,4 +311,31 @@ export function voices(g: Graph, since = 0, base = 0): Voice[] {
 /** The midi note number nearest to a frequency. */
 export function noteOf(freq: number): number {
   return Math.round(69 + 12 * Math.log2(freq / 440));
+}
+
+/** Repeating timers that run only when the test moves their clock on. */
+export class FakeTimers implements Timers {
+  private now = 0;
+  private readonly running = new Set<{ readonly run: () => void; readonly ms: number; due: number }>();
+  every(run: () => void, ms: number): () => void {
+    const t = { run, ms, due: this.now + ms };
+    this.running.add(t);
+    return () => {
+      this.running.delete(t);
+    };
+  }
+  /** Timers that have been started and not stopped. */
+  get count(): number {
+    return this.running.size;
+  }
+  /** Moves the clock on by `ms` milliseconds, running every timer that comes due on the way. */
+  advance(ms: number): void {
+    this.now += ms;
+    for (const t of [...this.running]) {
+      while (t.due <= this.now && this.running.has(t)) {
+        t.due += t.ms;
+        t.run();
+      }
+    }
+  }
 }

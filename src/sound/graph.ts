@@ -1,8 +1,7 @@
 /**
- * The audio graph shared by the effects and the music: one output context, built lazily after a
- * user gesture, with its buses, the echo unit, the noise buffer and the sand-pouring voice.
+ * The audio graph shared by the effects and the music: the output context with its buses, the
+ * echo unit, the noise buffer and the sand-pouring voice.
  */
-import { soundSettings } from './settings';
 
 /** The nodes every voice connects to. */
 export interface Graph {
@@ -26,7 +25,8 @@ export interface Graph {
 /** Makes the platform's audio output context, or returns null where there is none. */
 export type AudioContextFactory = () => AudioContext | null;
 
-function platformContext(): AudioContext | null {
+/** The page's own output context, or null where the platform has no audio output. */
+export const platformContext: AudioContextFactory = () => {
   if (typeof window === 'undefined') return null;
   const w = window as unknown as {
     AudioContext?: typeof AudioContext;
@@ -34,42 +34,21 @@ function platformContext(): AudioContext | null {
   };
   const Ctor = w.AudioContext ?? w.webkitAudioContext;
   return Ctor ? new Ctor() : null;
-}
+};
 
-let factory: AudioContextFactory = platformContext;
-let random: () => number = Math.random;
-let current: Graph | null = null;
-
-/** Replaces how the output context is made (tests, development pages); null restores the platform's. */
-export function setAudioContextFactory(f: AudioContextFactory | null): void {
-  factory = f ?? platformContext;
-}
-
-/** Replaces the unseeded random source of sound and music; null restores `Math.random`. */
-export function setSoundRandom(f: (() => number) | null): void {
-  random = f ?? Math.random;
-}
-
-/** A uniform number in [0, 1) from the sound module's own random source. */
-export function rand(): number {
-  return random();
-}
-
-/** The graph, or null before the first successful unlock. */
-export function graph(): Graph | null {
-  return current;
-}
-
-/** Forgets the graph, closing its context; the next `buildGraph` starts afresh. */
-export function dropGraph(): void {
-  const g = current;
-  current = null;
-  if (!g) return;
+/** Closes an output context, ignoring a platform that refuses. */
+export function closeContext(ctx: AudioContext | null): void {
   try {
-    g.ctx.close().catch(() => {});
+    ctx?.close().catch(() => {});
   } catch {
     // already closed, or closing unsupported
   }
+}
+
+/** Whether the platform has taken the output away for good, so that a new one must be made. */
+export function lost(g: Graph): boolean {
+  const state = g.ctx.state as string;
+  return state === 'closed' || state === 'interrupted';
 }
 
 function gain(ctx: AudioContext, value: number, to: AudioNode): GainNode {
@@ -79,7 +58,7 @@ function gain(ctx: AudioContext, value: number, to: AudioNode): GainNode {
   return g;
 }
 
-function makeNoise(ctx: AudioContext): AudioBuffer {
+function makeNoise(ctx: AudioContext, random: () => number): AudioBuffer {
   const buf = ctx.createBuffer(1, Math.round(ctx.sampleRate * 1.5), ctx.sampleRate);
   const d = buf.getChannelData(0);
   for (let i = 0; i < d.length; i++) {
@@ -90,7 +69,11 @@ function makeNoise(ctx: AudioContext): AudioBuffer {
   return buf;
 }
 
-function build(ctx: AudioContext): Graph {
+/**
+ * Builds the graph on `ctx`, with the effects gate open when `sound` is on, and starts the pour
+ * voice. Throws when the platform refuses a node; the caller closes the context then.
+ */
+export function buildGraph(ctx: AudioContext, sound: boolean, random: () => number): Graph {
   const compressor = ctx.createDynamicsCompressor();
   compressor.threshold.value = -16;
   compressor.knee.value = 10;
@@ -100,7 +83,7 @@ function build(ctx: AudioContext): Graph {
   compressor.connect(ctx.destination);
 
   const master = gain(ctx, 0.9, compressor);
-  const on = soundSettings().sound ? 1 : 0;
+  const on = sound ? 1 : 0;
   const sfxBus = gain(ctx, on, master);
   const musBus = gain(ctx, 0, master);
 
@@ -114,7 +97,7 @@ function build(ctx: AudioContext): Graph {
   echoTone.connect(gain(ctx, 0.32, master));
   const sfxEcho = gain(ctx, on, echo);
 
-  const noiseBuf = makeNoise(ctx);
+  const noiseBuf = makeNoise(ctx, random);
   const pourFilter = ctx.createBiquadFilter();
   pourFilter.type = 'bandpass';
   pourFilter.frequency.value = 2600;
@@ -132,25 +115,4 @@ function build(ctx: AudioContext): Graph {
   pourSrc.start();
 
   return { ctx, compressor, master, sfxBus, sfxEcho, musBus, echo, noiseBuf, pourGain, pourFilter };
-}
-
-/**
- * Builds the graph if there is none; returns it, or null when the platform has no audio output
- * or making it failed (the next call tries again).
- */
-export function buildGraph(): Graph | null {
-  if (current) return current;
-  let ctx: AudioContext | null = null;
-  try {
-    ctx = factory();
-    if (ctx) current = build(ctx);
-  } catch {
-    try {
-      ctx?.close().catch(() => {});
-    } catch {
-      // nothing more to release
-    }
-    current = null;
-  }
-  return current;
 }

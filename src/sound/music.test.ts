@@ -1,34 +1,32 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeContext, type FakeGain, noteOf, type Voice, voices } from './fakeAudio';
-import type { Graph } from './graph';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { type AudioEngine, type AudioOptions, createAudio } from './audio';
+import { FakeContext, type FakeGain, FakeTimers, noteOf, type Voice, voices } from './fakeAudio';
 
-type Sound = typeof import('./index');
-
-let S: Sound;
-let state: () => { step: number; nextTime: number; on: boolean };
-let graphOf: () => Graph | null;
 let ctx: FakeContext;
 let settings: { sound: boolean; music: boolean; vibro: boolean };
+let timers: FakeTimers;
 let u: number;
+let A: AudioEngine;
 
 const HALF = 60 / 84 / 2; // one grid step in seconds
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.resetModules();
-  S = await import('./index');
-  state = (await import('./music')).musicState;
-  graphOf = (await import('./graph')).graph;
+function engine(o: Partial<AudioOptions> = {}): AudioEngine {
+  return createAudio({
+    settings: () => settings,
+    context: () => ctx.asContext(),
+    random: () => u,
+    timers,
+    page: null,
+    ...o,
+  });
+}
+
+beforeEach(() => {
   ctx = new FakeContext();
   settings = { sound: true, music: true, vibro: true };
+  timers = new FakeTimers();
   u = 0;
-  S.setAudioContextFactory(() => ctx.asContext());
-  S.setSoundSettings(() => settings);
-  S.setSoundRandom(() => u);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  A = engine();
 });
 
 /** Lets the clock and the timers run together for `seconds`. */
@@ -36,26 +34,26 @@ function run(seconds: number): void {
   const ticks = Math.round(seconds / 0.06);
   for (let i = 0; i < ticks; i++) {
     ctx.currentTime += 0.06;
-    vi.advanceTimersByTime(60);
+    timers.advance(60);
   }
 }
 
 /** Unlocks with the clock at `at` and returns the mark from which the music's voices are made. */
 function start(at = 0): number {
   ctx.currentTime = at;
-  S.audio.unlock();
+  A.unlock();
   return ctx.nodes.length;
 }
 
 function setMusicSetting(on: boolean): void {
   settings.music = on;
-  S.audio.apply();
+  A.apply();
 }
 
 /** The voices made since `mark`, grouped by the grid step they start on (first step at `t0`). */
 function bySteps(mark: number, t0 = 0.1): Map<number, Voice[]> {
   const steps = new Map<number, Voice[]>();
-  for (const v of voices(graphOf()!, mark)) {
+  for (const v of voices(A.graph()!, mark)) {
     const n = Math.round((v.start - t0) / HALF);
     expect(v.start).toBeCloseTo(t0 + n * HALF, 9);
     steps.set(n, [...(steps.get(n) ?? []), v]);
@@ -190,7 +188,7 @@ describe('the steps of the track', () => {
   test('a late timer still places every step exactly on the grid', () => {
     const mark = start();
     ctx.currentTime = 2;
-    vi.advanceTimersByTime(60);
+    timers.advance(60);
     const steps = bySteps(mark);
     // every step that starts before 2.3 s, none after
     expect([...steps.keys()]).toEqual([0, 1, 2, 3, 4, 5, 6]);
@@ -202,13 +200,13 @@ describe('switching', () => {
     const mark = start(5);
     expect(ctx.nodes.length).toBe(mark);
     run(0.06);
-    const first = Math.min(...voices(graphOf()!, mark).map((v) => v.start));
+    const first = Math.min(...voices(A.graph()!, mark).map((v) => v.start));
     expect(first).toBeCloseTo(5.1, 9);
   });
 
   test('the music bus fades in and out with a time constant of 0.6 s, dropping earlier fades', () => {
     start(3);
-    const bus = graphOf()!.musBus as unknown as FakeGain;
+    const bus = A.graph()!.musBus as unknown as FakeGain;
     expect(bus.gain.calls.slice(-2)).toEqual([
       { m: 'cancel', t: 3 },
       { m: 'target', v: 0.9, t: 3, tc: 0.6 },
@@ -228,16 +226,16 @@ describe('switching', () => {
     const made = ctx.nodes.length;
     run(60);
     expect(ctx.nodes.length).toBe(made);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.count).toBe(0);
   });
 
   test('after a minute off the track resumes at the step where it stopped', () => {
     start();
     run(5.4); // steps 0 … 15 are scheduled, step 16 (the E minor seventh) is next
-    expect(state().step).toBe(16);
+    expect(A.music().step).toBe(16);
     setMusicSetting(false);
     run(60);
-    expect(state().step).toBe(16);
+    expect(A.music().step).toBe(16);
     const at = ctx.currentTime;
     const mark = ctx.nodes.length;
     setMusicSetting(true);
@@ -248,7 +246,7 @@ describe('switching', () => {
         .filter((v) => v.wave === 'sine')
         .map((v) => noteOf(v.freq)),
     ).toEqual([52, 55, 59, 62]);
-    expect(state().step).toBe(17);
+    expect(A.music().step).toBe(17);
   });
 
   test('switching off and on at once neither repeats nor skips a step', () => {
@@ -259,16 +257,16 @@ describe('switching', () => {
     run(3);
     const steps = [...bySteps(mark).keys()];
     expect(steps).toEqual(Array.from({ length: steps.length }, (_, i) => i));
-    expect(voices(graphOf()!, mark).filter((v) => v.shape === 'linear')).toHaveLength(8);
+    expect(voices(A.graph()!, mark).filter((v) => v.shape === 'linear')).toHaveLength(8);
   });
 
   test('without a graph switching does nothing, and the setting takes effect at unlock', () => {
-    S.setMusic(true);
-    expect(vi.getTimerCount()).toBe(0);
-    expect(state().on).toBe(false);
+    A.apply();
+    expect(timers.count).toBe(0);
+    expect(A.music().on).toBe(false);
     start();
-    expect(state().on).toBe(true);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(A.music().on).toBe(true);
+    expect(timers.count).toBe(1);
   });
 
   test('with the music setting off, unlock starts nothing', () => {
@@ -281,16 +279,15 @@ describe('switching', () => {
   test('a recreated output restarts the schedule on its own clock', () => {
     start(100);
     run(1);
-    const step = state().step;
+    const step = A.music().step;
     ctx.state = 'closed';
     ctx = new FakeContext();
-    S.setAudioContextFactory(() => ctx.asContext());
     const mark = start(0);
     run(0.3);
-    const vs = voices(graphOf()!, mark);
+    const vs = voices(A.graph()!, mark);
     expect(vs.length).toBeGreaterThan(0);
     expect(Math.min(...vs.map((v) => v.start))).toBeCloseTo(0.1, 9);
-    expect(state().step).toBeGreaterThan(step);
+    expect(A.music().step).toBeGreaterThan(step);
   });
 
   test('hiding the page stops the scheduler and showing it starts it again', () => {
@@ -298,18 +295,14 @@ describe('switching', () => {
       visibilityState: 'visible' | 'hidden' = 'visible';
     }
     const doc = new FakeDocument();
-    vi.stubGlobal('document', doc);
-    try {
-      start();
-      doc.visibilityState = 'hidden';
-      doc.dispatchEvent(new Event('visibilitychange'));
-      expect(vi.getTimerCount()).toBe(0);
-      doc.visibilityState = 'visible';
-      doc.dispatchEvent(new Event('visibilitychange'));
-      expect(state().on).toBe(true);
-      expect(vi.getTimerCount()).toBe(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    A = engine({ page: doc });
+    start();
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(timers.count).toBe(0);
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(A.music().on).toBe(true);
+    expect(timers.count).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
  * The generative background track: pad, bass, arpeggio and shaker over a looping progression,
  * scheduled a little ahead on the audio clock from a repeating timer.
  */
-import { type Graph, graph, rand } from './graph';
+import type { Graph } from './graph';
 import { midi } from './notes';
 
 const FLOOR = 0.0001;
@@ -23,13 +23,6 @@ export const ARP_ORDER: readonly number[] = [0, 1, 2, 3, 2, 1, 3, 2];
 
 const LOOKAHEAD = 0.3; // seconds of music scheduled ahead of the clock
 const TIMER_MS = 60;
-
-let step = 0;
-let nextTime = 0;
-let musicOn = false;
-let timer: ReturnType<typeof setInterval> | null = null;
-// The context whose clock `nextTime` counts on: a recreated output starts its clock at 0 again.
-let clock: AudioContext | null = null;
 
 function pad(g: Graph, freq: number, t: number, len: number, peak: number, wave: OscillatorType): void {
   const { ctx } = g;
@@ -76,7 +69,7 @@ function pluck(
   osc.stop(t + len + 0.05);
 }
 
-function shaker(g: Graph, t: number, peak: number): void {
+function shaker(g: Graph, t: number, peak: number, offset: number): void {
   const { ctx } = g;
   const src = ctx.createBufferSource();
   src.buffer = g.noiseBuf;
@@ -90,11 +83,11 @@ function shaker(g: Graph, t: number, peak: number): void {
   src.connect(hp);
   hp.connect(amp);
   amp.connect(g.musBus);
-  src.start(t, rand());
+  src.start(t, offset);
   src.stop(t + 0.08);
 }
 
-function playStep(g: Graph, n: number, t: number): void {
+function playStep(g: Graph, rand: () => number, n: number, t: number): void {
   const bar = Math.floor(n / 8);
   const chord = CHORDS[Math.floor(bar / 2) % 4]!;
   const s = n % 8;
@@ -112,52 +105,90 @@ function playStep(g: Graph, n: number, t: number): void {
     const note = chord[ARP_ORDER[(n + bar) % 8]!]! + lift;
     pluck(g, 'triangle', midi(note), t, 0.32, 0.032, 0.01, true);
   }
-  if (s % 2 === 1 && rand() < 0.7) shaker(g, t, 0.006);
+  if (s % 2 === 1 && rand() < 0.7) shaker(g, t, 0.006, rand());
 }
 
-function schedule(): void {
-  const g = graph();
-  if (!g || !musicOn) return;
-  try {
-    while (nextTime < g.ctx.currentTime + LOOKAHEAD) {
-      playStep(g, step, nextTime);
+/** Starts a repeating timer and returns the call that stops it. */
+export interface Timers {
+  every(run: () => void, ms: number): () => void;
+}
+
+/** The platform's own repeating timer. */
+export const platformTimers: Timers = {
+  every(run, ms) {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+};
+
+/** Where the scheduler stands: the next grid step, its time on the audio clock, and whether it runs. */
+export interface MusicState {
+  readonly step: number;
+  readonly nextTime: number;
+  readonly on: boolean;
+}
+
+/** The background track of one audio engine. */
+export interface Music {
+  /**
+   * Switches the track on or off with a fade; switching on again continues the progression
+   * where it stopped. Does nothing without an audio graph.
+   */
+  set(on: boolean): void;
+  state(): MusicState;
+}
+
+/** A track over whatever graph `graph` returns, drawing its notes from `random`. */
+export function createMusic(opts: {
+  graph: () => Graph | null;
+  random: () => number;
+  timers: Timers;
+}): Music {
+  const { graph, random, timers } = opts;
+  let step = 0;
+  let nextTime = 0;
+  let musicOn = false;
+  let stop: (() => void) | null = null;
+  // The context whose clock `nextTime` counts on: a recreated output starts its clock at 0 again.
+  let clock: AudioContext | null = null;
+
+  const schedule = (): void => {
+    const g = graph();
+    if (!g || !musicOn) return;
+    try {
+      while (nextTime < g.ctx.currentTime + LOOKAHEAD) {
+        playStep(g, random, step, nextTime);
+        nextTime += BEAT / 2;
+        step++;
+      }
+    } catch {
+      // a refused note leaves the track as it is; the next tick tries the next step
       nextTime += BEAT / 2;
       step++;
     }
-  } catch {
-    // a refused note leaves the track as it is; the next tick tries the next step
-    nextTime += BEAT / 2;
-    step++;
-  }
-}
+  };
 
-/**
- * Switches the background track on or off with a fade; switching on again continues the
- * progression where it stopped. Does nothing without an audio graph.
- */
-export function setMusic(on: boolean): void {
-  const g = graph();
-  if (!g) return;
-  musicOn = on;
-  if (timer !== null) clearInterval(timer);
-  timer = null;
-  const now = g.ctx.currentTime;
-  try {
-    g.musBus.gain.cancelScheduledValues(now);
-    g.musBus.gain.setTargetAtTime(on ? 0.9 : 0, now, 0.6);
-  } catch {
-    // the bus keeps its level
-  }
-  if (!on) return;
-  if (clock !== g.ctx) {
-    clock = g.ctx;
-    nextTime = 0;
-  }
-  nextTime = Math.max(nextTime, now + 0.1);
-  timer = setInterval(schedule, TIMER_MS);
-}
+  const set = (on: boolean): void => {
+    const g = graph();
+    if (!g) return;
+    musicOn = on;
+    stop?.();
+    stop = null;
+    const now = g.ctx.currentTime;
+    try {
+      g.musBus.gain.cancelScheduledValues(now);
+      g.musBus.gain.setTargetAtTime(on ? 0.9 : 0, now, 0.6);
+    } catch {
+      // the bus keeps its level
+    }
+    if (!on) return;
+    if (clock !== g.ctx) {
+      clock = g.ctx;
+      nextTime = 0;
+    }
+    nextTime = Math.max(nextTime, now + 0.1);
+    stop = timers.every(schedule, TIMER_MS);
+  };
 
-/** The scheduler's position: the next grid step and its time on the audio clock. */
-export function musicState(): { readonly step: number; readonly nextTime: number; readonly on: boolean } {
-  return { step, nextTime, on: musicOn };
+  return { set, state: () => ({ step, nextTime, on: musicOn }) };
 }

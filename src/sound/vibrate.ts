@@ -1,5 +1,7 @@
-/** Short vibrations, gated by the `vibro` setting; a platform that cannot vibrate stays still. */
-import { soundSettings } from './settings';
+/**
+ * Short vibrations, gated by the `vibro` setting and by the page's first user activation; a
+ * platform that cannot vibrate stays still.
+ */
 
 /** A single duration in milliseconds, or alternating on and off durations. */
 export type VibePattern = number | readonly number[];
@@ -32,39 +34,47 @@ export const VIBES = {
   vibroOn: 30,
 } as const satisfies Record<string, VibePattern>;
 
-/** Makes the device vibrate; returns false when it cannot. */
-export type Vibrator = (pattern: number | number[]) => boolean;
-
-function platformVibrator(): Vibrator | null {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return null;
-  return (p) => navigator.vibrate(p);
+/** The platform's vibration as far as the vibrator uses it: the navigator, or a stand-in. */
+export interface VibrationPlatform {
+  vibrate?(pattern: number | number[]): boolean;
+  /** Where present, vibration waits for the page's first user activation. */
+  readonly userActivation?: { readonly hasBeenActive: boolean };
 }
 
-let vibrator: Vibrator | null | undefined;
-
-function current(): Vibrator | null {
-  if (vibrator === undefined) vibrator = platformVibrator();
-  return vibrator;
+/** Short vibration patterns for one device. */
+export interface Vibrator {
+  /** Vibrates in `pattern` while the `vibro` setting is on; failures are ignored. */
+  vibrate(pattern: VibePattern): void;
+  /** Whether the device can vibrate at all: the settings offer the switch only then. */
+  readonly available: boolean;
 }
 
-/** Replaces the platform's vibration call (tests); null restores the platform's. */
-export function setVibrator(v: Vibrator | null): void {
-  vibrator = v ?? undefined;
+function navigatorPlatform(): VibrationPlatform | null {
+  return typeof navigator === 'undefined' ? null : navigator;
 }
 
-/** Whether the device can vibrate at all: the settings offer the switch only then. */
-export function canVibrate(): boolean {
-  return current() !== null;
-}
-
-/** Vibrates in `pattern` while the `vibro` setting is on; failures are ignored. */
-export function vibrate(pattern: VibePattern): void {
-  if (!soundSettings().vibro) return;
-  const v = current();
-  if (!v) return;
-  try {
-    v(typeof pattern === 'number' ? pattern : [...pattern]);
-  } catch {
-    // ignored
-  }
+/**
+ * Makes a vibrator over `platform` (the navigator unless given; null for a device without
+ * vibration), reading the `vibro` setting at each call.
+ */
+export function createVibrator(opts: {
+  readonly settings: () => { readonly vibro: boolean };
+  readonly platform?: VibrationPlatform | null;
+}): Vibrator {
+  const platform = opts.platform === undefined ? navigatorPlatform() : opts.platform;
+  const available = typeof platform?.vibrate === 'function';
+  return {
+    available,
+    vibrate(pattern) {
+      if (!platform || !available || !opts.settings().vibro) return;
+      // Browsers refuse (and complain about) vibration before the page has been touched, as in
+      // the demo that plays by itself.
+      if (platform.userActivation?.hasBeenActive === false) return;
+      try {
+        platform.vibrate?.(typeof pattern === 'number' ? pattern : [...pattern]);
+      } catch {
+        // ignored
+      }
+    },
+  };
 }
