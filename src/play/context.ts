@@ -4,7 +4,7 @@
  */
 import type { Ach, PlayerRecord } from '../record';
 import type { ConfigInput, Game, Piece } from '../rules';
-import type { audio, VibePattern } from '../sound';
+import type { AudioEngine, EffectName, VibePattern } from '../sound';
 import type { Ui } from '../ui';
 import type { BoardView, BurstOptions, DragBlock, ScreenPoint } from '../visuals';
 
@@ -17,8 +17,8 @@ export interface PlayRecord {
   clearSaved(): void;
 }
 
-/** The sound effects. */
-export type Sounds = Readonly<Omit<typeof audio, 'apply'>> & { apply(): void };
+/** The sound effects, the sand-pouring voice and the switch that makes sound follow the settings. */
+export type Sounds = Pick<AudioEngine, EffectName | 'unlock' | 'apply' | 'pour'>;
 
 /** The particle overlay above the whole window. */
 export interface Effects {

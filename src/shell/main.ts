@@ -12,7 +12,7 @@ import {
   saveGame,
   store,
 } from '../record';
-import { audio, setSoundSettings, vibrate } from '../sound';
+import { createAudio, createVibrator } from '../sound';
 import { createUi, h } from '../ui';
 import {
   BoardView,
@@ -54,10 +54,10 @@ const record = { data: store, save, saveGame, loadGame, clearSaved, resetProgres
 chooseLanguage(record);
 // A change asked for in the last 60 ms must not be lost with the page.
 window.addEventListener('pagehide', () => record.flush());
-setSoundSettings(() => record.data.settings);
 setFxSettings(() => record.data.settings);
 
-const sounds = audio;
+const sounds = createAudio({ settings: () => record.data.settings });
+const vibrator = createVibrator({ settings: () => record.data.settings });
 const ui = createUi({
   doc: document,
   click: () => (sounds.unlock(), sounds.click()),
@@ -88,7 +88,7 @@ const mount = document.getElementById('app') ?? document.body;
 const play: PlayContext = {
   record,
   sounds,
-  vibrate,
+  vibrate: (pattern) => vibrator.vibrate(pattern),
   fx,
   ui,
   views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },

@@ -2,19 +2,6 @@ export type { AudioEngine, AudioOptions, PageVisibility, SoundSettings } from '.
 export { createAudio } from './audio';
 export type { EffectName, Effects } from './effects';
 export type { AudioContextFactory, Graph } from './graph';
-// TRANSITIONAL: the old module-level API, until every caller has an engine of its own.
-export {
-  audio,
-  bell,
-  canVibrate,
-  noise,
-  setAudioContextFactory,
-  setSoundRandom,
-  setSoundSettings,
-  setVibrator,
-  tone,
-  vibrate,
-} from './legacy';
 export type { MusicState, Timers } from './music';
 export { ARP_ORDER, BEAT, CHORDS } from './music';
 export { midi, PENTA } from './notes';
