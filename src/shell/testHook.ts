@@ -44,6 +44,10 @@ export interface TestHook {
   } | null;
   /** Starts a game with a given config (a fixed seed, say), as the menu would. */
   start(cfg: Record<string, unknown>): void;
+  /** Sets the seconds left of a running time-attack game, so that a test need not wait minutes. */
+  timeLeft(seconds: number): void;
+  /** What the play screen shows over the board: a landing ghost, a block held in a drag. */
+  view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
 }
 
 export interface TestHookDeps {
@@ -107,6 +111,19 @@ export function installTestHook({ ui, games, menu, record }: TestHookDeps): void
     },
     start: (cfg) => {
       menu.play(cfg);
+    },
+    timeLeft: (seconds) => {
+      const g = games.session?.game;
+      if (g?.isTime) g.timeLeft = seconds;
+    },
+    view: () => {
+      const s = games.session;
+      if (!s) return null;
+      return {
+        ghost: s.board.ghost !== null,
+        dragging: s.tray.drag !== null,
+        lifted: s.ui.slots.filter((slot) => slot.el.classList.contains('lifted')).length,
+      };
     },
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
