@@ -1,22 +1,17 @@
 // A record written by today's version must load unchanged in this and every later version: a
 // player's progress is the one thing an update must never lose.
 import { readFileSync } from 'node:fs';
-import { afterEach, expect, test } from 'vitest';
-import { memoryStorage, setStorage, webStorage } from './storage';
-import { loadStore, RECORD_KEY, save, store } from './store';
+import { expect, test } from 'vitest';
+import { memoryStorage } from './storage';
+import { createRecordStore, RECORD_KEY } from './store';
 
 const text = readFileSync(new URL('./fixtures/record-v1.json', import.meta.url), 'utf8');
 const fixture: unknown = JSON.parse(text);
 
-afterEach(() => {
-  setStorage(webStorage());
-});
-
 test('a stored record of the first format loads unchanged and is written back as the same text', () => {
   const mem = memoryStorage({ [RECORD_KEY]: JSON.stringify(fixture) });
-  setStorage(mem);
-  loadStore();
-  expect(store).toEqual(fixture);
-  save(true);
+  const rec = createRecordStore(mem);
+  expect(rec.data).toEqual(fixture);
+  rec.save(true);
   expect(mem.data.get(RECORD_KEY)).toBe(JSON.stringify(fixture));
 });
