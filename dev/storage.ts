@@ -1,20 +1,14 @@
 // The real player record in the browser: what was loaded, buttons that change and write it,
 // and the language switch, so that persistence and failing storage can be watched.
 import '@fontsource-variable/nunito';
-import {
-  CONFIG,
-  clearSaved,
-  levelInfo,
-  loadGame,
-  loadStore,
-  resetProgress,
-  save,
-  saveGame,
-  store,
-} from '../src/record';
+import { CONFIG, defaultRecordStore, levelInfo, type RecordStore } from '../src/record';
 import { fmt, h, initLang, LANGS, lang, setChildren, setLang, t } from '../src/ui';
 
-loadStore();
+// The language module still writes the default record store, so this page takes the same one:
+// two stores on one storage key would overwrite each other. Once the language is handed its
+// record, this becomes createRecordStore(webStorage()).
+const rec: RecordStore = defaultRecordStore;
+const data = rec.data;
 initLang();
 
 const page = document.getElementById('page')!;
@@ -38,18 +32,18 @@ function button(label: string, action: () => void): HTMLButtonElement {
 }
 
 function render(): void {
-  const saved = loadGame();
-  const info = levelInfo();
+  const saved = rec.loadGame();
+  const info = levelInfo(data.xp);
   setChildren(
     page,
     h('h1', null, t('tagline')),
     h(
       'dl',
       null,
-      field('Experience', String(store.xp)),
+      field('Experience', String(data.xp)),
       field('Level', `${t('lvl', { n: info.level })} · ${fmt(info.cur)} / ${fmt(info.need)}`),
-      field('Device id', store.profile.uid),
-      field('Sound', store.settings.sound ? 'on' : 'off'),
+      field('Device id', data.profile.uid),
+      field('Sound', data.settings.sound ? 'on' : 'off'),
       field('Language', lang()),
       field('Saved game', saved ? `${String(saved.score)} points` : 'none'),
       field('Build', `${t('s_version', { v: CONFIG.version })} · ${CONFIG.server} · ${CONFIG.site}`),
@@ -58,16 +52,16 @@ function render(): void {
       'div',
       { class: 'row' },
       button('Add 10 experience', () => {
-        store.xp += 10;
-        save();
+        data.xp += 10;
+        rec.save();
       }),
       button('Sound off', () => {
-        store.settings.sound = false;
-        save(true);
+        data.settings.sound = false;
+        rec.save(true);
       }),
-      button('Save a game', () => saveGame({ v: 1, score: 321 })),
-      button('Clear saved game', () => clearSaved()),
-      button('Reset progress', () => resetProgress()),
+      button('Save a game', () => rec.saveGame({ v: 1, score: 321 })),
+      button('Clear saved game', () => rec.clearSaved()),
+      button('Reset progress', () => rec.resetProgress()),
     ),
     h(
       'label',
