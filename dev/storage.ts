@@ -1,21 +1,12 @@
 // The real player record in the browser: what was loaded, buttons that change and write it,
 // and the language switch, so that persistence and failing storage can be watched.
 import '@fontsource-variable/nunito';
-import {
-  CONFIG,
-  clearSaved,
-  levelInfo,
-  loadGame,
-  loadStore,
-  resetProgress,
-  save,
-  saveGame,
-  store,
-} from '../src/record';
+import { CONFIG, createRecordStore, levelInfo, type RecordStore, webStorage } from '../src/record';
 import { fmt, h, initLang, LANGS, lang, setChildren, setLang, t } from '../src/ui';
 
-loadStore();
-initLang(store.settings);
+const rec: RecordStore = createRecordStore(webStorage());
+const data = rec.data;
+initLang(data.settings);
 
 const page = document.getElementById('page')!;
 
@@ -38,18 +29,18 @@ function button(label: string, action: () => void): HTMLButtonElement {
 }
 
 function render(): void {
-  const saved = loadGame();
-  const info = levelInfo();
+  const saved = rec.loadGame();
+  const info = levelInfo(data.xp);
   setChildren(
     page,
     h('h1', null, t('tagline')),
     h(
       'dl',
       null,
-      field('Experience', String(store.xp)),
+      field('Experience', String(data.xp)),
       field('Level', `${t('lvl', { n: info.level })} · ${fmt(info.cur)} / ${fmt(info.need)}`),
-      field('Device id', store.profile.uid),
-      field('Sound', store.settings.sound ? 'on' : 'off'),
+      field('Device id', data.profile.uid),
+      field('Sound', data.settings.sound ? 'on' : 'off'),
       field('Language', lang()),
       field('Saved game', saved ? `${String(saved.score)} points` : 'none'),
       field('Build', `${t('s_version', { v: CONFIG.version })} · ${CONFIG.server} · ${CONFIG.site}`),
@@ -58,16 +49,16 @@ function render(): void {
       'div',
       { class: 'row' },
       button('Add 10 experience', () => {
-        store.xp += 10;
-        save();
+        data.xp += 10;
+        rec.save();
       }),
       button('Sound off', () => {
-        store.settings.sound = false;
-        save(true);
+        data.settings.sound = false;
+        rec.save(true);
       }),
-      button('Save a game', () => saveGame({ v: 1, score: 321 })),
-      button('Clear saved game', () => clearSaved()),
-      button('Reset progress', () => resetProgress()),
+      button('Save a game', () => rec.saveGame({ v: 1, score: 321 })),
+      button('Clear saved game', () => rec.clearSaved()),
+      button('Reset progress', () => rec.resetProgress()),
     ),
     h(
       'label',
@@ -79,8 +70,8 @@ function render(): void {
           onchange: (e: Event) => {
             const code = (e.target as HTMLSelectElement).value;
             if (setLang(code)) {
-              store.settings.lang = code;
-              save();
+              data.settings.lang = code;
+              rec.save();
             }
             render();
           },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ACH, type AchGame, checkAch } from './ach';
-import { memoryStorage, setStorage, webStorage } from './storage';
-import { loadStore, RECORD_KEY, store, xpForGame } from './store';
+import { xpForGame } from './level';
+import { memoryStorage } from './storage';
+import { createRecordStore, RECORD_KEY, type RecordStore } from './store';
 
 type Game = { -readonly [K in keyof AchGame]: AchGame[K] };
 
@@ -21,11 +22,11 @@ function game(over: Partial<Omit<Game, 'cfg'>> & { mode?: string; time?: number 
 }
 
 let mem: ReturnType<typeof memoryStorage>;
+let rec: RecordStore;
 
-function record(rec: object = {}): void {
-  mem = memoryStorage({ [RECORD_KEY]: JSON.stringify(rec) });
-  setStorage(mem);
-  loadStore();
+function record(stored: object = {}): void {
+  mem = memoryStorage({ [RECORD_KEY]: JSON.stringify(stored) });
+  rec = createRecordStore(mem);
 }
 
 const ids = (list: readonly { id: string }[]) => list.map((a) => a.id);
@@ -37,7 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setStorage(webStorage());
 });
 
 test('the table: fourteen achievements in order, with icons and text keys', () => {
@@ -94,19 +94,22 @@ describe('conditions at their thresholds', () => {
       { stats: { clears: 500 } },
       ['first', '500'],
     ],
-  ])('%s', (_name, g, rec, expected) => {
-    record(rec);
-    expect(ids(checkAch(game(g)))).toEqual(expected);
+  ])('%s', (_name, g, stored, expected) => {
+    record(stored);
+    expect(ids(checkAch(game(g), rec))).toEqual(expected);
   });
 });
 
 describe('earning', () => {
   test('marks each new one with the time of earning and returns them in table order', () => {
-    vi.setSystemTime(1_700_000_000_000);
-    const got = checkAch(game({ clears: 1, bombsUsed: 1, maxChain: 3, score: 10_000 }));
+    const got = checkAch(
+      game({ clears: 1, bombsUsed: 1, maxChain: 3, score: 10_000 }),
+      rec,
+      1_700_000_000_000,
+    );
     expect(ids(got)).toEqual(['first', 'chain3', '10k', 'bomb']);
     expect(got[0]).toBe(ACH[0]);
-    expect(store.ach).toEqual({
+    expect(rec.data.ach).toEqual({
       first: 1_700_000_000_000,
       chain3: 1_700_000_000_000,
       '10k': 1_700_000_000_000,
@@ -115,23 +118,27 @@ describe('earning', () => {
   });
 
   test('is earned once: later checks neither return it nor change its time', () => {
-    vi.setSystemTime(1000);
-    checkAch(game({ clears: 1 }));
-    vi.setSystemTime(5000);
-    expect(checkAch(game({ clears: 9 }))).toEqual([]);
-    expect(store.ach.first).toBe(1000);
+    checkAch(game({ clears: 1 }), rec, 1000);
+    expect(checkAch(game({ clears: 9 }), rec, 5000)).toEqual([]);
+    expect(rec.data.ach.first).toBe(1000);
+  });
+
+  test("without a time given, the clock's time is taken", () => {
+    vi.setSystemTime(42_000);
+    checkAch(game({ clears: 1 }), rec);
+    expect(rec.data.ach.first).toBe(42_000);
   });
 
   test('an id present in the record counts as earned, whatever its value', () => {
     record({ ach: { first: 0 } });
-    expect(checkAch(game({ clears: 1 }))).toEqual([]);
+    expect(checkAch(game({ clears: 1 }), rec)).toEqual([]);
   });
 
   test('new achievements ask for a delayed write; none, no write', () => {
-    checkAch(game());
+    checkAch(game(), rec);
     vi.advanceTimersByTime(200);
     expect(mem.data.get(RECORD_KEY)).toBe('{}');
-    checkAch(game({ clears: 1 }));
+    checkAch(game({ clears: 1 }), rec);
     expect(mem.data.get(RECORD_KEY)).toBe('{}');
     vi.advanceTimersByTime(60);
     expect(JSON.parse(mem.data.get(RECORD_KEY)!).ach).toHaveProperty('first');
@@ -139,52 +146,52 @@ describe('earning', () => {
 
   test('a condition that cannot be evaluated counts as not met and the others still count', () => {
     const broken = { ...game({ clears: 40 }), cfg: undefined } as unknown as AchGame;
-    expect(ids(checkAch(broken))).toEqual(['first']);
+    expect(ids(checkAch(broken, rec))).toEqual(['first']);
   });
 });
 
 describe('the end of a game', () => {
   // What the results step does between its two checks.
   function countGame(g: Game): void {
-    store.stats.clears += g.clears;
-    store.xp += xpForGame(g);
+    rec.data.stats.clears += g.clears;
+    rec.data.xp += xpForGame(g);
     g.counted = true;
   }
 
   test('500 earned during play is not earned again at the end, and no clear counts twice', () => {
     record({ stats: { clears: 495 } });
     const g = game({ clears: 4 });
-    expect(ids(checkAch(g))).toEqual(['first']);
+    expect(ids(checkAch(g, rec))).toEqual(['first']);
     g.clears = 5;
-    expect(ids(checkAch(g))).toEqual(['500']);
-    expect(checkAch(g)).toEqual([]);
+    expect(ids(checkAch(g, rec))).toEqual(['500']);
+    expect(checkAch(g, rec)).toEqual([]);
     countGame(g);
-    expect(checkAch(g)).toEqual([]);
-    expect(store.stats.clears).toBe(500);
+    expect(checkAch(g, rec)).toEqual([]);
+    expect(rec.data.stats.clears).toBe(500);
   });
 
   test('with 490 in the record, a game of 5 clears does not reach 500 on either check', () => {
     record({ stats: { clears: 490 }, ach: { first: 1 } });
     const g = game({ clears: 5 });
-    expect(checkAch(g)).toEqual([]);
+    expect(checkAch(g, rec)).toEqual([]);
     countGame(g);
-    expect(checkAch(g)).toEqual([]);
+    expect(checkAch(g, rec)).toEqual([]);
   });
 
   test('a daily game that raises the streak to 3 earns daily3 on the second check only', () => {
     record({ daily: { streak: 2, last: '2026-03-01' }, ach: { first: 1 } });
     const g = game({ mode: 'daily', clears: 2 });
-    expect(checkAch(g)).toEqual([]);
+    expect(checkAch(g, rec)).toEqual([]);
     countGame(g);
-    store.daily.streak = 3;
-    expect(ids(checkAch(g))).toEqual(['daily3']);
+    rec.data.daily.streak = 3;
+    expect(ids(checkAch(g, rec))).toEqual(['daily3']);
   });
 
   test('the game that raises the level to 10 earns lvl10 on the second check', () => {
     record({ xp: 6500, ach: { first: 1 } });
     const g = game({ score: 5000, clears: 10 });
-    expect(checkAch(g)).toEqual([]);
+    expect(checkAch(g, rec)).toEqual([]);
     countGame(g);
-    expect(ids(checkAch(g))).toEqual(['lvl10']);
+    expect(ids(checkAch(g, rec))).toEqual(['lvl10']);
   });
 });

@@ -3,7 +3,9 @@
  * section with the time it was earned.
  */
 import type { IconName } from '../visuals/icons';
-import { levelInfo, save, store } from './store';
+import { levelInfo } from './level';
+import type { PlayerRecord } from './record';
+import type { RecordStore } from './store';
 
 /** The fields of a game that the conditions read; a real `Game` satisfies this structurally. */
 export interface AchGame {
@@ -71,7 +73,7 @@ export const ACH: readonly Ach[] = IDS.map((id) => ({
   desc: `a_${id}D` as const,
 }));
 
-const EARNED: Record<AchId, (g: AchGame) => boolean> = {
+const EARNED: Record<AchId, (g: AchGame, r: PlayerRecord) => boolean> = {
   first: (g) => g.clears >= 1,
   chain3: (g) => g.maxChain >= 3,
   chain6: (g) => g.maxChain >= 6,
@@ -81,33 +83,35 @@ const EARNED: Record<AchId, (g: AchGame) => boolean> = {
   gold: (g) => g.goldClears >= 1,
   perfect: (g) => g.perfects >= 1,
   bomb: (g) => g.bombsUsed >= 1,
-  daily3: () => store.daily.streak >= 3,
+  daily3: (_g, r) => r.daily.streak >= 3,
   // Once the game is counted its clears are already in the total.
-  '500': (g) => store.stats.clears + (g.counted ? 0 : g.clears) >= 500,
+  '500': (g, r) => r.stats.clears + (g.counted ? 0 : g.clears) >= 500,
   zen: (g) => g.cfg.mode === 'zen' && g.clears >= 30,
   blitz: (g) => g.cfg.mode === 'time' && g.cfg.time === 120 && g.score >= 20_000,
-  lvl10: () => levelInfo(store.xp).level >= 10,
+  lvl10: (_g, r) => levelInfo(r.xp).level >= 10,
 };
 
-function met(id: AchId, game: AchGame): boolean {
+function met(id: AchId, game: AchGame, r: PlayerRecord): boolean {
   try {
-    return EARNED[id](game) === true;
+    return EARNED[id](game, r) === true;
   } catch {
     return false;
   }
 }
 
 /**
- * Tests every achievement not yet earned against the game and the record, marks the new ones
- * earned now, asks for a delayed write if there are any, and returns them in table order.
+ * Tests every achievement not yet earned against the game and the record of `rec`, marks the
+ * new ones earned at `now` (ms since 1970), asks `rec` for a delayed write if there are any, and
+ * returns them in table order.
  */
-export function checkAch(game: AchGame): Ach[] {
+export function checkAch(game: AchGame, rec: RecordStore, now: number = Date.now()): Ach[] {
+  const r = rec.data;
   const got: Ach[] = [];
   for (const a of ACH) {
-    if (Object.hasOwn(store.ach, a.id) || !met(a.id, game)) continue;
-    store.ach[a.id] = Date.now();
+    if (Object.hasOwn(r.ach, a.id) || !met(a.id, game, r)) continue;
+    r.ach[a.id] = now;
     got.push(a);
   }
-  if (got.length > 0) save();
+  if (got.length > 0) rec.save();
   return got;
 }

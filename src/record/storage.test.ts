@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import {
-  memoryStorage,
-  readText,
-  removeText,
-  type StorageAdapter,
-  setStorage,
-  webStorage,
-  writeText,
-} from './storage';
+import { guardStorage, memoryStorage, type StorageAdapter, webStorage } from './storage';
 
 // A minimal Storage with switchable failures, standing in for the browser's.
 function fakeStorage(fail: { get?: boolean; set?: boolean; remove?: boolean } = {}) {
@@ -36,7 +28,6 @@ function installLocalStorage(get: () => unknown): void {
 
 afterEach(() => {
   delete (globalThis as { localStorage?: unknown }).localStorage;
-  setStorage(webStorage());
 });
 
 describe('webStorage', () => {
@@ -91,41 +82,31 @@ describe('webStorage', () => {
   });
 });
 
-describe('the replaceable adapter', () => {
-  test('readText, writeText and removeText go to the adapter given', () => {
+describe('guardStorage', () => {
+  test('passes reads, writes and removals through', () => {
     const mem = memoryStorage({ a: '1' });
-    setStorage(mem);
-    expect(readText('a')).toBe('1');
-    expect(writeText('b', '2')).toBe(true);
+    const s = guardStorage(mem);
+    expect(s.get('a')).toBe('1');
+    expect(s.set('b', '2')).toBe(true);
     expect(mem.data.get('b')).toBe('2');
-    expect(removeText('a')).toBe(true);
+    expect(s.remove('a')).toBe(true);
     expect(mem.data.has('a')).toBe(false);
   });
 
-  test('an adapter that throws or answers nonsense is absorbed too', () => {
-    const broken: StorageAdapter = {
-      get: () => {
-        throw new Error('x');
-      },
-      set: () => {
-        throw new Error('x');
-      },
-      remove: () => {
-        throw new Error('x');
-      },
+  test('an adapter that throws or answers nonsense is absorbed', () => {
+    const fail = () => {
+      throw new Error('x');
     };
-    setStorage(broken);
-    expect(readText('a')).toBeNull();
-    expect(writeText('a', 'v')).toBe(false);
-    expect(removeText('a')).toBe(false);
-    setStorage({ get: () => 42 as unknown as string, set: () => true, remove: () => true });
-    expect(readText('a')).toBeNull();
-  });
-
-  test('setStorage returns the adapter it replaces', () => {
-    const a = memoryStorage();
-    const b = memoryStorage();
-    setStorage(a);
-    expect(setStorage(b)).toBe(a);
+    const broken = guardStorage({ get: fail, set: fail, remove: fail });
+    expect(broken.get('a')).toBeNull();
+    expect(broken.set('a', 'v')).toBe(false);
+    expect(broken.remove('a')).toBe(false);
+    const odd: StorageAdapter = {
+      get: () => 42 as unknown as string,
+      set: () => 'yes' as unknown as boolean,
+      remove: () => undefined as unknown as boolean,
+    };
+    const s = guardStorage(odd);
+    expect([s.get('a'), s.set('a', 'v'), s.remove('a')]).toEqual([null, false, false]);
   });
 });

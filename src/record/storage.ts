@@ -73,39 +73,33 @@ export function memoryStorage(initial: Record<string, string> = {}): StorageAdap
   };
 }
 
-let current: StorageAdapter = webStorage();
-
-/** Replaces the storage behind the record; returns the one it replaces. */
-export function setStorage(adapter: StorageAdapter): StorageAdapter {
-  const previous = current;
-  current = adapter;
-  return previous;
-}
-
-/** Reads a text; null when absent or unreadable. Never throws, even for a replaced adapter. */
-export function readText(key: string): string | null {
-  try {
-    const v = current.get(key);
-    return typeof v === 'string' ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Writes a text; false when the write failed. Never throws. */
-export function writeText(key: string, value: string): boolean {
-  try {
-    return current.set(key, value) === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Removes a text; false when that failed. Never throws. */
-export function removeText(key: string): boolean {
-  try {
-    return current.remove(key) === true;
-  } catch {
-    return false;
-  }
+/**
+ * `adapter` made safe to call: reads give a string or null and writes and removals true or false,
+ * whatever it answers or throws.
+ */
+export function guardStorage(adapter: StorageAdapter): StorageAdapter {
+  return {
+    get(key) {
+      try {
+        const v = adapter.get(key);
+        return typeof v === 'string' ? v : null;
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        return adapter.set(key, value) === true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key) {
+      try {
+        return adapter.remove(key) === true;
+      } catch {
+        return false;
+      }
+    },
+  };
 }

@@ -1,26 +1,11 @@
-import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { memoryStorage, type StorageAdapter, setStorage, webStorage } from './storage';
-import {
-  clearSaved,
-  defaultRecord,
-  levelCost,
-  levelInfo,
-  loadGame,
-  loadStore,
-  RECORD_KEY,
-  resetProgress,
-  SAVE_KEY,
-  save,
-  saveGame,
-  store,
-  uid,
-  xpForGame,
-} from './store';
+import { defaultRecord, type PlayerRecord } from './record';
+import { memoryStorage, type StorageAdapter } from './storage';
+import { createRecordStore, RECORD_KEY, type RecordStoreOptions, SAVE_KEY } from './store';
 
 type Mem = ReturnType<typeof memoryStorage>;
 
-// A memory store that also counts the writes of the player record.
+// A memory store that also keeps every text written under the record key.
 function counting(initial: Record<string, string> = {}): Mem & { writes: string[] } {
   const mem = memoryStorage(initial);
   const writes: string[] = [];
@@ -34,16 +19,12 @@ function counting(initial: Record<string, string> = {}): Mem & { writes: string[
   };
 }
 
-function loadFrom(text: string | undefined): Mem {
-  const mem = memoryStorage(text === undefined ? {} : { [RECORD_KEY]: text });
-  setStorage(mem);
-  loadStore();
-  return mem;
+function open(text?: string, opts?: RecordStoreOptions) {
+  const mem = counting(text === undefined ? {} : { [RECORD_KEY]: text });
+  return { mem, rec: createRecordStore(mem, opts) };
 }
 
-function stored(mem: Mem): Record<string, unknown> {
-  return JSON.parse(mem.data.get(RECORD_KEY)!);
-}
+const stored = (mem: Mem): Record<string, unknown> => JSON.parse(mem.data.get(RECORD_KEY)!);
 
 const UID = /^[0-9a-z]{12}$/;
 
@@ -53,114 +34,34 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setStorage(webStorage());
-});
-
-describe('level curve', () => {
-  test.each([
-    [2, 250],
-    [3, 620],
-    [4, 1110],
-    [5, 1720],
-    [6, 2450],
-    [7, 3300],
-    [8, 4270],
-    [9, 5360],
-    [10, 6570],
-    [11, 7900],
-    [14, 12610],
-    [18, 20570],
-  ])('level %i is reached at %i experience, not one point earlier', (level, totalXp) => {
-    expect(levelInfo(totalXp)).toEqual({ level, cur: 0, need: levelCost(level) });
-    expect(levelInfo(totalXp - 1)).toEqual({
-      level: level - 1,
-      cur: levelCost(level - 1) - 1,
-      need: levelCost(level - 1),
-    });
-  });
-
-  test.each([
-    ['nothing', 0, { level: 1, cur: 0, need: 250 }],
-    ['one short of level 2', 249, { level: 1, cur: 249, need: 250 }],
-    ['exactly level 2', 250, { level: 2, cur: 0, need: 370 }],
-    ['exactly level 10', 6570, { level: 10, cur: 0, need: 1330 }],
-  ])('%s: %i experience', (_name, xp, info) => {
-    expect(levelInfo(xp)).toEqual(info);
-  });
-
-  test('agrees with climbing level by level', () => {
-    const climb = (xp: number) => {
-      let level = 1;
-      let rest = xp;
-      while (rest >= levelCost(level)) rest -= levelCost(level++);
-      return { level, cur: rest, need: levelCost(level) };
-    };
-    fc.assert(
-      fc.property(fc.integer({ min: -1000, max: 3_000_000 }), (xp) => {
-        expect(levelInfo(xp)).toEqual(climb(xp));
-      }),
-    );
-  });
-
-  test.each([
-    ['a huge total', 1e300],
-    ['infinity', Number.POSITIVE_INFINITY],
-    ['not a number', Number.NaN],
-    ['a text', '6570' as unknown as number],
-    ['null', null as unknown as number],
-  ])('stored garbage (%s) gives an answer instead of hanging', (_name, xp) => {
-    const info = levelInfo(xp);
-    expect(info.level).toBeGreaterThanOrEqual(1);
-    expect(Number.isFinite(info.need)).toBe(true);
-  });
-
-  test("defaults to the record's experience", () => {
-    loadFrom(JSON.stringify({ xp: 620 }));
-    expect(levelInfo().level).toBe(3);
-  });
-});
-
-describe('experience of a finished game', () => {
-  test.each([
-    ['endless, 12,345 points, 10 clears', { score: 12345, clears: 10, cfg: { mode: 'endless' } }, 148],
-    ['the same in the daily challenge', { score: 12345, clears: 10, cfg: { mode: 'daily' } }, 188],
-    ['nothing done', { score: 0, clears: 0, cfg: { mode: 'zen' } }, 5],
-    ['99 points drop their fraction', { score: 99, clears: 1, cfg: { mode: 'time' } }, 7],
-  ])('%s', (_name, game, xp) => {
-    expect(xpForGame(game)).toBe(xp);
-  });
-});
-
-describe('uid', () => {
-  test('is 12 lower-case base-36 characters and differs between calls', () => {
-    const a = uid();
-    expect(a).toMatch(UID);
-    expect(uid()).not.toBe(a);
-  });
-
-  test.each([
-    ['a long fraction', 0.123456789, 36 ** 4 + 35, `${(0.123456789).toString(36).slice(2, 10)}000z`],
-    ['a short expansion padded with zeros', 0.5, 36 ** 5 - 1, 'i0000000zzzz'],
-    ['a zero fraction', 0, 10, '00000000000a'],
-  ])('%s', (_name, r, now, expected) => {
-    expect(uid(() => r, now)).toBe(expected);
-  });
 });
 
 describe('loading', () => {
   test('empty storage gives the defaults and writes nothing until the first save', () => {
-    const mem = loadFrom(undefined);
-    const def = defaultRecord();
-    expect({ ...store, profile: { ...store.profile, uid: '' } }).toEqual({
-      ...def,
-      profile: { ...def.profile, uid: '' },
-    });
-    expect(store.profile.uid).toMatch(UID);
+    const { mem, rec } = open();
+    const def = defaultRecord(rec.data.profile.uid);
+    expect(rec.data).toEqual(def);
+    expect(rec.data.profile.uid).toMatch(UID);
     vi.advanceTimersByTime(1000);
     expect(mem.data.size).toBe(0);
-    const first = store.profile.uid;
-    loadFrom(undefined);
-    expect(store.profile.uid).not.toBe(first);
+    // Nothing stored yet: the next start makes another identifier.
+    expect(open().rec.data.profile.uid).not.toBe(rec.data.profile.uid);
+  });
+
+  test('the identifier of a new record comes from the random source and clock given', () => {
+    const { rec } = open(undefined, { random: () => 0.5, now: () => 36 ** 5 - 1 });
+    expect(rec.data.profile.uid).toBe('i0000000zzzz');
+  });
+
+  test('the record is read once, when the store is built', () => {
+    const mem = memoryStorage({ [RECORD_KEY]: '{"xp": 5}' });
+    const get = vi.spyOn(mem, 'get');
+    const rec = createRecordStore(mem);
+    mem.data.set(RECORD_KEY, '{"xp": 900}');
+    rec.save();
+    vi.advanceTimersByTime(100);
+    expect(rec.data.xp).toBe(5);
+    expect(get.mock.calls.filter(([k]) => k === RECORD_KEY)).toHaveLength(1);
   });
 
   test.each([
@@ -171,130 +72,125 @@ describe('loading', () => {
     ['null', 'null'],
     ['a list', '[{"xp": 5}]'],
   ])('%s gives the defaults, replaced at the next write', (_name, text) => {
-    const mem = loadFrom(text);
-    expect(store.xp).toBe(0);
-    expect(store.settings).toEqual(defaultRecord().settings);
-    save(true);
-    expect(stored(mem).settings).toEqual(store.settings);
+    const { mem, rec } = open(text);
+    expect(rec.data).toEqual(defaultRecord(rec.data.profile.uid));
+    rec.save(true);
+    expect(stored(mem)).toEqual(JSON.parse(JSON.stringify(rec.data)));
   });
 
-  test.each([
+  test.each<[string, object, (r: PlayerRecord) => void]>([
     [
       'settings without guides get guides on and keep the rest',
       { settings: { sound: false, skin: 'neon', lang: 'de' } },
-      (r: typeof store) =>
+      (r) =>
         expect(r.settings).toEqual({ ...defaultRecord().settings, sound: false, skin: 'neon', lang: 'de' }),
     ],
     [
       'a record without tut gets the default flags',
       { xp: 10 },
-      (r: typeof store) => expect(r.tut).toEqual({ done: false, rotate: false, danger: false }),
+      (r) => expect(r.tut).toEqual({ done: false, rotate: false, danger: false }),
     ],
     [
       'a section that is null, a number or a list gives its defaults',
       { stats: null, setup: 7, daily: [1, 2] },
-      (r: typeof store) => {
+      (r) => {
         const def = defaultRecord();
         expect([r.stats, r.setup, r.daily]).toEqual([def.stats, def.setup, def.daily]);
       },
     ],
     [
-      'the overlay is one level deep: stored maps are taken whole',
+      'stored maps are taken whole, not merged into their defaults',
       { daily: { scores: { '2026-01-02': 900 } }, best: { endless: 5 } },
-      (r: typeof store) => {
+      (r) => {
         expect(r.daily).toEqual({ last: '', streak: 0, scores: { '2026-01-02': 900 } });
         expect(r.best).toEqual({ endless: 5 });
       },
     ],
-    [
-      'stored values are taken without type or range tests',
-      { xp: 'lots', custom: { colors: 9, mode: 'warp' } },
-      (r: typeof store) => {
-        expect(r.xp).toBe('lots');
-        expect(r.custom).toMatchObject({ colors: 9, mode: 'warp', width: 10 });
-      },
-    ],
-    ['a record without xp gets 0', { stats: { games: 3 } }, (r: typeof store) => expect(r.xp).toBe(0)],
+    ['a record without xp gets 0', { stats: { games: 3 } }, (r) => expect(r.xp).toBe(0)],
     [
       'a stored profile keeps its uid and name',
       { profile: { name: 'Mila', uid: 'abcdefgh1234' } },
-      (r: typeof store) => expect(r.profile).toEqual({ name: 'Mila', uid: 'abcdefgh1234' }),
+      (r) => expect(r.profile).toEqual({ name: 'Mila', uid: 'abcdefgh1234' }),
     ],
     [
       'a stored profile without uid gets a new one and keeps its name',
       { profile: { name: 'Mila' } },
-      (r: typeof store) => {
+      (r) => {
         expect(r.profile.name).toBe('Mila');
         expect(r.profile.uid).toMatch(UID);
       },
     ],
-  ])('%s', (_name, rec, check) => {
-    loadFrom(JSON.stringify(rec));
-    check(store);
+  ])('%s', (_name, stored, check) => {
+    check(open(JSON.stringify(stored)).rec.data);
   });
 
   test('fields the defaults lack are kept in sections and at the top, and written back', () => {
-    const mem = loadFrom(JSON.stringify({ settings: { theme: 'dark' }, future: { a: 1 } }));
-    expect((store.settings as unknown as Record<string, unknown>).theme).toBe('dark');
-    expect((store as unknown as Record<string, unknown>).future).toEqual({ a: 1 });
-    save(true);
+    const { mem, rec } = open(JSON.stringify({ settings: { theme: 'dark' }, future: { a: 1 } }));
+    expect(rec.data.settings).toHaveProperty('theme', 'dark');
+    expect(rec.data).toHaveProperty('future', { a: 1 });
+    rec.save(true);
     const out = stored(mem);
-    expect((out.settings as Record<string, unknown>).theme).toBe('dark');
+    expect(out.settings).toHaveProperty('theme', 'dark');
     expect(out.future).toEqual({ a: 1 });
   });
 
-  test('a stored "__proto__" field stays a plain field and changes no prototype', () => {
-    const mem = loadFrom('{"__proto__": {"x": 1}, "settings": {"__proto__": {"polluted": true}}}');
-    expect(Object.getPrototypeOf(store)).toBe(Object.prototype);
-    expect(Object.getPrototypeOf(store.settings)).toBe(Object.prototype);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    save(true);
-    expect(mem.data.get(RECORD_KEY)).toContain('"__proto__":{"polluted":true}');
+  test.each([
+    ['a value of the wrong type', { settings: { lang: 5 } }],
+    ['a count with a fraction', { stats: { games: 3.5 } }],
+    ['a dropped map entry', { best: { endless: 0 } }],
+    ['a section that is not an object', { tut: true }],
+  ])('a record mended on loading (%s) is written back after the delay', (_name, value) => {
+    const { mem, rec } = open(JSON.stringify(value));
+    vi.advanceTimersByTime(59);
+    expect(mem.writes).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(mem.writes).toEqual([JSON.stringify(rec.data)]);
   });
 
-  test('keeps the identity of the store and of its sections', () => {
-    const settings = store.settings;
-    const ref = store;
-    loadFrom(JSON.stringify({ settings: { skin: 'ocean' } }));
-    expect(store).toBe(ref);
-    expect(store.settings).toBe(settings);
-    expect(settings.skin).toBe('ocean');
+  test('a record that only lacks fields, or holds unknown ones, is not written by loading', () => {
+    const { mem } = open(JSON.stringify({ xp: 5, settings: { sound: false, theme: 'dark' }, future: 1 }));
+    vi.advanceTimersByTime(1000);
+    expect(mem.writes).toHaveLength(0);
   });
 
-  test('storage that throws on every access gives the defaults, and saving is harmless', () => {
+  test('storage that throws on every access gives the defaults, and using the record is harmless', () => {
     const boom = () => {
       throw new Error('denied');
     };
-    setStorage({ get: boom, set: boom, remove: boom });
-    loadStore();
-    expect(store.stats).toEqual(defaultRecord().stats);
-    store.xp = 40;
-    expect(() => save(true)).not.toThrow();
-    save();
+    const rec = createRecordStore({ get: boom, set: boom, remove: boom });
+    expect(rec.data.stats).toEqual(defaultRecord().stats);
+    rec.data.xp = 40;
+    expect(() => rec.save(true)).not.toThrow();
+    rec.save();
     expect(() => vi.advanceTimersByTime(100)).not.toThrow();
-    expect(store.xp).toBe(40);
-    expect(saveGame({ a: 1 })).toBe(false);
-    expect(loadGame()).toBeNull();
-    expect(() => clearSaved()).not.toThrow();
+    expect(rec.data.xp).toBe(40);
+    expect(rec.saveGame({ a: 1 })).toBe(false);
+    expect(rec.loadGame()).toBeNull();
+    expect(() => rec.clearSaved()).not.toThrow();
+    expect(() => rec.resetProgress()).not.toThrow();
+  });
+
+  test('two stores keep their own record and their own delayed write', () => {
+    const a = open();
+    const b = open();
+    a.rec.data.xp = 1;
+    a.rec.save();
+    b.rec.save(true);
+    vi.advanceTimersByTime(100);
+    expect([a.mem.writes.length, b.mem.writes.length]).toEqual([1, 1]);
+    expect([stored(a.mem).xp, stored(b.mem).xp]).toEqual([1, 0]);
   });
 });
 
 describe('writing', () => {
-  function withCounter(): ReturnType<typeof counting> {
-    const mem = counting();
-    setStorage(mem);
-    loadStore();
-    return mem;
-  }
-
   test('three requests 20 ms apart give one write, 60 ms after the third', () => {
-    const mem = withCounter();
-    save();
+    const { mem, rec } = open();
+    rec.save();
     vi.advanceTimersByTime(20);
-    save();
+    rec.save();
     vi.advanceTimersByTime(20);
-    store.xp = 77;
-    save();
+    rec.data.xp = 77;
+    rec.save();
     vi.advanceTimersByTime(59);
     expect(mem.writes).toHaveLength(0);
     vi.advanceTimersByTime(1);
@@ -305,19 +201,30 @@ describe('writing', () => {
   });
 
   test('an immediate write after a delayed request writes at once, and nothing follows', () => {
-    const mem = withCounter();
-    save();
+    const { mem, rec } = open();
+    rec.save();
     vi.advanceTimersByTime(30);
-    save(true);
+    rec.save(true);
     expect(mem.writes).toHaveLength(1);
     vi.advanceTimersByTime(500);
     expect(mem.writes).toHaveLength(1);
   });
 
+  test('flush writes a waiting delayed request at once, and nothing when none waits', () => {
+    const { mem, rec } = open();
+    rec.flush();
+    expect(mem.writes).toHaveLength(0);
+    rec.save();
+    rec.flush();
+    expect(mem.writes).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    expect(mem.writes).toHaveLength(1);
+  });
+
   test('the text written is the compact JSON of the whole record', () => {
-    const mem = withCounter();
-    save(true);
-    expect(mem.writes[0]).toBe(JSON.stringify(store));
+    const { mem, rec } = open();
+    rec.save(true);
+    expect(mem.writes[0]).toBe(JSON.stringify(rec.data));
     expect(mem.writes[0]).not.toContain('\n');
   });
 
@@ -330,12 +237,12 @@ describe('writing', () => {
       },
     ],
   ])('a write that %s leaves the record and the stored text as they were', (_name, set) => {
-    const mem = loadFrom(JSON.stringify({ xp: 5 }));
+    const mem = memoryStorage({ [RECORD_KEY]: JSON.stringify({ xp: 5 }) });
     const failing: StorageAdapter = { get: mem.get, remove: mem.remove, set };
-    setStorage(failing);
-    store.xp = 900;
-    expect(() => save(true)).not.toThrow();
-    expect(store.xp).toBe(900);
+    const rec = createRecordStore(failing);
+    rec.data.xp = 900;
+    expect(() => rec.save(true)).not.toThrow();
+    expect(rec.data.xp).toBe(900);
     expect(stored(mem).xp).toBe(5);
   });
 });
@@ -356,38 +263,36 @@ describe('resetProgress', () => {
       seen: { x: 1 },
     };
     const mem = counting({ [RECORD_KEY]: JSON.stringify(rich), [SAVE_KEY]: '{"score":1}' });
-    setStorage(mem);
-    loadStore();
-    const settings = { ...store.settings };
-    const stats = store.stats;
-    resetProgress();
+    const rec = createRecordStore(mem);
+    const r = rec.data;
+    const settings = { ...r.settings };
+    const stats = r.stats;
+    rec.resetProgress();
     const def = defaultRecord();
-    expect(store.settings).toEqual(settings);
-    expect(store.profile).toEqual({ name: 'Ola', uid: 'zzzzzzzz0000' });
-    expect(store.tut).toEqual(rich.tut);
-    expect([
-      store.xp,
-      store.best,
-      store.stats,
-      store.ach,
-      store.daily,
-      store.setup,
-      store.custom,
-      store.seen,
-    ]).toEqual([def.xp, def.best, def.stats, def.ach, def.daily, def.setup, def.custom, def.seen]);
+    expect(r.settings).toEqual(settings);
+    expect(r.profile).toEqual({ name: 'Ola', uid: 'zzzzzzzz0000' });
+    expect(r.tut).toEqual(rich.tut);
+    expect([r.xp, r.best, r.stats, r.ach, r.daily, r.setup, r.custom, r.seen]).toEqual([
+      def.xp,
+      def.best,
+      def.stats,
+      def.ach,
+      def.daily,
+      def.setup,
+      def.custom,
+      def.seen,
+    ]);
     // A reference to a section taken before the reset sees the reset too.
-    expect(stats).toBe(store.stats);
+    expect(stats).toBe(r.stats);
     expect(mem.data.has(SAVE_KEY)).toBe(false);
     expect(mem.writes).toHaveLength(1);
     expect(JSON.parse(mem.writes[0]!).xp).toBe(0);
   });
 
   test('cancels a pending delayed write', () => {
-    const mem = counting();
-    setStorage(mem);
-    loadStore();
-    save();
-    resetProgress();
+    const { mem, rec } = open();
+    rec.save();
+    rec.resetProgress();
     vi.advanceTimersByTime(500);
     expect(mem.writes).toHaveLength(1);
   });
@@ -395,14 +300,13 @@ describe('resetProgress', () => {
 
 describe('the saved-game slot', () => {
   test('a saved record comes back; clearSaved removes it', () => {
-    const mem = memoryStorage();
-    setStorage(mem);
-    const rec = { v: 1, cfg: { mode: 'endless' }, score: 420 };
-    expect(saveGame(rec)).toBe(true);
-    expect(loadGame()).toEqual(rec);
-    clearSaved();
+    const { mem, rec } = open();
+    const game = { v: 1, cfg: { mode: 'endless' }, score: 420 };
+    expect(rec.saveGame(game)).toBe(true);
+    expect(rec.loadGame()).toEqual(game);
+    rec.clearSaved();
     expect(mem.data.has(SAVE_KEY)).toBe(false);
-    expect(loadGame()).toBeNull();
+    expect(rec.loadGame()).toBeNull();
   });
 
   test.each([
@@ -412,40 +316,15 @@ describe('the saved-game slot', () => {
     ['a JSON number', '12'],
     ['JSON null', 'null'],
   ])('a slot that is %s gives no saved game', (_name, text) => {
-    setStorage(memoryStorage(text === undefined ? {} : { [SAVE_KEY]: text }));
-    expect(loadGame()).toBeNull();
+    const rec = createRecordStore(memoryStorage(text === undefined ? {} : { [SAVE_KEY]: text }));
+    expect(rec.loadGame()).toBeNull();
   });
 
   test('a record that cannot be written as JSON is refused without a throw', () => {
-    setStorage(memoryStorage());
+    const { rec } = open();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(saveGame(cyclic)).toBe(false);
-    expect(loadGame()).toBeNull();
-  });
-});
-
-describe('flushSave', () => {
-  test('writes a waiting delayed request at once, and nothing when none waits', async () => {
-    const {
-      flushSave: flush,
-      save: request,
-      setStorage: use,
-      memoryStorage: mem,
-      loadStore: load,
-    } = await import('./index');
-    vi.useFakeTimers();
-    const storage = mem();
-    const writes = vi.spyOn(storage, 'set');
-    use(storage);
-    load();
-    flush();
-    expect(writes).not.toHaveBeenCalled();
-    request();
-    flush();
-    expect(writes).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(100);
-    expect(writes).toHaveBeenCalledTimes(1);
-    vi.useRealTimers();
+    expect(rec.saveGame(cyclic)).toBe(false);
+    expect(rec.loadGame()).toBeNull();
   });
 });
