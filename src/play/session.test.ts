@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { checkAch, loadStore, memoryStorage, setStorage, store } from '../record';
+import { checkAch, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
 import { type ConfigInput, Game, type GameEvent, makePiece } from '../rules';
 import { createUi, type Ui } from '../ui';
 import { buildLut, skinById } from '../visuals';
@@ -63,12 +63,14 @@ const recorder = <T extends object>(log: unknown[][]): T =>
 
 let ui: Ui;
 let saved: object | null;
+let rec: RecordStore;
+let store: PlayerRecord;
 
 function context(demo: boolean): PlayContext {
   return {
     record: {
       data: store,
-      save: () => {},
+      save: () => rec.save(),
       saveGame: (r) => {
         saved = r;
         return true;
@@ -87,7 +89,7 @@ function context(demo: boolean): PlayContext {
       board: (_surface, game) => new StubBoard(game),
       pieceImage: () => Object.assign(document.createElement('canvas'), { width: 16, height: 8 }),
     },
-    achievements: (game) => checkAch(game),
+    achievements: (game) => checkAch(game, rec),
     mount: document.getElementById('app')!,
     demo,
   };
@@ -131,8 +133,8 @@ function start(cfg: ConfigInput = {}, demo = false) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setStorage(memoryStorage());
-  loadStore();
+  rec = createRecordStore(memoryStorage());
+  store = rec.data;
   store.settings.motion = true;
   store.tut.danger = true;
   saved = null;

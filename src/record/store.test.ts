@@ -139,13 +139,17 @@ describe('loading', () => {
     ['a count with a fraction', { stats: { games: 3.5 } }],
     ['a dropped map entry', { best: { endless: 0 } }],
     ['a section that is not an object', { tut: true }],
-  ])('a record mended on loading (%s) is written back after the delay', (_name, value) => {
-    const { mem, rec } = open(JSON.stringify(value));
-    vi.advanceTimersByTime(59);
-    expect(mem.writes).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    expect(mem.writes).toEqual([JSON.stringify(rec.data)]);
-  });
+  ])(
+    'a record mended on loading (%s) is written back at once, before anything changes it',
+    (_name, value) => {
+      const { mem, rec } = open(JSON.stringify(value));
+      expect(mem.writes).toEqual([JSON.stringify(rec.data)]);
+      // A change in memory right after loading (the demo turns music off) is not written with it.
+      rec.data.settings.music = false;
+      vi.advanceTimersByTime(1000);
+      expect(mem.writes).toHaveLength(1);
+    },
+  );
 
   test('a record that only lacks fields, or holds unknown ones, is not written by loading', () => {
     const { mem } = open(JSON.stringify({ xp: 5, settings: { sound: false, theme: 'dark' }, future: 1 }));

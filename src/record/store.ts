@@ -48,7 +48,7 @@ export interface RecordStore {
  * Replaces a section of `rec`. A section that is an object before and after keeps its identity,
  * so that references to it held elsewhere stay live.
  */
-export function setSection(rec: PlayerRecord, key: string, value: unknown): void {
+function setSection(rec: PlayerRecord, key: string, value: unknown): void {
   const target = rec as unknown as Obj;
   const cur = target[key];
   if (!isObject(cur) || !isObject(value) || cur === value) {
@@ -69,7 +69,7 @@ function json(value: unknown): string | null {
 
 /**
  * The record store on `storage`. The record is read from it once, now; a stored record in which
- * a value had to be changed or dropped gets a delayed write.
+ * a value had to be changed or dropped is written back at once.
  */
 export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOptions = {}): RecordStore {
   const io = guardStorage(storage);
@@ -127,7 +127,7 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
     },
   };
   // Storage should hold what the program works with: a record that had to be mended is written
-  // back soon, together with whatever start-up changes follow.
-  if (repaired) rec.save();
+  // back at once, before start-up changes anything in memory (a demo run must write nothing).
+  if (repaired) rec.save(true);
   return rec;
 }

@@ -1,17 +1,7 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
 import { Games, type PlayContext } from '../play';
-import {
-  checkAch,
-  clearSaved,
-  flushSave,
-  loadGame,
-  loadStore,
-  resetProgress,
-  save,
-  saveGame,
-  store,
-} from '../record';
+import { checkAch, createRecordStore, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
 import { createUi, h } from '../ui';
 import {
@@ -49,8 +39,7 @@ import { createWindows } from './windows';
 
 const options = readStartOptions(location.search);
 
-loadStore();
-const record = { data: store, save, saveGame, loadGame, clearSaved, resetProgress, flush: flushSave };
+const record = createRecordStore(webStorage());
 chooseLanguage(record);
 // A change asked for in the last 60 ms must not be lost with the page.
 window.addEventListener('pagehide', () => record.flush());
@@ -92,7 +81,7 @@ const play: PlayContext = {
   fx,
   ui,
   views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },
-  achievements: (game) => checkAch(game),
+  achievements: (game) => checkAch(game, record),
   mount,
   demo: options.demo,
 };
