@@ -50,4 +50,5 @@ const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: option
 if (document.readyState === 'complete') offline();
 else window.addEventListener('load', offline, { once: true });
 
-if (options.test) installTestHook();
+// The test handle is left out of the production build: the bundler drops this branch there.
+if (import.meta.env.MODE !== 'production' && options.test) installTestHook();
