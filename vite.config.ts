@@ -2,14 +2,19 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { CSP } from './scripts/csp.mjs';
+import { e2eSettings } from './scripts/e2e.mjs';
 
 const root = import.meta.dirname;
 const require = createRequire(import.meta.url);
 
-// Every top-level page and every development page under dev/ is its own entry.
-function pages(): Record<string, string> {
+// Every top-level page is an entry of the build. The development pages under dev/ are entries
+// too, but never of the production build: they act on the real player record and carry no
+// content security policy.
+function pages(withDev: boolean): Record<string, string> {
   const input: Record<string, string> = {};
   for (const f of readdirSync(root)) if (f.endsWith('.html')) input[f.slice(0, -5)] = resolve(root, f);
+  if (!withDev) return input;
   try {
     for (const f of readdirSync(resolve(root, 'dev'))) {
       if (f.endsWith('.html')) input[`dev/${f.slice(0, -5)}`] = resolve(root, 'dev', f);
@@ -54,34 +59,26 @@ function fonts(): Plugin {
   };
 }
 
-/**
- * The start page's Content-Security-Policy: only the game's own scripts and styles. Added to the
- * production build only, because the dev server injects inline styles; dev/ pages stay as they are.
- */
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self' https:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ');
+export { CSP };
 
-function contentSecurityPolicy(): Plugin {
+/**
+ * Puts the content security policy into every top-level page of a build. Not in the dev server,
+ * which injects inline styles; dev/ pages, built for the browser tests only, stay as they are.
+ */
+export function contentSecurityPolicy(): Plugin {
   return {
     name: 'tumblix-csp',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (ctx.path !== '/index.html') return html;
+        if (ctx.path.lastIndexOf('/') !== 0) return html;
+        const head = /<head(\s[^>]*)?>/i;
+        // A page without the policy must not ship.
+        if (!head.test(html)) throw new Error(`${ctx.path} has no <head> for the content security policy`);
         return html.replace(
-          /<head>/i,
-          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`,
+          head,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`,
         );
       },
     },
@@ -90,14 +87,24 @@ function contentSecurityPolicy(): Plugin {
 
 const port = Number(process.env.PORT) || 8080;
 
-export default defineConfig({
-  base: './',
-  plugins: [fonts(), contentSecurityPolicy()],
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    rollupOptions: { input: pages(), external: (id) => FONT_URL.test(id) },
-  },
-  server: { port: 5173 },
-  preview: { port, strictPort: true, host: 'localhost' },
+// `vite build` is the production build: the game alone, into dist/. Every other mode (the
+// browser tests' `vite build --mode test`, the dev server) adds the development pages and the
+// test handle, and a build of it goes to the test build folder, never to dist/.
+export default defineConfig(({ command, mode }) => {
+  const production = mode === 'production';
+  const outDir = production ? 'dist' : e2eSettings().dist;
+  if (command === 'build' && !production && resolve(root, outDir) === resolve(root, 'dist')) {
+    throw new Error(`dist/ holds the production build only: a build in mode "${mode}" may not go there.`);
+  }
+  return {
+    base: './',
+    plugins: [fonts(), contentSecurityPolicy()],
+    build: {
+      outDir,
+      target: 'es2022',
+      rollupOptions: { input: pages(!production), external: (id) => FONT_URL.test(id) },
+    },
+    server: { port: 5173 },
+    preview: { port, strictPort: true, host: 'localhost' },
+  };
 });

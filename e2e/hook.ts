@@ -1,5 +1,6 @@
-// Shared pieces of the shell's browser tests: the page's test hook (present with ?test), the
-// player record put in place before load, and the console watch.
+// Shared pieces of the shell's browser tests: the page's test hook (present with ?test in the
+// test build and the dev server, never in the production build), the player record put in place
+// before load, and the console watch.
 import type { Page } from '@playwright/test';
 import type { TestHook } from '../src/shell/testHook';
 

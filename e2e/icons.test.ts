@@ -49,8 +49,6 @@ test('every icon draws inside its box in the text colour of its place', async ({
     .locator('svg.icon')
     .evaluateAll((svgs) => new Set(svgs.map((s) => getComputedStyle(s).stroke)).size);
   expect(colours).toBeGreaterThan(5);
-
-  await page.getByRole('main').screenshot({ path: 'review/icons.png' });
   expect(errors).toEqual([]);
 });
 

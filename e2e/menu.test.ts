@@ -180,26 +180,6 @@ for (const [code, dict] of LANG_CASES) {
   });
 }
 
-const SIZES = [
-  ['phone', 360, 740],
-  ['desktop', 1280, 800],
-] as const;
-
-for (const code of ['en', 'uk'] as const) {
-  for (const [size, width, height] of SIZES) {
-    test(`review picture: the menu in ${code} at ${size} size`, async ({ page }) => {
-      await page.setViewportSize({ width, height });
-      await withRecord(page, { settings: { lang: code } });
-      await page.goto('./');
-      await expect(page.getByRole('img', { name: 'TUMBLIX' })).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      // The logo's grains have landed and its outline is in by 2 s.
-      await page.waitForTimeout(2600);
-      await page.screenshot({ path: `review/menu-${code}-${size}.png` });
-    });
-  }
-}
-
 test('the menu fits a 320 × 568 phone without sideways scrolling, and scrolls down to the maker line', async ({
   page,
 }) => {

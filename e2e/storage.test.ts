@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { SAVE_DELAY } from '../src/record/store';
 
 const RECORD = 'tumblix.v1';
 
@@ -80,6 +81,9 @@ for (const [name, breakStorage] of failing) {
   test(`when ${name}, the page keeps working with its in-memory record`, async ({ page }) => {
     const errors = watchErrors(page);
     await page.addInitScript(breakStorage);
+    // The page's timers wait on a stopped test clock: the delayed write runs only when let run.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto('dev/storage.html');
     const probe = () =>
       page.evaluate(() => {
@@ -101,7 +105,7 @@ for (const [name, breakStorage] of failing) {
     await expect(value(page, 'Saved game')).toHaveText('none');
     await expect(page).toHaveTitle('TUMBLIX — Tęczowa układanka z piasku');
     // Let the delayed write run and fail.
-    await page.waitForTimeout(200);
+    await page.clock.runFor(SAVE_DELAY + 1);
     await page.getByRole('button', { name: 'Add 10 experience' }).click();
     await expect(value(page, 'Experience')).toHaveText('20');
     await page.reload();

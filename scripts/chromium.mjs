@@ -1,6 +1,6 @@
 // Finds the Chromium that browser tests and benchmarks drive. Users' browsers may live anywhere,
-// so CHROMIUM_PATH wins; otherwise the usual names on PATH. As root on a Debian-like machine the
-// distribution's package is installed when none is found.
+// so CHROMIUM_PATH wins; otherwise the usual names on PATH. Only ensureChromium installs: as root
+// on a Debian-like machine it adds the distribution's package when none is found.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -34,15 +34,22 @@ export function findChromium() {
   return null;
 }
 
+/** Why no Chromium was found, and what to do about it. */
+export function chromiumAdvice() {
+  const env = process.env.CHROMIUM_PATH;
+  if (env) return `CHROMIUM_PATH is set to ${env}, which is not an executable file.`;
+  return (
+    'Browser tests need Chromium. Install it (on Debian or Ubuntu: sudo apt-get install chromium) ' +
+    'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.'
+  );
+}
+
 /** Like findChromium, but installs Debian's package when allowed; throws with advice otherwise. */
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  if (process.env.CHROMIUM_PATH) {
-    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
-  }
   const root = process.getuid?.() === 0;
-  if (root && onPath('apt-get')) {
+  if (!process.env.CHROMIUM_PATH && root && onPath('apt-get')) {
     console.log('Chromium not found: installing Debian\'s "chromium" package…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
@@ -53,10 +60,7 @@ export function ensureChromium() {
     const p = findChromium();
     if (p) return p;
   }
-  throw new Error(
-    'Browser tests need Chromium. Install it (on Debian or Ubuntu: sudo apt-get install chromium) ' +
-      'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.',
-  );
+  throw new Error(chromiumAdvice());
 }
 
 /** Flags that keep a test browser quiet on a machine without internet access. */

@@ -116,4 +116,5 @@ const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: option
 if (document.readyState === 'complete') offline();
 else window.addEventListener('load', offline, { once: true });
 
-if (options.test) installTestHook({ ui, games, menu, record });
+// The test handle is left out of the production build: the bundler drops this branch there.
+if (import.meta.env.MODE !== 'production' && options.test) installTestHook({ ui, games, menu, record });

@@ -1,0 +1,2 @@
+export const TEST_HANDLE: string;
+export function checkBuild(dir: string): string[];

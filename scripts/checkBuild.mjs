@@ -1,0 +1,70 @@
+// Checks that a production build holds the game only: no development page, no test handle, and
+// every page under the content security policy, placed before anything it must govern.
+//   node scripts/checkBuild.mjs [dir]      (dir defaults to dist)
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { CSP } from './csp.mjs';
+
+/** The global the browser tests' handle is installed under. */
+export const TEST_HANDLE = '__tumblixTest';
+
+// Built files that can carry code or markup.
+const TEXT = /\.(html|m?js|map|css|json|webmanifest|svg)$/;
+const META = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i;
+
+function files(dir) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...files(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+function pageProblem(name, html) {
+  const meta = html.match(META);
+  if (!meta) return `${name} has no content security policy`;
+  const content = meta[0].match(/content="([^"]*)"/i)?.[1];
+  if (content !== CSP) return `${name} has another content security policy than the game's: ${content}`;
+  // A policy given by <meta> governs only what comes after it.
+  const before = html.slice(0, meta.index);
+  if (/<(script|link|style)\b/i.test(before)) return `${name} loads a script or style before its policy`;
+  return null;
+}
+
+/** What is wrong with the production build in `dir`, one line per fault; empty when all is well. */
+export function checkBuild(dir) {
+  try {
+    if (!statSync(dir).isDirectory()) return [`${dir} is not a folder`];
+  } catch {
+    return [`${dir} does not exist`];
+  }
+  const problems = [];
+  const all = files(dir).map((p) => ({ path: p, name: relative(dir, p).split(sep).join('/') }));
+  if (!all.some((f) => f.name === 'index.html')) problems.push(`${dir} has no index.html`);
+  for (const { path, name } of all) {
+    if (name.split('/').includes('dev')) problems.push(`${name} belongs to the development pages`);
+    if (!TEXT.test(name)) continue;
+    const text = readFileSync(path, 'utf8');
+    if (text.includes(TEST_HANDLE)) problems.push(`${name} holds the test handle (${TEST_HANDLE})`);
+    if (name.endsWith('.html')) {
+      const p = pageProblem(name, text);
+      if (p) problems.push(p);
+    }
+  }
+  return problems;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dir = process.argv[2] ?? 'dist';
+  const problems = checkBuild(dir);
+  if (problems.length > 0) {
+    console.error(`The production build in ${dir} fails its check:`);
+    for (const p of problems) console.error(`  ${p}`);
+    process.exit(1);
+  }
+  const pages = files(dir).filter((p) => p.endsWith('.html')).length;
+  console.log(`${dir}: the game only; ${pages} page(s), each under the content security policy.`);
+}

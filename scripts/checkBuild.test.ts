@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { build } from 'vite';
+import { afterEach, describe, expect, test } from 'vitest';
+import { contentSecurityPolicy } from '../vite.config';
+import { checkBuild, TEST_HANDLE } from './checkBuild.mjs';
+import { CSP } from './csp.mjs';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+function folder(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tumblix-build-'));
+  folders.push(dir);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  return dir;
+}
+
+const page = (head = '') =>
+  `<!doctype html><html><head>\n<meta http-equiv="Content-Security-Policy" content="${CSP}" />${head}</head><body></body></html>`;
+const GAME = {
+  'index.html': page('<script type="module" src="./assets/index.js"></script>'),
+  'assets/index.js': 'go();',
+};
+
+describe('the check of a production build', () => {
+  test('passes the game alone, with every page under the policy', () => {
+    expect(checkBuild(folder({ ...GAME, 'privacy.html': page(), 'fonts/a.woff2': 'x' }))).toEqual([]);
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    [
+      'a development page',
+      { 'dev/storage.html': page() },
+      'dev/storage.html belongs to the development pages',
+    ],
+    ['a development page’s script', { 'assets/dev/storage.js': 'x' }, 'assets/dev/storage.js belongs'],
+    [
+      'the test handle in a script',
+      { 'assets/ui.js': `window.${TEST_HANDLE}=h;` },
+      'assets/ui.js holds the test handle',
+    ],
+    [
+      'a page without the policy',
+      { 'privacy.html': '<html><head></head></html>' },
+      'privacy.html has no content',
+    ],
+    [
+      'a page with another policy',
+      { 'privacy.html': page().replace("script-src 'self'", "script-src 'self' 'unsafe-inline'") },
+      'privacy.html has another content security policy',
+    ],
+    [
+      'a script before the policy',
+      { 'privacy.html': `<html><head><script src="./a.js"></script>${page()}` },
+      'privacy.html loads a script or style before its policy',
+    ],
+  ])('fails on %s', (_, extra, problem) => {
+    const problems = checkBuild(folder({ ...GAME, ...extra }));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+  });
+
+  test('fails on a missing folder and on one without the start page', () => {
+    expect(checkBuild(join(tmpdir(), 'tumblix-no-such-build'))).toEqual([
+      `${join(tmpdir(), 'tumblix-no-such-build')} does not exist`,
+    ]);
+    const dir = folder({ 'privacy.html': page() });
+    expect(checkBuild(dir)).toEqual([`${dir} has no index.html`]);
+  });
+});
+
+test('the build puts the policy into every top-level page and leaves dev/ pages alone', async () => {
+  const body = '<!doctype html><html lang="en"><head><title>t</title></head><body>';
+  const root = folder({
+    'index.html': `${body}<script type="module" src="./main.js"></script></body></html>`,
+    'privacy.html': `${body}<p>Privacy</p></body></html>`,
+    'dev/tool.html': `${body}<p>Tool</p></body></html>`,
+    'main.js': 'document.title = "x";',
+  });
+  const outDir = join(root, 'out');
+  const input = (names: string[]) => Object.fromEntries(names.map((n) => [n, join(root, `${n}.html`)]));
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [contentSecurityPolicy()],
+    build: { outDir, rollupOptions: { input: input(['index', 'privacy', 'dev/tool']) } },
+  });
+  expect(checkBuild(outDir)).toEqual([
+    'dev/tool.html belongs to the development pages',
+    'dev/tool.html has no content security policy',
+  ]);
+});

@@ -1,0 +1,1 @@
+export function e2eSettings(): { port: number; dist: string; out: string };
