@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { e2eSettings } from './e2e.mjs';
 
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const { port, dist, out } = e2eSettings();
 const unitReport = join(out, 'unit.json');
@@ -51,6 +52,7 @@ rmSync(e2eReport, { force: true });
 run('Lint and format (Biome)', npx, ['biome', 'check', '.']);
 run('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('Typecheck of the game model (no DOM)', npx, ['tsc', '-p', 'src/rules/tsconfig.json', '--noEmit']);
+run('Layers and import cycles (dependency-cruiser)', npm, ['run', '--silent', 'deps']);
 run(
   'Unit tests (Vitest)',
   npx,
