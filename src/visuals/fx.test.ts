@@ -152,6 +152,16 @@ describe('the particle cap', () => {
     });
     expect(fx.particle(1)).toBeNull();
   });
+
+  test('a particle can be read into a record of the caller’s, which loses a target it no longer has', () => {
+    const fx = overlay();
+    fx.suck(list([{ x: 1, y: 2 }]), 9, 9, 3);
+    fx.spawn({ x: 5, y: 6 });
+    const out = fx.particle(0)!;
+    expect(out).toMatchObject({ x: 1, tx: 9, ty: 9 });
+    expect(fx.particle(1, out)).toBe(out);
+    expect(out).toMatchObject({ x: 5, y: 6, tx: undefined, ty: undefined });
+  });
 });
 
 describe('emitters', () => {

@@ -164,30 +164,35 @@ export class FxOverlay {
     return this.drag;
   }
 
-  /** A copy of the k-th oldest particle alive, or null (tests, development pages). */
-  particle(k: number): Particle | null {
+  /**
+   * The k-th oldest particle alive, copied into `out` (or a new record), or null when there is
+   * none (tests, development pages, benchmarks).
+   */
+  particle(k: number, out?: Particle): Particle | null {
     if (k < 0 || k >= this.pool.n) return null;
     const P = this.pool;
     const s = P.slot(k);
-    const p: Particle = {
-      x: P.x[s]!,
-      y: P.y[s]!,
-      vx: P.vx[s]!,
-      vy: P.vy[s]!,
-      g: P.g[s]!,
-      drag: P.drag[s]!,
-      life: P.life[s]!,
-      t: P.t[s]!,
-      size: P.size[s]!,
-      color: this.palette[P.color[s]!]!,
-      shape: P.shape[s]!,
-      rot: P.rot[s]!,
-      vr: P.vr[s]!,
-      add: P.glow[s] === 1,
-    };
+    const p = out ?? ({} as Particle);
+    p.x = P.x[s]!;
+    p.y = P.y[s]!;
+    p.vx = P.vx[s]!;
+    p.vy = P.vy[s]!;
+    p.g = P.g[s]!;
+    p.drag = P.drag[s]!;
+    p.life = P.life[s]!;
+    p.t = P.t[s]!;
+    p.size = P.size[s]!;
+    p.color = this.palette[P.color[s]!]!;
+    p.shape = P.shape[s]!;
+    p.rot = P.rot[s]!;
+    p.vr = P.vr[s]!;
+    p.add = P.glow[s] === 1;
     if (P.homing[s] === 1) {
       p.tx = P.tx[s]!;
       p.ty = P.ty[s]!;
+    } else if (out) {
+      p.tx = undefined;
+      p.ty = undefined;
     }
     return p;
   }
