@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { makePiece } from '../rules';
+import { makePiece, U } from '../rules';
 import { parseGrid } from '../rules/textGrid';
 import { setSparkleRandom } from './overlays';
 import { buildLut, skinById } from './palettes';
@@ -183,6 +183,13 @@ describe('screen coordinates', () => {
     expect(view.fromScreen(0, 0).gx).toBeLessThan(0);
     const r = { left: 0, top: 0, right: 10, bottom: 10 };
     expect(view.toScreen(0, 0, r)).toEqual({ x: view.pad, y: 0 });
+  });
+
+  test('a dragged block’s raw column is fromScreen’s column less half the block’s width', () => {
+    const { view } = setup(board16(), { left: 20, top: 0, right: 0, bottom: 0 });
+    view.layout(64, 64); // grain 4, walls 5
+    // a block 2 units wide held by its middle at x = 100: (100 − 20 − 5) / 4 − 2 × 8 / 2
+    expect(view.fromScreen(100, 0).gx - (2 * U) / 2).toBe(10.75);
   });
 });
 
