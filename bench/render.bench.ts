@@ -1,5 +1,5 @@
 import { frameLines, frameStats, ofFrame, withPage } from './browser';
-import { report } from './common';
+import { ratio, report } from './common';
 
 /**
  * Script time per frame of the board view's render plus the particle overlay's update, on a
@@ -22,9 +22,12 @@ export default async function run(): Promise<void> {
     },
     { throttle: 4, width: 1280, height: 800 },
   );
+  const r = frameStats(render).median;
+  const f = frameStats(fx).median;
   report('Board render + particles (Chromium, 4× CPU throttling, 1800 particles)', [
     ...frameLines(samples),
-    ['  of which render (median)', ofFrame(frameStats(render).median)],
-    ['  of which updateFx (median)', ofFrame(frameStats(fx).median)],
+    ['  of which render (median)', ofFrame(r)],
+    ['  of which the overlay update (median)', ofFrame(f)],
+    ['overlay update / render (medians)', r > 0 ? ratio(f, r) : 'n/a'],
   ]);
 }

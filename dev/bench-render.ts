@@ -1,8 +1,8 @@
-// Measures the script time of one board frame (render) plus the particle overlay (updateFx) on a
+// Measures the script time of one board frame (render) plus the particle overlay (update) on a
 // busy 12-unit board with the particle list full. The samples are left on `window` for the
 // benchmark runner.
 import { makePiece, pieceGrains, Rng, SandWorld } from '../src/rules';
-import { BoardView, fxParticles, initFx, MAX, sparkleAt, spawn, updateFx } from '../src/visuals';
+import { BoardView, FxOverlay, MAX, type Particle } from '../src/visuals';
 
 const WARMUP = 60;
 const FRAMES = 300;
@@ -52,27 +52,29 @@ view.aim = { kind: 'vacuum', gx: 60, gy: 60, color: 4 };
 const area = document.getElementById('area')!;
 const g = Math.min((Math.max(120, area.clientWidth - 16) - 14) / W, Math.max(160, area.clientHeight - 8) / H);
 view.layout(g * W, g * H);
-initFx(document.getElementById('fx') as HTMLCanvasElement);
+const fx = new FxOverlay(document.getElementById('fx') as HTMLCanvasElement);
 
 const colors = view.table.solid.slice(1);
 // A busy moment: three big bands bursting at once (their glints included) and a chain's confetti.
 const STARS = 78;
 const STRIPS = 140;
+const seen = {} as Particle;
 function topUp(): void {
   let stars = 0;
   let strips = 0;
-  for (const p of fxParticles()) {
+  for (let k = 0; k < fx.count; k++) {
+    const p = fx.particle(k, seen)!;
     if (p.add) stars++;
     else if (p.shape === 2) strips++;
   }
   const r = surface.getBoundingClientRect();
   const at = () => ({ x: r.left + r.width * rng.next(), y: r.top + r.height * rng.next() });
-  for (; stars < STARS; stars++) sparkleAt(at().x, at().y, 1, '#fff3b0');
+  for (; stars < STARS; stars++) fx.sparkleAt(at().x, at().y, 1, '#fff3b0');
   for (; strips < STRIPS; strips++)
-    spawn({ ...at(), shape: 2, size: 9, rot: 1, vr: 3, g: 120, life: 3, color: colors[strips % 7] });
-  const missing = MAX - fxParticles().length;
+    fx.spawn({ ...at(), shape: 2, size: 9, rot: 1, vr: 3, g: 120, life: 3, color: colors[strips % 7] });
+  const missing = MAX - fx.count;
   for (let k = 0; k < missing; k++) {
-    spawn({
+    fx.spawn({
       ...at(),
       vx: (rng.next() - 0.5) * 300,
       vy: -300 * rng.next(),
@@ -97,7 +99,7 @@ function tick(now: number): void {
   const t0 = performance.now();
   view.render(dt);
   const tm = performance.now();
-  updateFx(dt);
+  fx.update(dt);
   const t1 = performance.now();
   if (frame >= WARMUP) {
     samples.push(t1 - t0);

@@ -1,18 +1,8 @@
 // A board view on a game that the auto-player plays, with the skins, the colour-blind textures,
 // a vacuum or bomb aim (or a landing ghost) following the pointer, particles on clears and
 // landings, and the sand logo.
-import { botMove, Game, type GameEvent } from '../src/rules';
-import {
-  BoardView,
-  dust,
-  fxParticles,
-  initFx,
-  type ScreenPoint,
-  SKINS,
-  sandBurst,
-  sandLogo,
-  updateFx,
-} from '../src/visuals';
+import { botMove, Game, type GameEvent, U, WILD } from '../src/rules';
+import { BoardView, FxOverlay, ScreenPoints, SKINS, sandLogo } from '../src/visuals';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const skinSel = $<HTMLSelectElement>('skin');
@@ -31,6 +21,11 @@ for (const s of SKINS) {
   o.textContent = s.id;
   skinSel.append(o);
 }
+
+const fx = new FxOverlay($<HTMLCanvasElement>('fx'));
+fx.bind();
+// One list for every burst, reused from event to event.
+const points = new ScreenPoints(1024);
 
 let game: Game;
 let view: BoardView;
@@ -60,23 +55,15 @@ function newGame(): void {
   layout();
 }
 
-function points(cells: ArrayLike<number>, code: number): ScreenPoint[] {
-  const r = view.rect;
-  const { g, pad } = view;
-  const c = view.table.solid[code] || '#ffffff';
-  return Array.from(cells, (i) => ({
-    x: r.left + pad + ((i % game.W) + 0.5) * g,
-    y: r.top + (Math.floor(i / game.W) + 0.5) * g,
-    c,
-  }));
-}
-
 function handle(e: GameEvent): void {
   if (e.type === 'clear') {
-    sandBurst(points(e.cells, e.color), { size: 1.15 * view.g, gold: e.gold > 0 || e.color === 7 });
+    fx.sandBurst(view.cellPoints(e.cells, e.color, points), {
+      size: 1.15 * view.g,
+      gold: e.gold > 0 || e.color === WILD,
+    });
   } else if (e.type === 'land') {
     const p = view.toScreen(e.x, e.y + e.h);
-    dust(p.x, p.y, e.w * view.g, view.table.solid[e.color] || '#ffffff', 1.1 * view.g);
+    fx.dust(p.x, p.y, e.w * view.g, view.table.solid[e.color] || '#ffffff', 1.1 * view.g);
   }
 }
 
@@ -101,7 +88,8 @@ function follow(): void {
     view.ghost = null;
     return;
   }
-  const gx = game.clampX(piece, at.gx - piece.w * 4);
+  // The pointer holds the block by the middle of its width.
+  const gx = game.clampX(piece, at.gx - (piece.w * U) / 2);
   const y = game.landY(piece, gx);
   view.ghost = { piece, gx, y, ok: y >= 0 && game.canPlay };
 }
@@ -118,8 +106,8 @@ function frame(now: number): void {
   if (overT > 2) newGame();
   follow();
   view.render(dt);
-  updateFx(dt);
-  info.textContent = `score ${game.score} · ${game.world.count} grains · ${fxParticles().length} particles`;
+  fx.update(dt);
+  info.textContent = `score ${game.score} · ${game.world.count} grains · ${fx.count} particles`;
   requestAnimationFrame(frame);
 }
 
@@ -141,6 +129,5 @@ $<HTMLButtonElement>('again').addEventListener('click', () => {
   stopLogo = sandLogo(logoCanvas);
 });
 
-initFx($<HTMLCanvasElement>('fx'));
 newGame();
 requestAnimationFrame(frame);

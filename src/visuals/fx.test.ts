@@ -1,82 +1,142 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { FxOverlay, MAX, type Particle } from './fx';
+import { ScreenPoints } from './points';
 import { type StubCanvas, stubCanvas } from './testCanvas';
 
-type Fx = typeof import('./fx');
-let fx: Fx;
-let canvas: StubCanvas;
+const win = { w: 800, h: 600, dpr: 1 };
+const view = { width: () => win.w, height: () => win.h, dpr: () => win.dpr };
 let motion = true;
-let onResize: (() => void) | null = null;
+let canvas: StubCanvas;
 
-beforeEach(async () => {
-  vi.resetModules();
-  vi.stubGlobal('innerWidth', 800);
-  vi.stubGlobal('innerHeight', 600);
-  vi.stubGlobal('devicePixelRatio', 1);
-  vi.stubGlobal('addEventListener', (type: string, fn: () => void) => {
-    if (type === 'resize') onResize = fn;
+function overlay(opts: { random?: () => number; canvas?: StubCanvas | null } = {}): FxOverlay {
+  const c = opts.canvas === undefined ? canvas : opts.canvas;
+  return new FxOverlay(c as unknown as HTMLCanvasElement | null, {
+    motion: () => motion,
+    random: opts.random,
+    view,
   });
-  fx = await import('./fx');
+}
+
+beforeEach(() => {
+  win.w = 800;
+  win.h = 600;
+  win.dpr = 1;
   motion = true;
-  fx.setFxSettings(() => ({ motion }));
   canvas = stubCanvas();
 });
-afterEach(() => vi.unstubAllGlobals());
 
-const points = (n: number, c = '#ff3d6e') =>
-  Array.from({ length: n }, (_, i) => ({ x: 100 + (i % 40), y: 200 + i / 40, c }));
-const grains = () => fx.fxParticles().filter((p) => !p.add);
-const glints = () => fx.fxParticles().filter((p) => p.add);
+function points(n: number, c = '#ff3d6e'): ScreenPoints {
+  const out = new ScreenPoints(4);
+  const ci = out.color(c);
+  for (let i = 0; i < n; i++) out.push(100 + (i % 40), 200 + i / 40, ci);
+  return out;
+}
 
-describe('before initFx', () => {
-  test('updateFx and resizeFx do nothing', () => {
-    fx.spawn({ x: 1, y: 2, vx: 10 });
-    fx.resizeFx();
-    fx.updateFx(0.1);
-    expect(fx.fxParticles()[0]).toMatchObject({ x: 1, y: 2, t: 0 });
-    expect(canvas.ctx.calls).toEqual([]);
-  });
-});
+function list(pts: readonly { x: number; y: number; c?: string }[]): ScreenPoints {
+  const out = new ScreenPoints();
+  for (const p of pts) out.push(p.x, p.y, out.color(p.c ?? '#ffffff'));
+  return out;
+}
+
+const all = (fx: FxOverlay): Particle[] => Array.from({ length: fx.count }, (_, k) => fx.particle(k)!);
+const grains = (fx: FxOverlay) => all(fx).filter((p) => !p.add);
+const glints = (fx: FxOverlay) => all(fx).filter((p) => p.add);
 
 describe('the overlay surface', () => {
-  test('is sized to the window, with the pixel ratio capped at 2, and follows resizes', () => {
-    vi.stubGlobal('devicePixelRatio', 3);
-    fx.initFx(canvas as unknown as HTMLCanvasElement);
+  test('is sized to the window, with the pixel ratio capped at 2, and follows resizes while bound', () => {
+    win.dpr = 3;
+    const fx = overlay();
     expect([canvas.width, canvas.height]).toEqual([1600, 1200]);
     expect(canvas.style).toMatchObject({ width: '800px', height: '600px' });
-    vi.stubGlobal('innerWidth', 401);
-    vi.stubGlobal('devicePixelRatio', 1.5);
-    onResize!();
+    const listeners = new Map<string, () => void>();
+    const target = {
+      addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
+      removeEventListener: (type: string, fn: () => void) => {
+        if (listeners.get(type) === fn) listeners.delete(type);
+      },
+    } as unknown as EventTarget;
+    const unbind = fx.bind(target);
+    win.w = 401;
+    win.dpr = 1.5;
+    listeners.get('resize')!();
     expect(canvas.width).toBe(602); // R(601.5)
+    unbind();
+    expect(listeners.size).toBe(0);
   });
 
-  test('clearFx empties everything and clears the whole surface', () => {
-    fx.initFx(canvas as unknown as HTMLCanvasElement);
+  test.each([
+    ['a missing pixel ratio counts as 1', Number.NaN, 800],
+    ['a ratio of 1.25 is kept', 1.25, 1000],
+  ])('%s', (_n, ratio, width) => {
+    win.dpr = ratio;
+    overlay();
+    expect(canvas.width).toBe(width);
+  });
+
+  test('clear empties everything and clears the whole surface', () => {
+    const fx = overlay();
     fx.confetti(10);
     fx.ring(1, 2, 3);
     fx.setDrag({ img: { width: 8, height: 8 } as HTMLCanvasElement, x: 0, y: 0, scale: 1, ok: true });
-    fx.clearFx();
-    expect(fx.fxParticles()).toHaveLength(0);
-    expect(fx.fxRings()).toHaveLength(0);
+    fx.clear();
+    expect(fx.count).toBe(0);
+    expect(fx.rings).toHaveLength(0);
+    expect(fx.dragged).toBeNull();
     expect(canvas.ctx.of('clearRect').at(-1)!.args).toEqual([0, 0, 800, 600]);
     canvas.ctx.reset();
-    fx.updateFx(0.016);
+    fx.update(0.016);
     expect(canvas.ctx.of('drawImage')).toHaveLength(0);
+  });
+
+  test('without a surface the overlay simulates and draws nothing', () => {
+    const fx = overlay({ canvas: null });
+    fx.spawn({ x: 0, y: 0, vx: 100, g: 0, drag: 1 });
+    fx.ring(0, 0, 10);
+    fx.update(0.1);
+    expect(fx.particle(0)!.x).toBeCloseTo(10);
+    fx.update(0.4);
+    expect(fx.rings).toHaveLength(0);
+    fx.clear();
+    expect(fx.count).toBe(0);
+  });
+
+  test('two overlays keep their own particles and settings', () => {
+    const a = overlay({ canvas: null });
+    const b = new FxOverlay(null, { motion: () => false, view });
+    a.confetti(100);
+    b.confetti(100);
+    expect([a.count, b.count]).toEqual([100, 40]);
+    a.clear();
+    expect(b.count).toBe(40);
   });
 });
 
 describe('the particle cap', () => {
-  test('the 1801st particle pushes out the oldest; the count stays at 1800', () => {
-    for (let i = 0; i < fx.MAX; i++) fx.spawn({ x: i, y: 0 });
-    expect(fx.fxParticles()).toHaveLength(1800);
+  test('the 1801st particle takes the oldest one’s place; the count stays at 1800', () => {
+    const fx = overlay();
+    for (let i = 0; i < MAX; i++) fx.spawn({ x: i, y: 0 });
+    expect(fx.count).toBe(1800);
     fx.spawn({ x: 1800, y: 0 });
-    expect(fx.fxParticles()).toHaveLength(1800);
-    expect(fx.fxParticles()[0]!.x).toBe(1);
-    expect(fx.fxParticles().at(-1)!.x).toBe(1800);
+    expect(fx.count).toBe(1800);
+    expect(fx.particle(0)!.x).toBe(1);
+    expect(fx.particle(MAX - 1)!.x).toBe(1800);
+  });
+
+  test('a burst into a full pool pushes out as many of the oldest as it brings', () => {
+    const fx = overlay();
+    for (let i = 0; i < MAX; i++) fx.spawn({ x: i, y: 0, life: 10 });
+    fx.sandBurst(points(100), { size: 4 });
+    expect(fx.count).toBe(MAX);
+    expect(fx.particle(0)!.x).toBe(126);
+    expect(all(fx).filter((p) => p.life === 10)).toHaveLength(MAX - 126);
   });
 
   test('spawned particles take the defaults for the fields not given', () => {
-    const p = fx.spawn({ x: 3, y: 4 });
-    expect(p).toMatchObject({
+    const fx = overlay();
+    fx.spawn({ x: 3, y: 4 });
+    expect(fx.particle(0)).toEqual({
+      x: 3,
+      y: 4,
       vx: 0,
       vy: 0,
       g: 900,
@@ -86,8 +146,21 @@ describe('the particle cap', () => {
       size: 3,
       color: '#ffffff',
       shape: 0,
+      rot: 0,
+      vr: 0,
       add: false,
     });
+    expect(fx.particle(1)).toBeNull();
+  });
+
+  test('a particle can be read into a record of the caller’s, which loses a target it no longer has', () => {
+    const fx = overlay();
+    fx.suck(list([{ x: 1, y: 2 }]), 9, 9, 3);
+    fx.spawn({ x: 5, y: 6 });
+    const out = fx.particle(0)!;
+    expect(out).toMatchObject({ x: 1, tx: 9, ty: 9 });
+    expect(fx.particle(1, out)).toBe(out);
+    expect(out).toMatchObject({ x: 5, y: 6, tx: undefined, ty: undefined });
   });
 });
 
@@ -99,78 +172,115 @@ describe('emitters', () => {
     ['1260 grains give 420 (stride 3)', 1260, 420],
     ['10 grains give 10', 10, 10],
   ])('sandBurst: %s, plus 26 glints', (_n, n, want) => {
+    const fx = overlay();
     fx.sandBurst(points(n), { size: 4 });
-    expect(grains()).toHaveLength(want);
-    expect(glints()).toHaveLength(26);
+    expect(grains(fx)).toHaveLength(want);
+    expect(glints(fx)).toHaveLength(26);
   });
 
   test('a sandBurst with no points spawns nothing, not even glints', () => {
-    fx.sandBurst([], { size: 4, gold: true });
-    expect(fx.fxParticles()).toHaveLength(0);
+    const fx = overlay();
+    fx.sandBurst(new ScreenPoints(), { size: 4, gold: true });
+    expect(fx.count).toBe(0);
   });
 
   test('a sandBurst throws grains outwards and upwards, in their own colours and with the given gravity', () => {
-    fx.setFxRandom(() => 0.5);
-    const pts = [
+    const fx = overlay({ random: () => 0.5 });
+    const pts = list([
       { x: 0, y: 0, c: '#111111' },
       { x: 100, y: 0, c: '#222222' },
-    ];
+    ]);
     fx.sandBurst(pts, { size: 10, speed: 100, g: 0, gold: true });
-    const [a, b] = grains();
+    const [a, b] = grains(fx);
     expect(a).toMatchObject({ color: '#111111', g: 0 });
+    expect(b!.color).toBe('#222222');
     expect(a!.life).toBeCloseTo(0.85);
     expect(a!.size).toBeCloseTo(12.5);
     expect(a!.vx).toBeCloseTo(-90);
     expect(b!.vx).toBeCloseTo(90);
     expect(a!.vy).toBeCloseTo(-270);
-    expect(glints().every((p) => p.color === '#fff3b0' && p.shape === 1)).toBe(true);
+    expect(glints(fx).every((p) => p.color === '#fff3b0' && p.shape === 1)).toBe(true);
+  });
+
+  test('points whose colour index names no colour of their list fly white', () => {
+    const fx = overlay();
+    const pts = new ScreenPoints();
+    pts.push(1, 2, 3);
+    fx.drift(pts, 2);
+    expect(fx.particle(0)!.color).toBe('#ffffff');
+  });
+
+  test('a reused points list gives each burst its own colours', () => {
+    const fx = overlay();
+    const pts = list([{ x: 0, y: 0, c: '#aa0000' }]);
+    fx.drift(pts, 2);
+    pts.clear();
+    pts.push(5, 5, pts.color('#00bb00'));
+    fx.drift(pts, 2);
+    expect(all(fx).map((p) => p.color)).toEqual(['#aa0000', '#00bb00']);
   });
 
   test('the burst limit option thins out a bomb blast', () => {
+    const fx = overlay();
     fx.sandBurst(points(1000), { size: 4, limit: 500 });
-    expect(grains()).toHaveLength(500);
+    expect(grains(fx)).toHaveLength(500);
   });
 
   test.each([
-    ['suck', () => fx.suck(points(379), 0, 0, 3), 379],
-    ['suck at twice its limit', () => fx.suck(points(760), 0, 0, 3), 380],
-    ['suck just above twice its limit', () => fx.suck(points(761), 0, 0, 3), 381],
-    ['drift', () => fx.drift(points(599), 3), 599],
-    ['drift at twice its limit', () => fx.drift(points(600), 3), 300],
-    ['dust', () => fx.dust(10, 10, 40, '#abcdef', 3), 18],
-    ['confetti', () => fx.confetti(), 120],
-    ['confetti 140', () => fx.confetti(140), 140],
-    ['sparkleAt', () => fx.sparkleAt(5, 5), 12],
-    ['sparkleAt 16', () => fx.sparkleAt(5, 5, 16, '#ffd27a'), 16],
+    ['suck', (fx: FxOverlay) => fx.suck(points(379), 0, 0, 3), 379],
+    ['suck at twice its limit', (fx: FxOverlay) => fx.suck(points(760), 0, 0, 3), 380],
+    ['suck just above twice its limit', (fx: FxOverlay) => fx.suck(points(761), 0, 0, 3), 381],
+    ['drift', (fx: FxOverlay) => fx.drift(points(599), 3), 599],
+    ['drift at twice its limit', (fx: FxOverlay) => fx.drift(points(600), 3), 300],
+    ['dust', (fx: FxOverlay) => fx.dust(10, 10, 40, '#abcdef', 3), 18],
+    ['confetti', (fx: FxOverlay) => fx.confetti(), 120],
+    ['confetti 140', (fx: FxOverlay) => fx.confetti(140), 140],
+    ['sparkleAt', (fx: FxOverlay) => fx.sparkleAt(5, 5), 12],
+    ['sparkleAt 16', (fx: FxOverlay) => fx.sparkleAt(5, 5, 16, '#ffd27a'), 16],
   ])('%s spawns the full count', (_n, emit, want) => {
-    emit();
-    expect(fx.fxParticles()).toHaveLength(want);
+    const fx = overlay();
+    emit(fx);
+    expect(fx.count).toBe(want);
   });
 
   test.each([
-    ['sandBurst: limit 120 and 6 glints', () => fx.sandBurst(points(1000), { size: 4, limit: 500 }), 125 + 6],
-    ['suck: limit 120', () => fx.suck(points(240), 0, 0, 3), 120],
-    ['drift: limit 100', () => fx.drift(points(250), 3), 125],
-    ['dust: 6', () => fx.dust(0, 0, 10, '#fff', 2), 6],
-    ['confetti: always 40', () => fx.confetti(160), 40],
-    ['confetti: 40 even when fewer are asked for', () => fx.confetti(10), 40],
-    ['sparkleAt: unchanged', () => fx.sparkleAt(0, 0, 16), 16],
+    [
+      'sandBurst: limit 120 and 6 glints',
+      (fx: FxOverlay) => fx.sandBurst(points(1000), { size: 4, limit: 500 }),
+      125 + 6,
+    ],
+    ['suck: limit 120', (fx: FxOverlay) => fx.suck(points(240), 0, 0, 3), 120],
+    ['drift: limit 100', (fx: FxOverlay) => fx.drift(points(250), 3), 125],
+    ['dust: 6', (fx: FxOverlay) => fx.dust(0, 0, 10, '#fff', 2), 6],
+    ['confetti: always 40', (fx: FxOverlay) => fx.confetti(160), 40],
+    ['confetti: 40 even when fewer are asked for', (fx: FxOverlay) => fx.confetti(10), 40],
+    ['sparkleAt: unchanged', (fx: FxOverlay) => fx.sparkleAt(0, 0, 16), 16],
   ])('reduced effects, %s', (_n, emit, want) => {
     motion = false;
-    emit();
-    expect(fx.fxParticles()).toHaveLength(want);
+    const fx = overlay();
+    emit(fx);
+    expect(fx.count).toBe(want);
+  });
+
+  test('the motion setting is read at each emission', () => {
+    const fx = overlay();
+    fx.confetti(100);
+    motion = false;
+    fx.confetti(100);
+    expect(fx.count).toBe(140);
   });
 
   test('a ring is one ring, with or without reduced effects', () => {
     motion = false;
+    const fx = overlay();
     fx.ring(10, 20, 50, '#ff0000');
-    expect(fx.fxRings()).toEqual([{ x: 10, y: 20, r0: 10, r1: 80, t: 0, life: 0.45, color: '#ff0000' }]);
+    expect(fx.rings).toEqual([{ x: 10, y: 20, r0: 10, r1: 80, t: 0, life: 0.45, color: '#ff0000' }]);
   });
 
   test('confetti starts above the top edge, particle k in colour k mod 7', () => {
-    fx.initFx(canvas as unknown as HTMLCanvasElement);
+    const fx = overlay();
     fx.confetti(15);
-    const ps = fx.fxParticles();
+    const ps = all(fx);
     expect(ps.every((p) => p.y <= -20 && p.y >= -20 - 0.3 * 600 && p.shape === 2)).toBe(true);
     expect(ps[0]!.color).toBe(ps[7]!.color);
     expect(ps[14]!.color).toBe('#ff3d6e');
@@ -178,47 +288,48 @@ describe('emitters', () => {
   });
 
   test('dust flies outwards from the two bottom corners', () => {
+    const fx = overlay();
     fx.dust(100, 50, 40, '#abcdef', 2);
-    for (const p of fx.fxParticles()) {
+    for (const p of all(fx)) {
       if (p.vx < 0) expect(Math.abs(p.x - 100)).toBeLessThanOrEqual(5);
       else expect(Math.abs(p.x - 140)).toBeLessThanOrEqual(5);
       expect(p.y).toBeLessThanOrEqual(50);
+      expect(p.color).toBe('#abcdef');
     }
   });
 });
 
-describe('updateFx', () => {
-  beforeEach(() => fx.initFx(canvas as unknown as HTMLCanvasElement));
-
+describe('update', () => {
   test('a vacuum particle that comes within √60 px of its target disappears', () => {
-    fx.setFxRandom(() => 0.5); // no initial velocity
+    const fx = overlay({ random: () => 0.5 }); // no initial velocity
     fx.suck(
-      [
+      list([
         { x: 107, y: 100, c: '#ff0000' },
         { x: 108, y: 100, c: '#00ff00' },
-      ],
+      ]),
       100,
       100,
       3,
     );
-    fx.updateFx(0.001);
-    const [near, far] = fx.fxParticles();
+    expect(fx.particle(0)).toMatchObject({ tx: 100, ty: 100 });
+    fx.update(0.001);
+    const [near, far] = all(fx);
     expect(near!.t).toBe(near!.life);
     expect(far!.t).toBeLessThan(far!.life);
     // the arrived grain is drawn invisibly: only the other colour is filled
     expect(canvas.ctx.of('fillRect').map((c) => c.fill)).toEqual(['#00ff00']);
-    fx.updateFx(0.001);
-    expect(fx.fxParticles().map((p) => p.color)).toEqual(['#00ff00']);
+    fx.update(0.001);
+    expect(all(fx).map((p) => p.color)).toEqual(['#00ff00']);
   });
 
   test('a drift particle rises faster and faster while its drag slows it slightly', () => {
-    fx.setFxRandom(() => 0.5);
-    fx.drift([{ x: 0, y: 500 }], 3);
-    const p = fx.fxParticles()[0]!;
+    const fx = overlay({ random: () => 0.5 });
+    fx.drift(list([{ x: 0, y: 500 }]), 3);
     const speeds: number[] = [];
-    const heights: number[] = [p.y];
+    const heights: number[] = [fx.particle(0)!.y];
     for (let k = 0; k < 30; k++) {
-      fx.updateFx(1 / 60);
+      fx.update(1 / 60);
+      const p = fx.particle(0)!;
       speeds.push(-p.vy);
       heights.push(p.y);
     }
@@ -229,20 +340,35 @@ describe('updateFx', () => {
   });
 
   test('particles die when their age reaches their life and fade during its last 30 %', () => {
+    const fx = overlay();
     fx.spawn({ x: 0, y: 0, g: 0, life: 1, color: '#123456' });
-    fx.updateFx(0.5);
+    fx.update(0.5);
     expect(canvas.ctx.of('fillRect')[0]!.alpha).toBe(1);
     canvas.ctx.reset();
-    fx.updateFx(0.35); // a = 0.15: opacity 0.5
+    fx.update(0.35); // a = 0.15: opacity 0.5
     expect(canvas.ctx.of('fillRect')[0]!.alpha).toBeCloseTo(0.5, 1);
-    fx.updateFx(0.15);
-    expect(fx.fxParticles()).toHaveLength(0);
+    fx.update(0.15);
+    expect(fx.count).toBe(0);
+  });
+
+  test('the living keep their age order when others die among them, across the ring’s end', () => {
+    const fx = overlay();
+    // fill the ring and go 10 beyond, so that the oldest alive sit at the end of the arrays
+    for (let i = 0; i < MAX + 10; i++) fx.spawn({ x: i, y: 0, g: 0, drag: 1, life: i % 3 === 0 ? 0.5 : 2 });
+    fx.update(0.6);
+    const xs = all(fx).map((p) => p.x);
+    const want = Array.from({ length: MAX }, (_, k) => k + 10).filter((i) => i % 3 !== 0);
+    expect(xs).toEqual(want);
+    fx.spawn({ x: -1, y: 0 });
+    expect(fx.particle(fx.count - 1)!.x).toBe(-1);
+    expect(fx.particle(0)!.x).toBe(10);
   });
 
   test('1800 particles of three colours are drawn with three colour changes, without save and restore', () => {
+    const fx = overlay();
     const colors = ['#ff0000', '#00ff00', '#0000ff'];
-    for (let i = 0; i < fx.MAX; i++) fx.spawn({ x: i % 300, y: i / 6, color: colors[i % 3]! });
-    fx.updateFx(0.016);
+    for (let i = 0; i < MAX; i++) fx.spawn({ x: i % 300, y: i / 6, color: colors[i % 3]! });
+    fx.update(0.016);
     const draws = canvas.ctx.calls.filter((c) => c.op === 'fillRect' || c.op === 'fill');
     expect(draws).toHaveLength(1800);
     const changes = draws.filter(
@@ -253,10 +379,20 @@ describe('updateFx', () => {
     expect(canvas.ctx.of('restore')).toHaveLength(0);
   });
 
+  test('squares are drawn centred on their position in logical pixels, scaled by the pixel ratio', () => {
+    win.dpr = 2;
+    const fx = overlay();
+    fx.spawn({ x: 40, y: 30, g: 0, size: 6, color: '#ff0000' });
+    fx.update(0.016);
+    expect(canvas.ctx.of('setTransform').at(-1)!.args).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(canvas.ctx.of('fillRect')[0]!.args).toEqual([37, 27, 6, 6]);
+  });
+
   test('additive particles are drawn after the others, as four-pointed stars with additive blending', () => {
+    const fx = overlay();
     fx.spawn({ x: 50, y: 50, g: 0, life: 1, size: 10, shape: 1, add: true, color: '#ffd27a' });
     fx.spawn({ x: 10, y: 10, g: 0, color: '#ff0000' });
-    fx.updateFx(0.5);
+    fx.update(0.5);
     const fills = canvas.ctx.calls.filter((c) => c.op === 'fill' || c.op === 'fillRect');
     expect(fills.map((c) => [c.fill, c.comp])).toEqual([
       ['#ff0000', 'source-over'],
@@ -267,9 +403,26 @@ describe('updateFx', () => {
     expect(canvas.ctx.of('moveTo').map((c) => c.args)).toContainEqual([50, 50 - 12]);
   });
 
+  test('confetti strips are turned by their angle, size wide and 0.6 × size high', () => {
+    const fx = overlay();
+    fx.spawn({ x: 100, y: 100, g: 0, shape: 2, size: 10, rot: Math.PI / 2, color: '#ff3d6e' });
+    fx.update(0);
+    const corners = [...canvas.ctx.of('moveTo'), ...canvas.ctx.of('lineTo')].map((c) =>
+      (c.args as number[]).map((v) => Math.round(v * 1000) / 1000),
+    );
+    // turned a quarter: 6 wide and 10 high on screen
+    expect(corners).toEqual([
+      [103, 95],
+      [103, 105],
+      [97, 105],
+      [97, 95],
+    ]);
+  });
+
   test('rings expand fast then slow, thin out and fade, and are gone after 0.45 s', () => {
+    const fx = overlay();
     fx.ring(100, 100, 10);
-    fx.updateFx(0.225);
+    fx.update(0.225);
     const [arc] = canvas.ctx.of('arc');
     // q = 0.5: r0 + (r1 − r0) × 0.75
     expect((arc!.args as number[])[2]).toBeCloseTo(2 + 14 * 0.75);
@@ -277,17 +430,18 @@ describe('updateFx', () => {
     expect(stroke!.lineWidth).toBeCloseTo(5);
     expect(stroke!.alpha).toBeCloseTo(0.5);
     expect(stroke!.comp).toBe('lighter');
-    fx.updateFx(0.23);
-    expect(fx.fxRings()).toHaveLength(0);
+    fx.update(0.23);
+    expect(fx.rings).toHaveLength(0);
   });
 
   test.each([
     ['away from the board: fully opaque', true, 1],
     ['over the board where it cannot land: 0.55', false, 0.55],
   ])('the dragged block %s', (_n, ok, alpha) => {
+    const fx = overlay();
     const img = { width: 16, height: 8 } as HTMLCanvasElement;
     fx.setDrag({ img, x: 200, y: 100, scale: 4, ok });
-    fx.updateFx(0.016);
+    fx.update(0.016);
     const [draw] = canvas.ctx.of('drawImage');
     expect(draw!.alpha).toBe(alpha);
     expect(draw!.args).toEqual([img, 200 - 32, 100 - 16, 64, 32]);
@@ -296,18 +450,20 @@ describe('updateFx', () => {
   });
 
   test('particles that have left the window go on moving but are not drawn', () => {
+    const fx = overlay();
     fx.spawn({ x: 400, y: 700, g: 0, color: '#ff0000' });
     fx.spawn({ x: -30, y: 100, g: 0, color: '#00ff00' });
     fx.spawn({ x: 400, y: 300, g: 0, color: '#0000ff' });
-    fx.updateFx(0.016);
+    fx.update(0.016);
     expect(canvas.ctx.of('fillRect').map((c) => c.fill)).toEqual(['#0000ff']);
-    expect(fx.fxParticles()).toHaveLength(3);
+    expect(fx.count).toBe(3);
   });
 
   test('the overlay keeps moving with the frame time it is given', () => {
+    const fx = overlay();
     fx.spawn({ x: 0, y: 0, vx: 100, g: 0, drag: 1 });
-    fx.updateFx(0.1);
-    fx.updateFx(0.1);
-    expect(fx.fxParticles()[0]!.x).toBeCloseTo(20);
+    fx.update(0.1);
+    fx.update(0.1);
+    expect(fx.particle(0)!.x).toBeCloseTo(20);
   });
 });

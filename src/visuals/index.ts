@@ -1,4 +1,16 @@
-export type { BurstOptions, DragBlock, Particle, ParticleInit, Ring, ScreenPoint } from './fx';
+export type {
+  BurstOptions,
+  DragBlock,
+  FxOptions,
+  FxWindow,
+  Particle,
+  ParticleInit,
+  ResizeSource,
+  Ring,
+} from './fx';
+export { FxOverlay, MAX } from './fx';
+// Transition: the module-level overlay functions, until every caller is handed an FxOverlay.
+export type { ScreenPoint } from './fxLegacy';
 export {
   clearFx,
   confetti,
@@ -7,17 +19,17 @@ export {
   fxParticles,
   fxRings,
   initFx,
-  MAX,
   resizeFx,
   ring,
   sandBurst,
   setDrag,
+  setFxRandom,
   setFxSettings,
   sparkleAt,
   spawn,
   suck,
   updateFx,
-} from './fx';
+} from './fxLegacy';
 export type { IconName } from './icons';
 export { ICON_NAMES, icon } from './icons';
 export type { Logo, LogoGrain, TextLayout } from './logo';
@@ -28,5 +40,6 @@ export type { ColorTable, Skin } from './palettes';
 export { buildLut, GOLD_COLOR, SHADES, SKINS, skinAvailable, skinById } from './palettes';
 export type { BodyView, PiecePixels, PixelView } from './pixels';
 export { buildPixels, pattern, piecePixels } from './pixels';
+export { MAX_POINT_COLORS, ScreenPoints } from './points';
 export type { BoardViewOptions, ScreenRect } from './render';
 export { BoardView, pieceImage } from './render';

@@ -2,12 +2,9 @@
  * What the board draws over the sand, in logical pixels: coloured wall strips, the danger zone
  * and line, the landing ghost, the booster aim and the sparkles.
  */
-import { BOMB_R, type Piece } from '../rules';
+import { BOMB_R, type Piece, U, WILD } from '../rules';
 import type { ColorTable } from './palettes';
 import type { BodyView } from './pixels';
-
-const U = 8;
-const GOLD = 7;
 
 /** The sand world as the board reads it. */
 export type BoardWorld = Readonly<{
@@ -188,7 +185,7 @@ export function drawGhost(ctx: Ctx, v: Readonly<OverlayView>): void {
     ctx.fillRect(x0, 0, piece.w * unit, bottom);
   }
   if (!ok) return;
-  const color = piece.color === GOLD ? '#ffe27a' : v.table.solid[piece.color]!;
+  const color = piece.color === WILD ? '#ffe27a' : v.table.solid[piece.color]!;
   ctx.fillStyle = color;
   ctx.strokeStyle = color;
   ctx.lineWidth = Math.max(1.5, 0.35 * g);
@@ -267,7 +264,7 @@ export function updateSparkles(ctx: Ctx, v: Readonly<OverlayView>, dt: number): 
   }
   for (let k = 0; k < 24; k++) {
     const i = Math.floor(rand() * W * H);
-    if (col[i] === GOLD && rand() < 0.5) {
+    if (col[i] === WILD && rand() < 0.5) {
       list.push({ x: (i % W) + 0.5, y: Math.floor(i / W) + 0.5, life: 0.4 + 0.3 * rand(), t: 0, gold: true });
     }
   }

@@ -2,6 +2,7 @@
  * Skins and their colour tables. Every grain drawn anywhere takes a ready-made pixel from a table
  * built here, so nothing is shaded per pixel at draw time beyond choosing a level.
  */
+import { WILD } from '../rules';
 
 /** A named look for the sand and the board. */
 export interface Skin {
@@ -140,15 +141,15 @@ function rgbOf(hex: string): [number, number, number] {
 
 /** A fresh colour table for a skin. */
 export function buildLut(skin: Skin): ColorTable {
-  const lut = new Uint32Array(8 * SHADES);
-  const flash = new Uint32Array(8 * 4);
+  const lut = new Uint32Array((WILD + 1) * SHADES);
+  const flash = new Uint32Array((WILD + 1) * 4);
   const solid: string[] = [''];
-  for (let c = 1; c <= 7; c++) {
-    const base = c === 7 ? GOLD_COLOR : skin.colors[c - 1]!;
+  for (let c = 1; c <= WILD; c++) {
+    const base = c === WILD ? GOLD_COLOR : skin.colors[c - 1]!;
     solid.push(base.toLowerCase());
     const [r, g, b] = rgbOf(base);
     for (let l = 0; l < SHADES; l++) {
-      if (c === 7) {
+      if (c === WILD) {
         const [gr, gg, gb] = GOLD_RAMP[l]!;
         lut[c * SHADES + l] = pixel(gr, gg, gb);
       } else {

@@ -2,11 +2,8 @@
  * The per-frame grain pixels of the board and the pixels of tray images: pure functions over
  * typed arrays, one colour-table look-up per grain.
  */
-import type { GrainSet, Piece } from '../rules';
+import { type GrainSet, type Piece, U, WILD } from '../rules';
 import type { ColorTable } from './palettes';
-
-const U = 8;
-const GOLD = 7;
 
 /** A block in the air, as the pixel builder reads it. */
 export type BodyView = Readonly<{
@@ -150,9 +147,9 @@ export function buildPixels(
         out[i] = flash[c * 4 + P]!;
         continue;
       }
-      if (c === GOLD) {
-        const L = 4 + wave[x + y]! + (shade[i]! & 1) + (d === 0 ? 1 : 0) + (V === GOLD ? B : 0);
-        out[i] = lut[GOLD * 10 + CLAMP[L + 8]!]!;
+      if (c === WILD) {
+        const L = 4 + wave[x + y]! + (shade[i]! & 1) + (d === 0 ? 1 : 0) + (V === WILD ? B : 0);
+        out[i] = lut[WILD * 10 + CLAMP[L + 8]!]!;
       } else {
         out[i] = grain[((((c << 3) | shade[i]!) * 5 + DCLASS[d]!) << 4) | py | (x & 3)]!;
       }
@@ -170,7 +167,7 @@ export function buildPixels(
       const x = left + dx[k]!;
       if (row < 0 || row >= H || x < 0 || x >= W) continue;
       let L: number;
-      if (c === GOLD) L = 4 + wave[x + row]!;
+      if (c === WILD) L = 4 + wave[x + row]!;
       else {
         L = sh[k]! + 1;
         if (patterns) L += PAT[c * 16 + (row & 3) * 4 + (x & 3)]!;
@@ -218,7 +215,7 @@ export function piecePixels(
           bevel = 3 + (s % 3);
         }
         let L: number;
-        if (c === GOLD) L = 3 + ((px + py) % 7);
+        if (c === WILD) L = 3 + ((px + py) % 7);
         else {
           L = bevel + 1;
           if (patterns) L += pattern(c, px, py);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { makePiece } from '../rules';
+import { makePiece, U } from '../rules';
 import { parseGrid } from '../rules/textGrid';
 import { setSparkleRandom } from './overlays';
 import { buildLut, skinById } from './palettes';
 import { piecePixels } from './pixels';
+import { ScreenPoints } from './points';
 import { type BoardGame, BoardView, pieceImage } from './render';
 import { type StubCanvas, stubCanvas } from './testCanvas';
 
@@ -182,6 +183,61 @@ describe('screen coordinates', () => {
     expect(view.fromScreen(0, 0).gx).toBeLessThan(0);
     const r = { left: 0, top: 0, right: 10, bottom: 10 };
     expect(view.toScreen(0, 0, r)).toEqual({ x: view.pad, y: 0 });
+  });
+
+  test('a dragged block’s raw column is fromScreen’s column less half the block’s width', () => {
+    const { view } = setup(board16(), { left: 20, top: 0, right: 0, bottom: 0 });
+    view.layout(64, 64); // grain 4, walls 5
+    // a block 2 units wide held by its middle at x = 100: (100 − 20 − 5) / 4 − 2 × 8 / 2
+    expect(view.fromScreen(100, 0).gx - (2 * U) / 2).toBe(10.75);
+  });
+});
+
+describe('cellPoints', () => {
+  // A 16-grain board at (30, 40) laid out at grain 4: walls of max(5, R(5.2)) = 5.
+  const laid = () => {
+    const { view } = setup(board16(), { left: 30, top: 40, right: 0, bottom: 0 });
+    view.layout(64, 64);
+    return view;
+  };
+  const read = (p: ScreenPoints) =>
+    Array.from({ length: p.n }, (_, k) => [p.x[k], p.y[k], p.colorOf(k)] as [number, number, string]);
+
+  test.each([
+    ['the top-left grain', 0, [37, 42]],
+    ['index 37: column 5, row 2', 37, [57, 50]],
+    ['the last grain: column 15, row 15', 255, [97, 102]],
+  ])('%s lies at the centre of its grain on the window', (_n, i, [x, y]) => {
+    const view = laid();
+    expect(view.pad).toBe(5);
+    const p = view.cellPoints([i], 3, new ScreenPoints());
+    expect(read(p)).toEqual([[x, y, '#00e0b0']]);
+    expect(view.toScreen((i % 16) + 0.5, Math.floor(i / 16) + 0.5)).toEqual({ x, y });
+  });
+
+  test('a code per cell takes each code’s solid colour, gold for golden sand, white where a code has none', () => {
+    const view = laid();
+    const p = view.cellPoints(new Int32Array([1, 2, 3, 4]), new Uint8Array([1, 7, 0, 1]), new ScreenPoints());
+    expect(read(p).map((q) => q[2])).toEqual(['#ff6b8b', '#ffd23f', '#ffffff', '#ff6b8b']);
+    expect(p.colorCount).toBe(3);
+  });
+
+  test('the list given is cleared and reused; a given rectangle saves the query', () => {
+    const view = laid();
+    const out = new ScreenPoints(8);
+    view.cellPoints([0, 1, 2], 1, out);
+    const x = out.x;
+    const back = view.cellPoints([5], 2, out, { left: 0, top: 0, right: 0, bottom: 0 });
+    expect(back).toBe(out);
+    expect(out.x).toBe(x);
+    expect(read(out)).toEqual([[5 + 5.5 * 4, 2, '#a77bff']]);
+    expect(out.colorCount).toBe(1);
+  });
+
+  test('the points follow the skin', () => {
+    const view = laid();
+    view.setSkin('candy');
+    expect(view.cellPoints([0], 1, new ScreenPoints()).colorOf(0)).toBe('#ff3d6e');
   });
 });
 

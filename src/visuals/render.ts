@@ -2,7 +2,7 @@
  * The board view: a cached background, the sand as one pixel per grain drawn enlarged without
  * smoothing, and the overlays over it. It only reads the game.
  */
-import type { Piece } from '../rules';
+import { type Piece, U } from '../rules';
 import {
   type Aim,
   type BoardGame,
@@ -17,10 +17,11 @@ import {
 } from './overlays';
 import { buildLut, type ColorTable, type Skin, skinById } from './palettes';
 import { buildPixels, type PixelView, piecePixels } from './pixels';
+import type { ScreenPoints } from './points';
 
 export type { Aim, BoardGame, BoardWorld, Ghost, Sparkle } from './overlays';
 
-const U = 8;
+const WHITE = '#ffffff';
 
 /** A rectangle on the window, in logical pixels. */
 export type ScreenRect = Readonly<{ left: number; top: number; right: number; bottom: number }>;
@@ -81,6 +82,8 @@ export class BoardView implements OverlayView {
   // The bodies list is read afresh each frame: the game replaces it on undo.
   private readonly pixelView: { -readonly [K in keyof PixelView]: PixelView[K] };
   private laid = false;
+  // Per colour code, its colour's index in the points list being filled; -1 until looked up.
+  private readonly codeColor = new Int16Array(256);
 
   constructor(surface: Canvas, game: BoardGame, opts: BoardViewOptions = {}) {
     this.surface = surface;
@@ -138,6 +141,39 @@ export class BoardView implements OverlayView {
   /** Grain coordinates of a window position; fractional and unclamped. */
   fromScreen(x: number, y: number, r: ScreenRect = this.rect): { gx: number; gy: number } {
     return { gx: (x - r.left - this.pad) / this.g, gy: (y - r.top) / this.g };
+  }
+
+  /**
+   * The centres of the grains at grid indices `cells` as window points into `out` (cleared
+   * first), coloured by the skin's solid colour of one code for all or of a code per cell,
+   * white where a code has none. Returns `out`.
+   */
+  cellPoints(
+    cells: ArrayLike<number>,
+    colors: number | ArrayLike<number>,
+    out: ScreenPoints,
+    r: ScreenRect = this.rect,
+  ): ScreenPoints {
+    const { g, pad } = this;
+    const W = this.game.W;
+    const solid = this.table.solid;
+    const x0 = r.left + pad + 0.5 * g;
+    const y0 = r.top + 0.5 * g;
+    const codeColor = this.codeColor;
+    codeColor.fill(-1);
+    const one = typeof colors === 'number';
+    const n = cells.length;
+    out.clear();
+    out.reserve(n);
+    for (let k = 0; k < n; k++) {
+      const i = cells[k]!;
+      const code = (one ? colors : colors[k]!) & 255;
+      let ci = codeColor[code]!;
+      if (ci < 0) ci = codeColor[code] = out.color(solid[code] || WHITE);
+      const y = (i / W) | 0;
+      out.push(x0 + (i - y * W) * g, y0 + y * g, ci);
+    }
+    return out;
   }
 
   /** Draws one frame; `dt` in seconds (0 while paused, so every animation stands still). */
