@@ -22,6 +22,8 @@ import {
   GOLD_CHANCE,
   GRAVITY,
   HEIGHT_UNITS,
+  MAX_DT,
+  MAX_VY,
   normalizeConfig,
   OVERFLOW_TIME,
   PERFECT_BONUS,
@@ -44,8 +46,6 @@ import { Rng } from './rng';
 import { RIGHT, SandWorld, WILD, type WorldSnapshot } from './sand';
 import { applySaved, encodeSaved, parseSaved, type SavedGame } from './saved';
 
-/** Longest frame the game advances by, seconds. */
-const MAX_DT = 0.05;
 /** Sand steps per second at the normal and the fast sand speed. */
 const RATE_NORMAL = 135;
 const RATE_FAST = 200;
@@ -53,7 +53,6 @@ const MAX_STEPS = 9;
 /** Calm sand steps after which the chain is over. */
 const CHAIN_CALM = 14;
 const START_VY = 170;
-const MAX_VY = 520;
 const ZEN_EVAPORATE_AFTER = 0.6;
 const TIME_END_CALM = 10;
 const TIME_END_AFTER = 2.5;
@@ -357,7 +356,7 @@ export class Game {
     return false;
   }
 
-  /** Advances the game by a frame of dt seconds (at most 0.05 s counts). */
+  /** Advances the game by a frame of dt seconds (at most `MAX_DT` counts). */
   update(dt: number): void {
     if (this.paused) return;
     // A negative or NaN frame time would run clocks backwards or poison them for good.

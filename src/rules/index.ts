@@ -13,6 +13,8 @@ export {
   GOLD_CHANCE,
   GRAVITY,
   HEIGHT_UNITS,
+  MAX_DT,
+  MAX_VY,
   MODES,
   MOVES_OPTIONS,
   normalizeConfig,

@@ -9,6 +9,7 @@ import {
   type BoosterId,
   type GameConfig,
   HEIGHT_UNITS,
+  MAX_VY,
   normalizeConfig,
   type ScriptPiece,
 } from './config';
@@ -194,7 +195,7 @@ function checkBodies(v: unknown, W: number, H: number): SavedBody[] | null {
     const [, , , x, y, vy] = b as unknown[];
     if (!isIntIn(x, 0, W - p.w * U)) return null;
     if (typeof y !== 'number' || !(y >= -p.h * U && y <= H)) return null;
-    if (typeof vy !== 'number' || !(vy >= 0 && vy <= 520)) return null;
+    if (typeof vy !== 'number' || !(vy >= 0 && vy <= MAX_VY)) return null;
     out.push([p.key, p.color, p.rot, x, y, vy]);
   }
   return out;
