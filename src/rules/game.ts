@@ -31,6 +31,7 @@ import {
   TIME_BONUS,
   tutorialScript,
 } from './config';
+import { type Counters, pickCounts, UNDONE, type UndoneCounter } from './counters';
 import type { EndReason, GameEvent } from './events';
 import {
   ColorBag,
@@ -92,28 +93,21 @@ export interface SnapPiece {
   id: number | undefined;
 }
 
-/** What undo brings back: the state just before the last drop. */
-export interface UndoSnap {
+/** What undo brings back: the state just before the last drop, with the counts undo restores. */
+export interface UndoSnap extends Pick<Counters, UndoneCounter> {
   world: WorldSnapshot;
   tray: SnapPiece[];
   /** Piece stream state. */
   rng: number;
   bag: { n: number; items: number[] };
   nColors: number;
-  score: number;
-  clears: number;
-  maxChain: number;
-  grainsCleared: number;
-  goldClears: number;
-  drops: number;
   movesLeft: number;
-  perfects: number;
   bodies: Body[];
 }
 
 export type BoosterStock = Record<BoosterId, number>;
 
-export class Game {
+export class Game implements Counters {
   /** The rules; shared with the play screen, which overwrites `speed`. */
   readonly cfg: GameConfig;
   /** Board width, height and danger line, grains; rows 0 … D − 1 lie above the line. */
@@ -317,14 +311,8 @@ export class Game {
       rng: this.rng.s,
       bag: this.bag.state(),
       nColors: this.nColors,
-      score: this.score,
-      clears: this.clears,
-      maxChain: this.maxChain,
-      grainsCleared: this.grainsCleared,
-      goldClears: this.goldClears,
-      drops: this.drops,
+      ...pickCounts(this, UNDONE),
       movesLeft: this.movesLeft,
-      perfects: this.perfects,
       bodies: this.bodies.map((b) => ({ ...b })),
     };
   }

@@ -28,6 +28,8 @@ export {
   tutorialScript,
   WIDTH_OPTIONS,
 } from './config';
+export type { CounterName, Counters, UndoneCounter } from './counters';
+export { COUNTER_NAMES, COUNTERS, UNDONE } from './counters';
 export type {
   AutoEvent,
   BombEvent,
