@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { CounterName } from './counters';
 import { Game } from './game';
 import { checkWorld } from './invariants';
 import { makePiece, type Piece, pieceGrains } from './pieces';
@@ -324,6 +325,29 @@ describe('undo', () => {
     g.rotate(2);
     g.useUndo();
     expect(desc(g.tray[2]!)).toBe(turned);
+  });
+
+  // Each count is given a value of its own before the drop and another after it.
+  test.each<[string, boolean]>([
+    ['score', true],
+    ['maxChain', true],
+    ['clears', true],
+    ['goldClears', true],
+    ['grainsCleared', true],
+    ['perfects', true],
+    ['drops', true],
+    ['boosterUses', false],
+    ['bombsUsed', false],
+    ['evaporations', false],
+  ])('%s: undone %s', (name, undone) => {
+    const g = game();
+    const count = name as CounterName;
+    g[count] = 11;
+    g.drop(0, 0);
+    g[count] = 23;
+    expect(g.useUndo()).toBe(true);
+    // The undo itself is a booster use.
+    expect(g[count]).toBe(undone ? 11 : count === 'boosterUses' ? 24 : 23);
   });
 
   test('the snapshot holds copies of the falling bodies, not the live ones', () => {

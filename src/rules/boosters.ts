@@ -4,6 +4,7 @@
  * could not act. The `Game` methods of the same names call these.
  */
 import { BOMB_R } from './config';
+import { copyCounts, UNDONE } from './counters';
 import type { Game } from './game';
 import { makePiece } from './pieces';
 
@@ -79,8 +80,8 @@ export function shuffle(game: Game): boolean {
 
 /**
  * Brings back the state before the last drop. The booster stream, the physics stream, the
- * clocks, the stock and the tutorial script are not undone; flashing bands become plain sand
- * and are found anew. An ended game plays on.
+ * clocks, the stock, the counts that `COUNTERS` marks as not undone and the tutorial script
+ * stay; flashing bands become plain sand and are found anew. An ended game plays on.
  */
 export function undo(game: Game): boolean {
   const snap = game.snap;
@@ -96,14 +97,8 @@ export function undo(game: Game): boolean {
   game.rng.s = snap.rng;
   game.bag.load(snap.bag);
   game.nColors = snap.nColors;
-  game.score = snap.score;
-  game.clears = snap.clears;
-  game.maxChain = snap.maxChain;
-  game.grainsCleared = snap.grainsCleared;
-  game.goldClears = snap.goldClears;
-  game.drops = snap.drops;
+  copyCounts(game, snap, UNDONE);
   game.movesLeft = snap.movesLeft;
-  game.perfects = snap.perfects;
   game.bodies = snap.bodies.map((b) => ({ ...b }));
   game.pending = [];
   game.chain = 0;

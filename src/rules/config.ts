@@ -16,6 +16,10 @@ export const FLASH = 0.42;
 export const OVERFLOW_TIME = 3;
 /** Acceleration of a falling block, grains per second². */
 export const GRAVITY = 950;
+/** Fastest a falling block moves, grains per second. */
+export const MAX_VY = 520;
+/** Longest frame the game advances by, seconds: a longer gap between frames counts as this. */
+export const MAX_DT = 0.05;
 /** Chance that a new piece is golden, once 3 blocks have been dropped. */
 export const GOLD_CHANCE = 0.06;
 /** Every this many clears give a booster. */

@@ -22,6 +22,8 @@ import {
   GOLD_CHANCE,
   GRAVITY,
   HEIGHT_UNITS,
+  MAX_DT,
+  MAX_VY,
   normalizeConfig,
   OVERFLOW_TIME,
   PERFECT_BONUS,
@@ -29,6 +31,7 @@ import {
   TIME_BONUS,
   tutorialScript,
 } from './config';
+import { type Counters, pickCounts, UNDONE, type UndoneCounter } from './counters';
 import type { EndReason, GameEvent } from './events';
 import {
   ColorBag,
@@ -44,8 +47,6 @@ import { Rng } from './rng';
 import { RIGHT, SandWorld, WILD, type WorldSnapshot } from './sand';
 import { applySaved, encodeSaved, parseSaved, type SavedGame } from './saved';
 
-/** Longest frame the game advances by, seconds. */
-const MAX_DT = 0.05;
 /** Sand steps per second at the normal and the fast sand speed. */
 const RATE_NORMAL = 135;
 const RATE_FAST = 200;
@@ -53,7 +54,6 @@ const MAX_STEPS = 9;
 /** Calm sand steps after which the chain is over. */
 const CHAIN_CALM = 14;
 const START_VY = 170;
-const MAX_VY = 520;
 const ZEN_EVAPORATE_AFTER = 0.6;
 const TIME_END_CALM = 10;
 const TIME_END_AFTER = 2.5;
@@ -93,28 +93,21 @@ export interface SnapPiece {
   id: number | undefined;
 }
 
-/** What undo brings back: the state just before the last drop. */
-export interface UndoSnap {
+/** What undo brings back: the state just before the last drop, with the counts undo restores. */
+export interface UndoSnap extends Pick<Counters, UndoneCounter> {
   world: WorldSnapshot;
   tray: SnapPiece[];
   /** Piece stream state. */
   rng: number;
   bag: { n: number; items: number[] };
   nColors: number;
-  score: number;
-  clears: number;
-  maxChain: number;
-  grainsCleared: number;
-  goldClears: number;
-  drops: number;
   movesLeft: number;
-  perfects: number;
   bodies: Body[];
 }
 
 export type BoosterStock = Record<BoosterId, number>;
 
-export class Game {
+export class Game implements Counters {
   /** The rules; shared with the play screen, which overwrites `speed`. */
   readonly cfg: GameConfig;
   /** Board width, height and danger line, grains; rows 0 … D − 1 lie above the line. */
@@ -318,14 +311,8 @@ export class Game {
       rng: this.rng.s,
       bag: this.bag.state(),
       nColors: this.nColors,
-      score: this.score,
-      clears: this.clears,
-      maxChain: this.maxChain,
-      grainsCleared: this.grainsCleared,
-      goldClears: this.goldClears,
-      drops: this.drops,
+      ...pickCounts(this, UNDONE),
       movesLeft: this.movesLeft,
-      perfects: this.perfects,
       bodies: this.bodies.map((b) => ({ ...b })),
     };
   }
@@ -357,7 +344,7 @@ export class Game {
     return false;
   }
 
-  /** Advances the game by a frame of dt seconds (at most 0.05 s counts). */
+  /** Advances the game by a frame of dt seconds (at most `MAX_DT` counts). */
   update(dt: number): void {
     if (this.paused) return;
     // A negative or NaN frame time would run clocks backwards or poison them for good.

@@ -13,6 +13,8 @@ export {
   GOLD_CHANCE,
   GRAVITY,
   HEIGHT_UNITS,
+  MAX_DT,
+  MAX_VY,
   MODES,
   MOVES_OPTIONS,
   normalizeConfig,
@@ -26,6 +28,8 @@ export {
   tutorialScript,
   WIDTH_OPTIONS,
 } from './config';
+export type { CounterName, Counters, UndoneCounter } from './counters';
+export { COUNTER_NAMES, COUNTERS, UNDONE } from './counters';
 export type {
   AutoEvent,
   BombEvent,

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { encodeBase64 } from './base64';
 import { botMove } from './bot';
+import { COUNTER_NAMES } from './counters';
 import { Game } from './game';
 import { checkWorld } from './invariants';
 import { Rng } from './rng';
@@ -236,6 +237,16 @@ describe('serialize and restore', () => {
       game.useShuffle();
     }
     expect(r.tray.map((p) => [p.key, p.color, p.rot])).toEqual(g.tray.map((p) => [p.key, p.color, p.rot]));
+  });
+
+  test('every count comes back with its own value', () => {
+    const g = new Game({ seed: 6, width: 8 });
+    g.drop(0, 0);
+    COUNTER_NAMES.forEach((name, i) => {
+      g[name] = 100 + i;
+    });
+    const r = Game.restore(stored(g))!;
+    for (const name of COUNTER_NAMES) expect([name, r[name]]).toEqual([name, g[name]]);
   });
 
   test('a record without the later fields restores with their defaults', () => {

@@ -9,9 +9,19 @@ import {
   type BoosterId,
   type GameConfig,
   HEIGHT_UNITS,
+  MAX_VY,
   normalizeConfig,
   type ScriptPiece,
 } from './config';
+import {
+  COUNTER_NAMES,
+  COUNTERS,
+  type Counters,
+  copyCounts,
+  pickCounts,
+  SAVED_AT_END,
+  SAVED_WITH_COUNTS,
+} from './counters';
 import type { Game } from './game';
 import { isShapeKey, makePiece, type Piece, pieceGrains, type ShapeKey, U } from './pieces';
 import { MAX_COLORS, WILD } from './sand';
@@ -24,8 +34,8 @@ export type SavedPiece = [key: ShapeKey, color: number, rot: number];
 /** [shape key, colour, rotation, left column, top row, downward speed], grains and grains per second. */
 export type SavedBody = [key: ShapeKey, color: number, rot: number, x: number, y: number, vy: number];
 
-/** A saved game as JSON data. */
-export interface SavedGame {
+/** A saved game as JSON data; `encodeSaved` fixes the order of its fields, the counts' by `COUNTERS`. */
+export interface SavedGame extends Counters {
   v: typeof SAVE_VERSION;
   cfg: GameConfig;
   /** The colour grid, W × H bytes in grid index order, in standard padded base64. */
@@ -37,21 +47,11 @@ export interface SavedGame {
   brng: number;
   bag: { n: number; items: number[] };
   nColors: number;
-  score: number;
-  maxChain: number;
-  clears: number;
-  goldClears: number;
-  grainsCleared: number;
-  perfects: number;
-  boosterUses: number;
-  bombsUsed: number;
-  drops: number;
   timeLeft: number;
   /** −1 where blocks are unlimited. */
   movesLeft: number;
   boosters: Record<BoosterId, number>;
   time: number;
-  evaporations: number;
   script: ScriptPiece[];
   bodies: SavedBody[];
 }
@@ -74,20 +74,12 @@ export function encodeSaved(game: Game): SavedGame {
     brng: game.brng.s,
     bag: game.bag.state(),
     nColors: game.nColors,
-    score: game.score,
-    maxChain: game.maxChain,
-    clears: game.clears,
-    goldClears: game.goldClears,
-    grainsCleared: game.grainsCleared,
-    perfects: game.perfects,
-    boosterUses: game.boosterUses,
-    bombsUsed: game.bombsUsed,
-    drops: game.drops,
+    ...pickCounts(game, SAVED_WITH_COUNTS),
     timeLeft: game.timeLeft,
     movesLeft: game.isMoves ? game.movesLeft : -1,
     boosters: { ...game.boosters },
     time: game.time,
-    evaporations: game.evaporations,
+    ...pickCounts(game, SAVED_AT_END),
     script: game.script.map((s) => ({ key: s.key, color: s.color, rot: s.rot })),
     bodies: game.bodies.map((b): SavedBody => [b.p.key, b.p.color, b.p.rot, b.x, b.y, b.vy]),
   };
@@ -194,22 +186,11 @@ function checkBodies(v: unknown, W: number, H: number): SavedBody[] | null {
     const [, , , x, y, vy] = b as unknown[];
     if (!isIntIn(x, 0, W - p.w * U)) return null;
     if (typeof y !== 'number' || !(y >= -p.h * U && y <= H)) return null;
-    if (typeof vy !== 'number' || !(vy >= 0 && vy <= 520)) return null;
+    if (typeof vy !== 'number' || !(vy >= 0 && vy <= MAX_VY)) return null;
     out.push([p.key, p.color, p.rot, x, y, vy]);
   }
   return out;
 }
-
-const COUNTERS = [
-  'score',
-  'maxChain',
-  'clears',
-  'goldClears',
-  'grainsCleared',
-  'perfects',
-  'boosterUses',
-  'drops',
-] as const;
 
 /**
  * Checks a parsed saved-game record through and through; null when it is missing, of another
@@ -244,16 +225,13 @@ export function parseSaved(record: unknown): CheckedSave | null {
   const nColors = get(record, 'nColors');
   if (!isU32(rng) || !isU32(brng) || !isIntIn(nColors, 3, MAX_COLORS)) return null;
 
-  const counters = {} as Record<(typeof COUNTERS)[number], number>;
-  for (const k of COUNTERS) {
-    const v = get(record, k);
+  const counts = {} as Counters;
+  for (const c of COUNTERS) {
+    const raw = get(record, c.name);
+    const v = c.optional ? orZero(raw) : raw;
     if (!isNat(v)) return null;
-    counters[k] = v;
+    counts[c.name] = v;
   }
-  // Fields added after the first saved games: absent means none.
-  const bombsUsed = orZero(get(record, 'bombsUsed'));
-  const evaporations = orZero(get(record, 'evaporations'));
-  if (!isNat(bombsUsed) || !isNat(evaporations)) return null;
 
   const timeLeft = get(record, 'timeLeft');
   const time = get(record, 'time');
@@ -272,13 +250,11 @@ export function parseSaved(record: unknown): CheckedSave | null {
     brng,
     bag,
     nColors,
-    ...counters,
-    bombsUsed,
+    ...counts,
     timeLeft,
     movesLeft,
     boosters,
     time,
-    evaporations,
     script,
     bodies,
   };
@@ -302,20 +278,11 @@ export function applySaved(game: Game, rec: CheckedSave): void {
   game.brng.s = rec.brng;
   game.bag.load(rec.bag);
   game.nColors = rec.nColors;
-  game.score = rec.score;
-  game.maxChain = rec.maxChain;
-  game.clears = rec.clears;
-  game.goldClears = rec.goldClears;
-  game.grainsCleared = rec.grainsCleared;
-  game.perfects = rec.perfects;
-  game.boosterUses = rec.boosterUses;
-  game.bombsUsed = rec.bombsUsed;
-  game.drops = rec.drops;
+  copyCounts(game, rec, COUNTER_NAMES);
   game.timeLeft = rec.timeLeft;
   game.movesLeft = game.isMoves ? rec.movesLeft : Number.POSITIVE_INFINITY;
   game.boosters = { ...rec.boosters };
   game.time = rec.time;
-  game.evaporations = rec.evaporations;
   game.script = rec.script.map((s) => ({ ...s }));
   // The falling blocks' shades are the first draws of the new physics stream, in list order.
   const draw = () => world.rnd();
