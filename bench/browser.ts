@@ -1,4 +1,5 @@
-// Helpers for benchmarks that run in Chromium: a production build served on loopback, a page
+// Helpers for benchmarks that run in Chromium: the test build (the game as shipped, plus the
+// development pages the benchmarks drive) served on loopback, a page
 // with the DevTools protocol's CPU throttling, and per-frame timing statistics.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -10,12 +11,16 @@ let built = false;
 // A build folder of the benchmarks' own, so that a run never disturbs dist/ or a test run.
 const outDir = process.env.BENCH_DIST || '.bench-dist';
 
-/** Builds the production version once per benchmark run, so that the pages measured are the current code. */
+/** Builds the test version once per benchmark run, so that the pages measured are the current code. */
 function build(): void {
   if (built) return;
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0 || !existsSync(`${outDir}/index.html`)) throw new Error('the production build failed');
   built = true;
 }

@@ -20,7 +20,7 @@ export async function landed(page: Page): Promise<State> {
 /** Counts board pixels of sand in a window rectangle: opaque and clearly brighter than the background. */
 export function sandPixels(page: Page, x0: number, y0: number, x1: number, y1: number): Promise<number> {
   return page.evaluate(
-    ([x0, y0, x1, y1]) => {
+    ({ x0, y0, x1, y1 }) => {
       const c = document.querySelector('canvas.board') as HTMLCanvasElement;
       const r = c.getBoundingClientRect();
       const k = c.width / r.width;
@@ -33,7 +33,7 @@ export function sandPixels(page: Page, x0: number, y0: number, x1: number, y1: n
       for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! > 300) n++;
       return n;
     },
-    [x0, y0, x1, y1],
+    { x0, y0, x1, y1 },
   );
 }
 

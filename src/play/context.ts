@@ -6,7 +6,7 @@ import type { Ach, PlayerRecord } from '../record';
 import type { ConfigInput, Game, Piece } from '../rules';
 import type { AudioEngine, EffectName, VibePattern } from '../sound';
 import type { Ui } from '../ui';
-import type { BoardView, BurstOptions, DragBlock, ScreenPoint } from '../visuals';
+import type { BoardView, FxOverlay } from '../visuals';
 
 /** The player record and its two storage slots. */
 export interface PlayRecord {
@@ -21,18 +21,10 @@ export interface PlayRecord {
 export type Sounds = Pick<AudioEngine, EffectName | 'unlock' | 'apply' | 'pour'>;
 
 /** The particle overlay above the whole window. */
-export interface Effects {
-  sandBurst(points: readonly ScreenPoint[], opts: BurstOptions): void;
-  suck(points: readonly ScreenPoint[], tx: number, ty: number, size: number): void;
-  drift(points: readonly ScreenPoint[], size: number): void;
-  dust(x: number, y: number, w: number, color: string, size: number): void;
-  ring(x: number, y: number, r: number, color?: string): void;
-  confetti(n?: number): void;
-  sparkleAt(x: number, y: number, n?: number, color?: string): void;
-  setDrag(d: DragBlock | null): void;
-  clear(): void;
-  update(dt: number): void;
-}
+export type Effects = Pick<
+  FxOverlay,
+  'sandBurst' | 'suck' | 'drift' | 'dust' | 'ring' | 'confetti' | 'sparkleAt' | 'setDrag' | 'clear' | 'update'
+>;
 
 /** The board view as the play screen uses it. */
 export type Board = Pick<
@@ -51,6 +43,7 @@ export type Board = Pick<
   | 'render'
   | 'toScreen'
   | 'fromScreen'
+  | 'cellPoints'
 >;
 
 /** How the screen's drawings are made; tests give stand-ins that need no canvas. */

@@ -8,7 +8,7 @@ import { WILD } from '../rules';
 import type { VibePattern } from '../sound';
 import { VIBES } from '../sound';
 import { fmt, type ToastKind, t, tFor, tPick } from '../ui';
-import type { IconName, ScreenPoint } from '../visuals';
+import { type IconName, ScreenPoints } from '../visuals';
 import type { BannerLook } from './banners';
 import { chainShake, comboKey, comboLook } from './banners';
 import type { BoardFx } from './boardFx';
@@ -47,6 +47,7 @@ type Handlers = { readonly [K in GameEventType]: (e: Extract<GameEvent, { type: 
 /** Turns a frame's game events, in order, into their feedback. */
 export class Feedback {
   private readonly d: FeedbackDeps;
+  private readonly pts = new ScreenPoints();
   // Every event type has its entry, so a new type does not compile without its feedback.
   private readonly on: Handlers;
 
@@ -151,23 +152,9 @@ export class Feedback {
     if (this.d.alive()) this.d.boosters.update();
   }
 
-  /** Grid indices to window points at the centres of their grains, coloured by their codes. */
-  points(cells: ArrayLike<number>, colors: number | ArrayLike<number>): ScreenPoint[] {
-    const { board, game } = this.d;
-    const r = board.rect;
-    const W = game.W;
-    const g = board.g;
-    const x0 = r.left + board.pad + 0.5 * g;
-    const y0 = r.top + 0.5 * g;
-    const solid = board.table.solid;
-    const out: ScreenPoint[] = new Array(cells.length);
-    for (let k = 0; k < cells.length; k++) {
-      const i = cells[k] ?? 0;
-      const code = typeof colors === 'number' ? colors : (colors[k] ?? 0);
-      const y = (i / W) | 0;
-      out[k] = { x: x0 + (i - y * W) * g, y: y0 + y * g, c: solid[code] || WHITE };
-    }
-    return out;
+  /** The grains of an event as window points: one list, filled anew for each event. */
+  private points(cells: ArrayLike<number>, colors: number | ArrayLike<number>): ScreenPoints {
+    return this.d.board.cellPoints(cells, colors, this.pts);
   }
 
   /** A band's grains are gone: burst, sound, points, the banner of the clear and its achievements. */
@@ -179,15 +166,15 @@ export class Feedback {
     sounds.clear(e.chain, e.gold > 0);
     vibrate(e.chain > 1 ? VIBES.chain : VIBES.clear);
 
-    if (points.length > 0) {
+    if (points.n > 0) {
       const r = board.rect;
       let mx = 0;
       let my = 0;
-      for (const p of points) {
-        mx += p.x;
-        my += p.y;
+      for (let k = 0; k < points.n; k++) {
+        mx += points.x[k]!;
+        my += points.y[k]!;
       }
-      boardFx.float(`+${fmt(e.pts)}`, mx / points.length - r.left, my / points.length - r.top, e.chain);
+      boardFx.float(`+${fmt(e.pts)}`, mx / points.n - r.left, my / points.n - r.top, e.chain);
     }
 
     if (e.chain >= 2) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkAch, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
 import { type ConfigInput, Game, type GameEvent, makePiece } from '../rules';
 import { createUi, type Ui } from '../ui';
-import { buildLut, skinById } from '../visuals';
+import { buildLut, type ScreenPoints, skinById } from '../visuals';
 import type { Board, Effects, PlayContext, SessionExits, Sounds } from './context';
 import { DemoPlayer } from './demo';
 import { grainSize, Session } from './session';
@@ -46,6 +46,19 @@ class StubBoard {
   }
   fromScreen(x: number, y: number) {
     return { gx: (x - 25) / 4, gy: (y - 10) / 4 };
+  }
+  cellPoints(cells: ArrayLike<number>, colors: number | ArrayLike<number>, out: ScreenPoints) {
+    out.clear();
+    for (let k = 0; k < cells.length; k++) {
+      const i = cells[k]!;
+      const code = typeof colors === 'number' ? colors : colors[k]!;
+      out.push(
+        25 + ((i % this.game.W) + 0.5) * 4,
+        10 + (Math.floor(i / this.game.W) + 0.5) * 4,
+        out.color(String(code)),
+      );
+    }
+    return out;
   }
 }
 

@@ -4,23 +4,7 @@ import { Games, type PlayContext } from '../play';
 import { checkAch, createRecordStore, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
 import { createUi, h } from '../ui';
-import {
-  BoardView,
-  clearFx,
-  confetti,
-  drift,
-  dust,
-  initFx,
-  pieceImage,
-  ring,
-  sandBurst,
-  sandLogo,
-  setDrag,
-  setFxSettings,
-  sparkleAt,
-  suck,
-  updateFx,
-} from '../visuals';
+import { BoardView, FxOverlay, pieceImage, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer } from './install';
 import { Menu } from './menu';
@@ -43,7 +27,6 @@ const record = createRecordStore(webStorage());
 chooseLanguage(record);
 // A change asked for in the last 60 ms must not be lost with the page.
 window.addEventListener('pagehide', () => record.flush());
-setFxSettings(() => record.data.settings);
 
 const sounds = createAudio({ settings: () => record.data.settings });
 const vibrator = createVibrator({ settings: () => record.data.settings });
@@ -56,19 +39,8 @@ ui.guard.bind(window);
 captureInstallOffer();
 
 const fxSurface = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
-initFx(fxSurface as HTMLCanvasElement);
-const fx = {
-  sandBurst,
-  suck,
-  drift,
-  dust,
-  ring,
-  confetti,
-  sparkleAt,
-  setDrag,
-  clear: clearFx,
-  update: updateFx,
-};
+const fx = new FxOverlay(fxSurface as HTMLCanvasElement, { motion: () => record.data.settings.motion });
+fx.bind(window);
 
 armSoundUnlock(() => sounds.unlock());
 suppressZoom();

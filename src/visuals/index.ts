@@ -9,27 +9,6 @@ export type {
   Ring,
 } from './fx';
 export { FxOverlay, MAX } from './fx';
-// Transition: the module-level overlay functions, until every caller is handed an FxOverlay.
-export type { ScreenPoint } from './fxLegacy';
-export {
-  clearFx,
-  confetti,
-  drift,
-  dust,
-  fxParticles,
-  fxRings,
-  initFx,
-  resizeFx,
-  ring,
-  sandBurst,
-  setDrag,
-  setFxRandom,
-  setFxSettings,
-  sparkleAt,
-  spawn,
-  suck,
-  updateFx,
-} from './fxLegacy';
 export type { IconName } from './icons';
 export { ICON_NAMES, icon } from './icons';
 export type { Logo, LogoGrain, TextLayout } from './logo';
