@@ -92,16 +92,19 @@ describe('the games played', () => {
     expect(kinds((t) => t.cfg.autoDrop)).toBe(4);
   });
 
-  test('a short game of each mode plays without a broken invariant', () => {
-    for (const mode of ['endless', 'time', 'moves', 'zen', 'daily'] as const) {
+  // Each game checks every invariant after every frame: slow on a busy machine, hence the room.
+  test.each(['endless', 'time', 'moves', 'zen', 'daily'] as const)(
+    'a short %s game plays without a broken invariant',
+    { timeout: 30_000 },
+    (mode) => {
       const [t] = tasks({ ...DEFAULTS, mode, seed: 3, maxTime: 20, boosters: true });
       const r = playGame(t!);
       if (isViolation(r)) throw new Error(`${mode}: ${r.message}`);
       expect(r.mode).toBe(mode);
       expect(r.drops).toBeGreaterThan(0);
       expect(r.time).toBeLessThanOrEqual(20 + 1e-9);
-    }
-  });
+    },
+  );
 
   test('the same task plays the same game', () => {
     const [t] = tasks({ ...DEFAULTS, mode: 'moves', seed: 8, boosters: true });

@@ -155,7 +155,13 @@ describe('logoFrame', () => {
   }
 
   test('every grain has landed by about 1.9 s', () => {
-    const logo = fresh(block(0, 0, GW, GH));
+    // A seeded source, so that the grains' delays are the same in every run.
+    let seed = 12345;
+    const seeded = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const logo = fresh(block(0, 0, GW, GH), seeded);
     const t = run(logo, 1.8);
     expect(logo.grains.some((g) => g.y < g.ty)).toBe(true);
     run(logo, 1.9, t);
