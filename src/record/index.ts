@@ -4,6 +4,7 @@ export type { BuildConfig } from './config';
 export { CONFIG } from './config';
 export type { LevelInfo, XpGame } from './level';
 export { levelCost, levelInfo, xpForGame } from './level';
+export { cleanName, NAME_MAX } from './names';
 export { checkRecord, parseRecord } from './parse';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
