@@ -57,7 +57,13 @@ const play: PlayContext = {
   mount,
   demo: options.demo,
 };
-const windows = createWindows();
+const windows = createWindows({
+  record,
+  ui,
+  sounds,
+  vibrator,
+  menu: { play: (cfg) => menu.play(cfg), redrawIfShown: () => menu.redrawIfShown() },
+});
 const games = new Games(play, {
   showMenu: () => menu.show(),
   openSettings: (onChange) => windows.openSettings(onChange),

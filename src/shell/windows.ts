@@ -2,6 +2,10 @@
  * The secondary windows that the menu and the pause window open, put together in one place for
  * the composition root to hand out.
  */
+import type { RecordStore } from '../record';
+import type { ConfigInput } from '../rules';
+import type { AudioEngine, Vibrator } from '../sound';
+import type { Ui } from '../ui';
 
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
@@ -27,8 +31,18 @@ export interface WindowOpeners {
   openSettings(onChange?: (setting: string) => void): void;
 }
 
+/** What the windows are given by the composition root. */
+export interface WindowDeps {
+  readonly record: RecordStore;
+  readonly ui: Ui;
+  readonly sounds: Pick<AudioEngine, 'unlock' | 'click' | 'error' | 'apply'>;
+  readonly vibrator: Vibrator;
+  /** The menu: games start through its `play` (the tutorial rule); a window over it that changed what it shows redraws it. */
+  readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
+}
+
 /** The openers of the windows the program has. */
-export function createWindows(): WindowOpeners {
+export function createWindows(_deps: WindowDeps): WindowOpeners {
   return {
     openSetup() {},
     openSkins() {},
