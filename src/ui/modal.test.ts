@@ -178,6 +178,18 @@ describe('focus', () => {
     expect(a.el.contains(document.activeElement)).toBe(true);
   });
 
+  test('a window opened from a button of the one below gives focus back to that button', () => {
+    const a = win('Pause');
+    vi.advanceTimersToNextFrame();
+    const gear = a.el.querySelector('button')!;
+    gear.focus();
+    const b = win('Settings');
+    vi.advanceTimersToNextFrame();
+    expect(b.el.contains(document.activeElement)).toBe(true);
+    b.close();
+    expect(document.activeElement).toBe(gear);
+  });
+
   test('closing all stacked windows gives focus back to the first opener, not into a fading window', () => {
     const opener = document.getElementById('opener')!;
     opener.focus();

@@ -163,7 +163,9 @@ export class WindowStack {
         setTimeout(() => wrap.remove(), CLOSE_MS);
         if (hadFocus) {
           const top = stack[stack.length - 1];
-          if (top) top.el.focus({ preventScroll: true });
+          // Back to the button of the window below that opened this one, where there is one.
+          if (top)
+            (before?.isConnected && top.el.contains(before) ? before : top.el).focus({ preventScroll: true });
           else this.focusBack(before);
         }
         if (changed) setTimeout(changed, 0);
