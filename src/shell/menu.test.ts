@@ -291,6 +291,28 @@ describe('the menu', () => {
     expect(calls.log).toEqual([['unlock'], ['click'], opened]);
   });
 
+  test.each([
+    ['Settings', '[aria-label="Settings"]'],
+    ['the skins card', '.mode-skins'],
+    ['Statistics', '.link-btn:last-child'],
+  ])('a redraw behind a closing window keeps the focus on %s, now the new button', (_name, sel) => {
+    showMenu();
+    const before = app().querySelector<HTMLButtonElement>(sel)!;
+    before.focus();
+    menu.redrawIfShown();
+    const after = app().querySelector<HTMLButtonElement>(sel)!;
+    expect(after).not.toBe(before);
+    expect(document.activeElement).toBe(after);
+  });
+
+  test('a redraw while the focus is elsewhere leaves it there', () => {
+    showMenu();
+    const outside = document.body.appendChild(h('button', { type: 'button' }, 'elsewhere'));
+    outside.focus();
+    menu.redrawIfShown();
+    expect(document.activeElement).toBe(outside);
+  });
+
   test('player texts are never markup: a strange skin id shows as its key text', () => {
     store.settings.skin = '<img src=x>';
     showMenu();

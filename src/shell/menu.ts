@@ -151,7 +151,9 @@ export class Menu {
       ),
       h('p', { class: 'maker' }, 'ORVANTA'),
     );
+    const focus = focusedButton(this.d.mount);
     this.d.mount.replaceChildren(h('div', { class: 'menu' }, col));
+    focus?.(col);
     this.stopLogo = this.d.logo(logo);
     setTimeout(ui.guard.sync, 0);
   }
@@ -307,3 +309,17 @@ export class Menu {
 }
 
 const withIcon = (name: IconName, text: string): Child[] => [icon(name, 'sm'), text];
+
+/**
+ * When a button of the menu has the focus, a function that gives it to the same button of a menu
+ * drawn anew (found by its class and its place among buttons of that class), so that a redraw
+ * behind a closing window does not drop the keyboard user's place.
+ */
+function focusedButton(mount: HTMLElement): ((col: HTMLElement) => void) | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLButtonElement) || !mount.contains(el)) return null;
+  const same = (root: HTMLElement) =>
+    [...root.querySelectorAll('button')].filter((b) => b.className === el.className);
+  const at = same(mount).indexOf(el);
+  return (col) => same(col)[at]?.focus({ preventScroll: true });
+}
