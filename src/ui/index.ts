@@ -1,3 +1,4 @@
+export { type Choice, segmented, switchControl } from './controls';
 export { type Child, h, type Props, setChildren } from './dom';
 export { BackGuard, type BackGuardOptions, type HistoryLike, type Screen } from './guard';
 export {
