@@ -3,10 +3,10 @@ import './styles/index.css';
 import { Games, type PlayContext } from '../play';
 import { checkAch, createRecordStore, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
-import { createUi, h } from '../ui';
+import { createUi, h, setLang } from '../ui';
 import { BoardView, FxOverlay, pieceImage, sandLogo } from '../visuals';
 import { handleBack } from './back';
-import { captureInstallOffer } from './install';
+import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
 import { Menu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused } from './phone';
@@ -63,6 +63,9 @@ const windows = createWindows({
   sounds,
   vibrator,
   menu: { play: (cfg) => menu.play(cfg), redrawIfShown: () => menu.redrawIfShown() },
+  install: { offer: installOffer, clear: clearInstallOffer },
+  setLang,
+  openPage: (url) => window.open(url, '_blank', 'noopener'),
 });
 const games = new Games(play, {
   showMenu: () => menu.show(),

@@ -5,6 +5,7 @@
  */
 import type { Games } from '../play';
 import type { PlayerRecord } from '../record';
+import type { GameConfig } from '../rules';
 import { closeButton, h, type ToastKind, type Ui } from '../ui';
 import type { Menu } from './menu';
 
@@ -17,7 +18,15 @@ export interface TestHook {
   windows(): string[];
   guard(): { guard: boolean; ignorePop: number };
   /** The running game, or null. */
-  game(): { mode: string; tutorial: boolean; drops: number; demo: boolean; paused: boolean } | null;
+  game(): {
+    mode: string;
+    tutorial: boolean;
+    drops: number;
+    demo: boolean;
+    paused: boolean;
+    /** A copy of the game's rules as it plays them now (the sand speed follows the settings). */
+    cfg: GameConfig;
+  } | null;
   /** The in-memory `music` setting. */
   music(): boolean;
   /** What the running game holds now, or null. */
@@ -77,7 +86,14 @@ export function installTestHook({ ui, games, menu, record }: TestHookDeps): void
       const s = games.session;
       if (!s) return null;
       const g = s.game;
-      return { mode: g.cfg.mode, tutorial: g.cfg.tutorial, drops: g.drops, demo: s.demo, paused: g.paused };
+      return {
+        mode: g.cfg.mode,
+        tutorial: g.cfg.tutorial,
+        drops: g.drops,
+        demo: s.demo,
+        paused: g.paused,
+        cfg: { ...g.cfg },
+      };
     },
     music: () => record.data.settings.music,
     state: () => {

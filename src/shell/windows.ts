@@ -6,6 +6,9 @@ import type { RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import type { Ui } from '../ui';
+import type { InstallOffer } from './install';
+import { openSettings } from './settings';
+import { openSetup } from './setup';
 
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
@@ -39,16 +42,29 @@ export interface WindowDeps {
   readonly vibrator: Vibrator;
   /** The menu: games start through its `play` (the tutorial rule); a window over it that changed what it shows redraws it. */
   readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
+  /** The platform's install offer held since start-up, and its release once used. */
+  readonly install: { offer(): InstallOffer | null; clear(): void };
+  /** Switches the interface texts; false for a code that is no language. */
+  readonly setLang: (code: string) => boolean;
+  /** Opens a page (the privacy policy) outside the game's window. */
+  readonly openPage: (url: string) => void;
 }
 
 /** The openers of the windows the program has. */
-export function createWindows(_deps: WindowDeps): WindowOpeners {
+export function createWindows(deps: WindowDeps): WindowOpeners {
+  const { record, ui, sounds, menu } = deps;
+  const setup = { record, windows: ui.windows, sounds, play: (cfg: ConfigInput) => menu.play(cfg) };
+  const settings = { ...deps, windows: ui.windows, toasts: ui.toasts };
   return {
-    openSetup() {},
+    openSetup(mode) {
+      openSetup(setup, mode);
+    },
     openSkins() {},
     openStats() {},
     openHowto() {},
     openLeaderboard() {},
-    openSettings() {},
+    openSettings(onChange) {
+      openSettings(settings, onChange);
+    },
   };
 }
