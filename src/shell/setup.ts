@@ -217,14 +217,14 @@ export function openSetup(d: SetupDeps, win: SetupMode): ModalRecord {
       sw.dataset.key = field;
       return h('div', { class: 'opt opt-switch' }, h('span', { class: 'opt-name' }, label), sw);
     }
-    const spec = CHOICE_ROWS[field];
-    const label = t(spec.label);
+    const choice = CHOICE_ROWS[field];
+    const label = t(choice.label);
     const value = work[field] as Value | undefined;
-    const seg = segmented<Value>(label, spec.options(win), value ?? '', (v) => changed(field, v));
+    const seg = segmented<Value>(label, choice.options(win), value ?? '', (v) => changed(field, v));
     for (const b of seg.querySelectorAll<HTMLElement>('[role="radio"]')) {
       b.dataset.key = `${field}=${b.dataset.value}`;
     }
-    const hint = spec.hint?.(win, work);
+    const hint = choice.hint?.(win, work);
     const hintId = `setup-hint-${field}`;
     if (hint) seg.setAttribute('aria-describedby', hintId);
     return h(
