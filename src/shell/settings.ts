@@ -90,8 +90,8 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
   };
   const id = (name: string) => `settings-${name}-${++fieldIds}`;
 
-  const labelled = (iconName: IconName | null, text: string, labelId?: string) =>
-    h('span', { class: 'set-name', id: labelId }, iconName ? icon(iconName, 'sm') : null, text);
+  const labelled = (iconName: IconName, text: string) =>
+    h('span', { class: 'set-name' }, icon(iconName, 'sm'), text);
 
   const switchRow = (r: SwitchRow): HTMLElement => {
     const sw = switchControl(t(r.label), settings[r.setting], (on) => {
