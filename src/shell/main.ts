@@ -32,7 +32,10 @@ const sounds = createAudio({ settings: () => record.data.settings });
 const vibrator = createVibrator({ settings: () => record.data.settings });
 const ui = createUi({
   doc: document,
-  click: () => (sounds.unlock(), sounds.click()),
+  click: () => {
+    sounds.unlock();
+    sounds.click();
+  },
   history: window.history,
 });
 ui.guard.bind(window);
