@@ -4,6 +4,7 @@
 export const NAME_MAX = 14;
 
 // Control characters U+0000–U+001F and the angle brackets go; runs of white space become one space.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching the control characters is the point.
 const DROP = /[\u0000-\u001f<>]/g;
 const SPACE = /\s+/g;
 
