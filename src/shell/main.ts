@@ -1,12 +1,13 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
 import { Games, type PlayContext } from '../play';
-import { checkAch, createRecordStore, webStorage } from '../record';
+import { checkAch, createLeaderboard, createRecordStore, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
 import { createUi, h } from '../ui';
 import { BoardView, FxOverlay, pieceImage, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer } from './install';
+import { askName } from './leaderboard';
 import { Menu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused } from './phone';
@@ -57,12 +58,21 @@ const play: PlayContext = {
   mount,
   demo: options.demo,
 };
+const lb = createLeaderboard({
+  // The platform's fetch fails when called as a method of another object.
+  fetch: (input, init) => fetch(input, init),
+  settings: () => record.data.settings,
+  profile: () => record.data.profile,
+  location,
+  native: isNativeApp(),
+});
 const windows = createWindows({
   record,
   ui,
   sounds,
   vibrator,
   menu: { play: (cfg) => menu.play(cfg), redrawIfShown: () => menu.redrawIfShown() },
+  lb,
 });
 const games = new Games(play, {
   showMenu: () => menu.show(),
@@ -95,4 +105,5 @@ if (document.readyState === 'complete') offline();
 else window.addEventListener('load', offline, { once: true });
 
 // The test handle is left out of the production build: the bundler drops this branch there.
-if (import.meta.env.MODE !== 'production' && options.test) installTestHook({ ui, games, menu, record });
+if (import.meta.env.MODE !== 'production' && options.test)
+  installTestHook({ ui, games, menu, record, askName: () => askName({ record, ui }) });

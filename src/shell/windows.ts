@@ -2,16 +2,16 @@
  * The secondary windows that the menu and the pause window open, put together in one place for
  * the composition root to hand out.
  */
-import type { RecordStore } from '../record';
+import type { Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import type { Ui } from '../ui';
+import { type LbTab, openLeaderboard as showLeaderboard } from './leaderboard';
+
+export type { LbTab } from './leaderboard';
 
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
-
-/** The tabs of the leaderboard window. */
-export type LbTab = 'today' | 'endless' | 'time120';
 
 export interface WindowOpeners {
   /** The setup window of time attack, limited blocks or the custom game. */
@@ -39,16 +39,20 @@ export interface WindowDeps {
   readonly vibrator: Vibrator;
   /** The menu: games start through its `play` (the tutorial rule); a window over it that changed what it shows redraws it. */
   readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
+  /** The leaderboard client. */
+  readonly lb: Leaderboard;
 }
 
 /** The openers of the windows the program has. */
-export function createWindows(_deps: WindowDeps): WindowOpeners {
+export function createWindows(deps: WindowDeps): WindowOpeners {
   return {
     openSetup() {},
     openSkins() {},
     openStats() {},
     openHowto() {},
-    openLeaderboard() {},
+    openLeaderboard(tab) {
+      showLeaderboard(deps, tab);
+    },
     openSettings() {},
   };
 }
