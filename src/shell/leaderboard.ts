@@ -182,7 +182,7 @@ export function askName(d: Pick<LeaderboardDeps, 'record' | 'ui'>): Promise<stri
     const n = ++ids;
     const title = h(
       'h2',
-      { class: 'modal-title', id: `lb-name-title-${n}` },
+      { class: 'modal-title lb-prompt-title', id: `lb-name-title-${n}` },
       icon('user', 'sm'),
       t('lbName'),
     );
