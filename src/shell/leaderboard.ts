@@ -70,6 +70,22 @@ function listOf(res: TopResponse): HTMLElement[] {
   return out;
 }
 
+/** The tab a key moves to from tab `at` of `count`, the ends wrapping round; -1 for other keys. */
+function tabAfterKey(key: string, at: number, count: number): number {
+  switch (key) {
+    case 'ArrowRight':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+      return (at + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return -1;
+  }
+}
+
 function offline(): HTMLElement {
   return h('div', { class: 'lb-offline' }, icon('globe'), h('p', null, t('lbOffline')));
 }
@@ -95,7 +111,6 @@ export function openLeaderboard(
         'aria-controls': panelId,
         'aria-selected': 'false',
         tabindex: '-1',
-        dataset: { tab: id },
       },
       t(TAB_TEXT[id]),
     ),
@@ -117,7 +132,6 @@ export function openLeaderboard(
       const on = LB_TABS[i] === which;
       b.setAttribute('aria-selected', String(on));
       b.tabIndex = on ? 0 : -1;
-      b.classList.toggle('on', on);
     });
     list.setAttribute('aria-labelledby', tabs[LB_TABS.indexOf(which)]!.id);
     list.setAttribute('aria-busy', 'true');
@@ -150,17 +164,7 @@ export function openLeaderboard(
   tablist.addEventListener('keydown', (e) => {
     const at = tabs.indexOf(e.target as HTMLButtonElement);
     if (at < 0) return;
-    const last = tabs.length - 1;
-    const to =
-      e.key === 'ArrowRight'
-        ? (at + 1) % tabs.length
-        : e.key === 'ArrowLeft'
-          ? (at + last) % tabs.length
-          : e.key === 'Home'
-            ? 0
-            : e.key === 'End'
-              ? last
-              : -1;
+    const to = tabAfterKey(e.key, at, tabs.length);
     if (to < 0) return;
     e.preventDefault();
     tabs[to]!.focus();
