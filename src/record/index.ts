@@ -2,6 +2,28 @@ export type { Ach, AchGame, AchId } from './ach';
 export { ACH, checkAch } from './ach';
 export type { BuildConfig } from './config';
 export { CONFIG } from './config';
+export type {
+  Leaderboard,
+  LeaderboardOptions,
+  ScoredGame,
+  ScoreResponse,
+  Timers,
+  TopEntry,
+  TopResponse,
+} from './lb';
+export {
+  APP_ID,
+  createLeaderboard,
+  fetchJson,
+  HEALTH_MS,
+  ownServer,
+  pageBase,
+  REQUEST_MS,
+  readScore,
+  readTop,
+  SCORE_TYPE,
+  scoreBody,
+} from './lb';
 export type { LevelInfo, XpGame } from './level';
 export { levelCost, levelInfo, xpForGame } from './level';
 export { cleanName, NAME_MAX } from './names';

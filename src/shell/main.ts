@@ -1,12 +1,13 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
 import { Games, type PlayContext } from '../play';
-import { checkAch, createRecordStore, webStorage } from '../record';
+import { checkAch, createLeaderboard, createRecordStore, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
 import { createUi, h, setLang } from '../ui';
 import { BoardView, FxOverlay, pieceImage, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
+import { askName } from './leaderboard';
 import { Menu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused } from './phone';
@@ -60,6 +61,14 @@ const play: PlayContext = {
   mount,
   demo: options.demo,
 };
+const lb = createLeaderboard({
+  // The platform's fetch fails when called as a method of another object.
+  fetch: (input, init) => fetch(input, init),
+  settings: () => record.data.settings,
+  profile: () => record.data.profile,
+  location,
+  native: isNativeApp(),
+});
 const windows = createWindows({
   record,
   ui,
@@ -69,6 +78,7 @@ const windows = createWindows({
   install: { offer: installOffer, clear: clearInstallOffer },
   setLang,
   openPage: (url) => window.open(url, '_blank', 'noopener'),
+  lb,
 });
 const games = new Games(play, {
   showMenu: () => menu.show(),
@@ -101,4 +111,5 @@ if (document.readyState === 'complete') offline();
 else window.addEventListener('load', offline, { once: true });
 
 // The test handle is left out of the production build: the bundler drops this branch there.
-if (import.meta.env.MODE !== 'production' && options.test) installTestHook({ ui, games, menu, record });
+if (import.meta.env.MODE !== 'production' && options.test)
+  installTestHook({ ui, games, menu, record, askName: () => askName({ record, ui }) });

@@ -57,6 +57,8 @@ export interface TestHook {
   timeLeft(seconds: number): void;
   /** What the play screen shows over the board: a landing ghost, a block held in a drag. */
   view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
+  /** The name prompt, as the results window asks before a first score is sent. */
+  askName(): Promise<string | null>;
 }
 
 export interface TestHookDeps {
@@ -64,9 +66,10 @@ export interface TestHookDeps {
   readonly games: Games;
   readonly menu: Menu;
   readonly record: { readonly data: PlayerRecord };
+  readonly askName: () => Promise<string | null>;
 }
 
-export function installTestHook({ ui, games, menu, record }: TestHookDeps): void {
+export function installTestHook({ ui, games, menu, record, askName }: TestHookDeps): void {
   const hook: TestHook = {
     openWindow: (title, dismiss = true) =>
       new Promise((resolve) => {
@@ -141,6 +144,7 @@ export function installTestHook({ ui, games, menu, record }: TestHookDeps): void
         lifted: s.ui.slots.filter((slot) => slot.el.classList.contains('lifted')).length,
       };
     },
+    askName,
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }

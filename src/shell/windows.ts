@@ -2,19 +2,19 @@
  * The secondary windows that the menu and the pause window open, put together in one place for
  * the composition root to hand out.
  */
-import type { RecordStore } from '../record';
+import type { Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import type { Ui } from '../ui';
 import type { InstallOffer } from './install';
+import { type LbTab, openLeaderboard as showLeaderboard } from './leaderboard';
 import { openSettings } from './settings';
 import { openSetup } from './setup';
 
+export type { LbTab } from './leaderboard';
+
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
-
-/** The tabs of the leaderboard window. */
-export type LbTab = 'today' | 'endless' | 'time120';
 
 export interface WindowOpeners {
   /** The setup window of time attack, limited blocks or the custom game. */
@@ -48,6 +48,8 @@ export interface WindowDeps {
   readonly setLang: (code: string) => boolean;
   /** Opens a page (the privacy policy) outside the game's window. */
   readonly openPage: (url: string) => void;
+  /** The leaderboard client. */
+  readonly lb: Leaderboard;
 }
 
 /** The openers of the windows the program has. */
@@ -62,7 +64,9 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
     openSkins() {},
     openStats() {},
     openHowto() {},
-    openLeaderboard() {},
+    openLeaderboard(tab) {
+      showLeaderboard(deps, tab);
+    },
     openSettings(onChange) {
       openSettings(settings, onChange);
     },
