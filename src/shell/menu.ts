@@ -151,7 +151,15 @@ export class Menu {
       ),
       h('p', { class: 'maker' }, 'ORVANTA'),
     );
-    this.d.mount.replaceChildren(h('div', { class: 'menu' }, col));
+    // Drawn again under a closing window, the menu keeps its scroll and the focused control.
+    const before = this.d.mount.querySelector<HTMLElement>('.menu');
+    const scroll = before?.scrollTop ?? 0;
+    const buttons: Element[] = [...(before?.querySelectorAll('button') ?? [])];
+    const focused = document.activeElement ? buttons.indexOf(document.activeElement) : -1;
+    const menu = h('div', { class: 'menu' }, col);
+    this.d.mount.replaceChildren(menu);
+    menu.scrollTop = scroll;
+    if (focused >= 0) menu.querySelectorAll('button')[focused]?.focus({ preventScroll: true });
     this.stopLogo = this.d.logo(logo);
     setTimeout(ui.guard.sync, 0);
   }
