@@ -6,6 +6,9 @@ import type { RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import type { Ui } from '../ui';
+import { openHowto } from './howto';
+import { openSkins } from './skins';
+import { openStats } from './stats';
 
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
@@ -39,15 +42,25 @@ export interface WindowDeps {
   readonly vibrator: Vibrator;
   /** The menu: games start through its `play` (the tutorial rule); a window over it that changed what it shows redraws it. */
   readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
+  /** The current local date (today's daily score, the season of seasonal skins); the clock by default. */
+  readonly now?: () => Date;
+  /** Whether a media query holds now (the main pointer, reduced motion); the window's by default. */
+  readonly media?: (query: string) => boolean;
 }
 
 /** The openers of the windows the program has. */
-export function createWindows(_deps: WindowDeps): WindowOpeners {
+export function createWindows(deps: WindowDeps): WindowOpeners {
   return {
     openSetup() {},
-    openSkins() {},
-    openStats() {},
-    openHowto() {},
+    openSkins(onPick) {
+      openSkins(deps, onPick);
+    },
+    openStats() {
+      openStats(deps);
+    },
+    openHowto() {
+      openHowto(deps);
+    },
     openLeaderboard() {},
     openSettings() {},
   };
