@@ -43,6 +43,7 @@ export function openHowto(d: HowtoDeps): ModalRecord {
         'span',
         { class: 'hs-text' },
         h('b', { class: 'hs-title' }, tFor('h', `${i + 1}t`)),
+        ' ',
         h('span', null, tFor('h', i + 1)),
       ),
     );

@@ -44,6 +44,8 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
       { class: `skin-tile${entry.available ? '' : ' locked'}`, type: 'button' },
       preview,
       h('span', { class: 'skin-name' }, tFor('sk_', entry.skin.id)),
+      // Read as "Neon Level 6", not "NeonLevel 6".
+      ' ',
       line,
     );
     if (!entry.available) tile.setAttribute('aria-disabled', 'true');

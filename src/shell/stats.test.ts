@@ -50,7 +50,7 @@ describe('the statistics window', () => {
       ['Time played', '0 min'],
       ['Lv 1', '0/250'],
     ]);
-    expect(document.querySelector('.ach-head')?.textContent).toBe('Achievements0 of 14');
+    expect(document.querySelector('.ach-head')?.textContent).toBe('Achievements 0 of 14');
     expect(achRows()).toHaveLength(14);
     expect(achRows().every(([, earned]) => !earned)).toBe(true);
     for (const row of document.querySelectorAll('.ach-row .ach-icon'))
