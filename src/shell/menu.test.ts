@@ -313,6 +313,17 @@ describe('the menu', () => {
     expect(document.activeElement).toBe(outside);
   });
 
+  test('drawn again under a closing window, the menu keeps its scroll and the focused control', () => {
+    showMenu();
+    app().querySelector<HTMLElement>('.menu')!.scrollTop = 120;
+    card('skins').focus();
+    store.settings.skin = 'ocean';
+    menu.redrawIfShown();
+    expect(sub('skins').textContent).toBe('Ocean');
+    expect(document.activeElement).toBe(card('skins'));
+    expect(app().querySelector<HTMLElement>('.menu')!.scrollTop).toBe(120);
+  });
+
   test('player texts are never markup: a strange skin id shows as its key text', () => {
     store.settings.skin = '<img src=x>';
     showMenu();

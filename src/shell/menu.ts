@@ -151,8 +151,12 @@ export class Menu {
       ),
       h('p', { class: 'maker' }, 'ORVANTA'),
     );
+    // Drawn again under a closing window, the menu keeps its scroll and the focused control.
+    const scroll = this.d.mount.querySelector<HTMLElement>('.menu')?.scrollTop ?? 0;
     const focus = focusedButton(this.d.mount);
-    this.d.mount.replaceChildren(h('div', { class: 'menu' }, col));
+    const menu = h('div', { class: 'menu' }, col);
+    this.d.mount.replaceChildren(menu);
+    menu.scrollTop = scroll;
     focus?.(col);
     this.stopLogo = this.d.logo(logo);
     setTimeout(ui.guard.sync, 0);

@@ -13,6 +13,10 @@ import { openSetup } from './setup';
 
 export type { LbTab } from './leaderboard';
 
+import { openHowto } from './howto';
+import { openSkins } from './skins';
+import { openStats } from './stats';
+
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
 
@@ -50,6 +54,10 @@ export interface WindowDeps {
   readonly openPage: (url: string) => void;
   /** The leaderboard client. */
   readonly lb: Leaderboard;
+  /** The current local date (today's daily score, the season of seasonal skins); the clock by default. */
+  readonly now?: () => Date;
+  /** Whether a media query holds now (the main pointer, reduced motion); the window's by default. */
+  readonly media?: (query: string) => boolean;
 }
 
 /** The openers of the windows the program has. */
@@ -61,9 +69,15 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
     openSetup(mode) {
       openSetup(setup, mode);
     },
-    openSkins() {},
-    openStats() {},
-    openHowto() {},
+    openSkins(onPick) {
+      openSkins(deps, onPick);
+    },
+    openStats() {
+      openStats(deps);
+    },
+    openHowto() {
+      openHowto(deps);
+    },
     openLeaderboard(tab) {
       showLeaderboard(deps, tab);
     },

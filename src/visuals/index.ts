@@ -9,6 +9,7 @@ export type {
   Ring,
 } from './fx';
 export { FxOverlay, MAX } from './fx';
+export { DEMO_H, DEMO_LOOP, DEMO_STILL_T, DEMO_W, howDemo, howDemoFrame } from './howDemo';
 export type { IconName } from './icons';
 export { ICON_NAMES, icon } from './icons';
 export type { Logo, LogoGrain, TextLayout } from './logo';
@@ -22,3 +23,4 @@ export { buildPixels, pattern, piecePixels } from './pixels';
 export { MAX_POINT_COLORS, ScreenPoints } from './points';
 export type { BoardViewOptions, ScreenRect } from './render';
 export { BoardView, pieceImage } from './render';
+export { drawSkinPreview, PREVIEW_H, PREVIEW_W, skinPreviewPixels } from './skinPreview';

@@ -169,6 +169,11 @@ export const de: Record<TextKey, string> = {
   s_maxScore: 'Höchste Punktzahl',
   achTitle: 'Erfolge',
   achN: '{a} von {b}',
+  achEarned: 'Erreicht',
+  // The daily challenge chart under the statistics tiles
+  dailyChart: 'Tages-Challenge, letzte 60 Tage',
+  dailySum: 'An {n} von 60 Tagen gespielt, Bestwert {best}',
+  dailyToday: 'Heute',
 
   a_first: 'Erste Welle',
   a_firstD: 'Dein erstes Band',

@@ -178,6 +178,11 @@ export const en = {
   s_maxScore: 'Highest score',
   achTitle: 'Achievements',
   achN: '{a} of {b}',
+  achEarned: 'Earned',
+  // The daily challenge chart under the statistics tiles
+  dailyChart: 'Daily challenge, last 60 days',
+  dailySum: '{n} of 60 days played, best score {best}',
+  dailyToday: 'Today',
 
   // Achievements
   a_first: 'First Wave',

@@ -169,6 +169,11 @@ export const pl: Record<TextKey, string> = {
   s_maxScore: 'Najwyższy wynik',
   achTitle: 'Osiągnięcia',
   achN: '{a} z {b}',
+  achEarned: 'Zdobyte',
+  // The daily challenge chart under the statistics tiles
+  dailyChart: 'Wyzwanie dnia, ostatnie 60 dni',
+  dailySum: 'Zagrano {n} z 60 dni, najlepszy wynik {best}',
+  dailyToday: 'Dziś',
 
   a_first: 'Pierwsza fala',
   a_firstD: 'Twój pierwszy pas',

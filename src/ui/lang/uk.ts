@@ -169,6 +169,11 @@ export const uk: Record<TextKey, string> = {
   s_maxScore: 'Найвищий рахунок',
   achTitle: 'Досягнення',
   achN: '{a} з {b}',
+  achEarned: 'Здобуто',
+  // The daily challenge chart under the statistics tiles
+  dailyChart: 'Щоденний виклик, останні 60 днів',
+  dailySum: 'Зіграно {n} з 60 днів, найкращий рахунок {best}',
+  dailyToday: 'Сьогодні',
 
   a_first: 'Перша хвиля',
   a_firstD: 'Твоя перша смуга',
