@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { defaultRecord, type PlayerRecord } from '../record';
+import { createRecordStore, defaultRecord, memoryStorage, type PlayerRecord } from '../record';
 import { type ConfigInput, dayKey, daySeed, PRESETS } from '../rules';
 import { createUi, h, type Ui } from '../ui';
 import { bestOf, Menu, MODE_CARDS, wantsTutorial } from './menu';
+import { createWindows } from './windows';
 
 const calls = { log: [] as unknown[][], logos: 0, stopped: 0 };
 let store: PlayerRecord;
@@ -329,5 +330,71 @@ describe('the menu', () => {
     showMenu();
     expect(sub('skins').querySelector('img')).toBeNull();
     expect(sub('skins').textContent).toBe('sk_<img src=x>');
+  });
+});
+
+describe('the menu with the real windows', () => {
+  /** The menu over the program's own window openers, with stand-ins for sound, vibration and the network. */
+  function realMenu() {
+    document.body.innerHTML = '<main id="app"></main><div id="modals"></div><div id="toasts"></div>';
+    const rec = createRecordStore(memoryStorage());
+    const realUi = createUi({ doc: document, click: () => {}, history: null });
+    const started: ConfigInput[] = [];
+    let m: Menu | null = null;
+    const windows = createWindows({
+      record: rec,
+      ui: realUi,
+      sounds: { unlock() {}, click() {}, error() {}, apply() {} },
+      vibrator: { available: false, vibrate() {} },
+      menu: { play: (cfg) => m?.play(cfg), redrawIfShown: () => m?.redrawIfShown() },
+      install: { offer: () => null, clear() {} },
+      setLang: () => true,
+      openPage() {},
+      // A leaderboard that never answers: the window shows its loading text.
+      lb: {
+        getTop: () => new Promise(() => {}),
+        submitScore: () => new Promise(() => {}),
+        base: async () => '',
+      },
+      now: () => new Date(2026, 6, 1),
+      media: () => false,
+    });
+    m = new Menu({
+      record: rec,
+      ui: realUi,
+      mount: document.getElementById('app')!,
+      games: { start: (cfg) => started.push(cfg), resumeSaved() {} },
+      windows,
+      logo: () => () => {},
+    });
+    m.show();
+    return { ui: realUi, started };
+  }
+
+  test.each([
+    ['the time card', '.mode-time', 'Time attack'],
+    ['the moves card', '.mode-moves', 'Limited blocks'],
+    ['the custom card', '.mode-custom', 'Custom game'],
+    ['the skins card', '.mode-skins', 'Sand skins'],
+    ['the level chip', '.level-chip', 'Statistics'],
+    ['How to play', '.link-btn:first-child', 'How to play'],
+    ['Statistics', '.link-btn:last-child', 'Statistics'],
+    ['Leaderboard', '[aria-label="Leaderboard"]', 'Leaderboard'],
+    ['Settings', '[aria-label="Settings"]', 'Settings'],
+  ])('%s opens its window, a dialog named as it is', (_name, sel, title) => {
+    const { ui: realUi } = realMenu();
+    document.querySelector<HTMLButtonElement>(`#app ${sel}`)!.click();
+    const top = realUi.windows.top()!;
+    expect(top.el.getAttribute('role')).toBe('dialog');
+    const label = document.getElementById(top.el.getAttribute('aria-labelledby')!);
+    expect(label?.textContent?.trim()).toBe(title);
+  });
+
+  test('zen and the daily challenge start at once, without a window', () => {
+    const { ui: realUi, started } = realMenu();
+    document.querySelector<HTMLButtonElement>('#app .mode-zen')!.click();
+    document.querySelector<HTMLButtonElement>('#app .mode-daily')!.click();
+    expect(started.map((c) => c.mode)).toEqual(['zen', 'daily']);
+    expect(realUi.windows.top()).toBeNull();
   });
 });
