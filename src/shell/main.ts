@@ -1,10 +1,10 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
-import { Games, type PlayContext } from '../play';
+import { Games, type LeaderboardPort, type PlayContext, platformShare } from '../play';
 import { checkAch, createRecordStore, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
 import { createUi, h } from '../ui';
-import { BoardView, FxOverlay, pieceImage, sandLogo } from '../visuals';
+import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer } from './install';
 import { Menu } from './menu';
@@ -32,7 +32,10 @@ const sounds = createAudio({ settings: () => record.data.settings });
 const vibrator = createVibrator({ settings: () => record.data.settings });
 const ui = createUi({
   doc: document,
-  click: () => (sounds.unlock(), sounds.click()),
+  click: () => {
+    sounds.unlock();
+    sounds.click();
+  },
   history: window.history,
 });
 ui.guard.bind(window);
@@ -45,6 +48,13 @@ fx.bind(window);
 armSoundUnlock(() => sounds.unlock());
 suppressZoom();
 
+// STAND-IN for the lead to replace with the leaderboard client (`submitScore`) and the name prompt
+// (`askName`): until then every score "fails to send" and no name is asked for.
+const leaderboard: LeaderboardPort = {
+  submit: () => Promise.reject(new Error('no leaderboard client yet')),
+  askName: () => Promise.resolve(null),
+};
+
 const mount = document.getElementById('app') ?? document.body;
 const play: PlayContext = {
   record,
@@ -54,6 +64,9 @@ const play: PlayContext = {
   ui,
   views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },
   achievements: (game) => checkAch(game, record),
+  leaderboard,
+  share: platformShare(navigator),
+  skins: SKINS,
   mount,
   demo: options.demo,
 };
