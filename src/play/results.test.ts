@@ -322,11 +322,19 @@ describe('the buttons', () => {
     expect(win.closed).toBe(false);
   });
 
-  test('the undo offer is a full-width button when given', () => {
-    const win = open({ undo: () => log.push(['undo']) });
+  test.each([
+    ['takes the game back and closes', true],
+    ['cannot, and the window stays', false],
+  ])('the undo offer %s', (_n, done) => {
+    const win = open({
+      undo: () => {
+        log.push(['undo']);
+        return done;
+      },
+    });
     button('Undo & keep playing')!.click();
     expect(log.slice(-2)).toEqual([['click'], ['undo']]);
-    expect(win.closed).toBe(true);
+    expect(win.closed).toBe(done);
   });
 
   test('a press on the backdrop does not close it', () => {

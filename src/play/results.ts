@@ -53,8 +53,8 @@ export interface ResultsDeps {
   readonly name: () => string;
   /** The session that owns the window still lives. */
   readonly alive: () => boolean;
-  /** The undo offer; null when there is none. */
-  readonly undo: (() => void) | null;
+  /** The undo offer, null when there is none; true when the game was taken back. */
+  readonly undo: (() => boolean) | null;
   readonly menu: () => void;
   readonly playAgain: () => void;
   readonly share: () => void;
@@ -193,7 +193,14 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
     win.close('leave');
     action();
   };
-  if (undoBtn && d.undo) undoBtn.addEventListener('click', leave(d.undo));
+  const undo = d.undo;
+  if (undoBtn && undo) {
+    undoBtn.addEventListener('click', () => {
+      if (win.closed) return;
+      d.click();
+      if (undo()) win.close('leave');
+    });
+  }
   menuBtn.addEventListener('click', leave(d.menu));
   againBtn.addEventListener('click', leave(d.playAgain));
   shareBtn.addEventListener('click', () => {

@@ -339,9 +339,9 @@ export class Session {
   }
 
   /** Takes back the end and the last block: the record as it was before, the same game plays on. */
-  private undoOver(result: CommitResult<Skin>): void {
+  private undoOver(result: CommitResult<Skin>): boolean {
     const game = this.game;
-    if (!this.alive || !game.canUndo) return;
+    if (!this.alive || !game.canUndo) return false;
     undoCommit(this.ctx.record, result.before);
     game.useUndo();
     game.counted = false;
@@ -349,6 +349,7 @@ export class Session {
     this.results = null;
     this.boosters.update();
     this.tray.render(true);
+    return true;
   }
 
   /** Passes the game's result on: share sheet, clipboard, or the text shown. */
