@@ -6,7 +6,7 @@ import type { Ach, PlayerRecord } from '../record';
 import type { ConfigInput, Game, Piece } from '../rules';
 import type { AudioEngine, EffectName, VibePattern } from '../sound';
 import type { Ui } from '../ui';
-import type { BoardView, FxOverlay } from '../visuals';
+import type { BoardView, FxOverlay, Skin } from '../visuals';
 
 /** The player record and its two storage slots. */
 export interface PlayRecord {
@@ -52,6 +52,22 @@ export interface Views {
   pieceImage(piece: Piece, lut: Uint32Array, patterns: boolean): HTMLCanvasElement;
 }
 
+/** The leaderboard as the results window uses it. */
+export interface LeaderboardPort {
+  /** Sends a finished game's score to a board; rejects on any failure. */
+  submit(board: string, game: Game): Promise<{ readonly rank?: number }>;
+  /** The player's leaderboard name, asked for when there is none; null when the player declines. */
+  askName(): Promise<string | null>;
+}
+
+/** The platform's ways of passing a text on; null where the platform has none. */
+export interface ShareAdapter {
+  /** The system share sheet; settles when the sheet closes, rejects when it is cancelled or fails. */
+  readonly sheet: ((text: string) => Promise<void>) | null;
+  /** Puts the text on the clipboard; rejects when that is refused. */
+  readonly copy: ((text: string) => Promise<void>) | null;
+}
+
 /** The long-lived pieces, made once by the composition root. */
 export interface PlayContext {
   readonly record: PlayRecord;
@@ -62,6 +78,10 @@ export interface PlayContext {
   readonly views: Views;
   /** Achievements newly earned by a game, in table order, written into the record. */
   readonly achievements: (game: Game) => readonly Ach[];
+  readonly leaderboard: LeaderboardPort;
+  readonly share: ShareAdapter;
+  /** The skin table in its order: the end of a game announces the skins a level-up opened. */
+  readonly skins: readonly Skin[];
   /** Where the screen is put on the page. */
   readonly mount: HTMLElement;
   /** The self-playing demo: nothing is stored, nothing vibrates, no windows open. */

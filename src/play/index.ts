@@ -1,4 +1,15 @@
-export type { Board, Effects, PlayContext, PlayRecord, SessionExits, Sounds, Views } from './context';
+export type {
+  Board,
+  Effects,
+  LeaderboardPort,
+  PlayContext,
+  PlayRecord,
+  SessionExits,
+  ShareAdapter,
+  Sounds,
+  Views,
+} from './context';
 export { Games, type GamesShell } from './games';
 export { chipState, countUp } from './hud';
 export { grainSize, Session } from './session';
+export { platformShare, shareResult, shareText } from './share';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkAch, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
 import { type ConfigInput, Game, type GameEvent, makePiece } from '../rules';
 import { createUi, type Ui } from '../ui';
-import { buildLut, type ScreenPoints, skinById } from '../visuals';
+import { buildLut, type ScreenPoints, SKINS, skinById } from '../visuals';
 import type { Board, Effects, PlayContext, SessionExits, Sounds } from './context';
 import { DemoPlayer } from './demo';
 import { grainSize, Session } from './session';
@@ -15,7 +15,12 @@ const calls = {
   audio: [] as unknown[][],
   vibe: [] as unknown[],
   exits: [] as unknown[][],
+  lb: [] as unknown[][],
+  shared: [] as string[],
 };
+
+// What the leaderboard stand-in answers to the next score sent.
+let lbReply: () => Promise<{ rank?: number }>;
 
 class StubBoard {
   g = 4;
@@ -83,7 +88,7 @@ function context(demo: boolean): PlayContext {
   return {
     record: {
       data: store,
-      save: () => rec.save(),
+      save: (now) => rec.save(now),
       saveGame: (r) => {
         saved = r;
         return true;
@@ -103,6 +108,24 @@ function context(demo: boolean): PlayContext {
       pieceImage: () => Object.assign(document.createElement('canvas'), { width: 16, height: 8 }),
     },
     achievements: (game) => checkAch(game, rec),
+    leaderboard: {
+      submit: (board, game) => {
+        calls.lb.push(['submit', board, game.score]);
+        return lbReply();
+      },
+      askName: () => {
+        calls.lb.push(['askName']);
+        return Promise.resolve(null);
+      },
+    },
+    share: {
+      sheet: null,
+      copy: (text) => {
+        calls.shared.push(text);
+        return Promise.resolve();
+      },
+    },
+    skins: SKINS,
     mount: document.getElementById('app')!,
     demo,
   };
@@ -141,6 +164,8 @@ function start(cfg: ConfigInput = {}, demo = false) {
   calls.audio.length = 0;
   calls.vibe.length = 0;
   calls.exits.length = 0;
+  calls.lb.length = 0;
+  calls.shared.length = 0;
   return s;
 }
 
@@ -151,6 +176,7 @@ beforeEach(() => {
   store.settings.motion = true;
   store.tut.danger = true;
   saved = null;
+  lbReply = () => Promise.reject(new Error('offline'));
   document.body.innerHTML = '<div id="app"></div><div id="modals"></div><div id="toasts"></div>';
   ui = createUi({ doc: document, click: () => calls.audio.push(['click']), history: null });
 });
@@ -925,5 +951,269 @@ describe('faults found by playing', () => {
     s.game.over = 'overflow';
     s.onOver('overflow');
     expect(calls.exits).toEqual([]);
+  });
+});
+
+describe('the end of a game', () => {
+  const panel = () => ui.windows.top()?.el ?? null;
+  const button = (name: string) =>
+    [...(panel()?.querySelectorAll('button') ?? [])].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+    );
+
+  /** A game with one block dropped, so that an undo has something to take back. */
+  function playedOne(cfg: ConfigInput = {}) {
+    start(cfg);
+    s.game.drop(0, 0);
+    s.game.events.length = 0;
+    return s;
+  }
+
+  test('at the end: input stops, the saved game goes, the over sound and buzz; 1.1 s later record and results', () => {
+    playedOne();
+    saved = { v: 1 };
+    s.game.score = 4200;
+    s.game.clears = 3;
+    s.onOver('overflow');
+    expect(s.over).toBe(true);
+    expect(saved).toBeNull();
+    expect(sounds()).toEqual(['over']);
+    expect(calls.vibe).toEqual([[60, 80, 120]]);
+    vi.advanceTimersByTime(1099);
+    expect(store.stats.games).toBe(0);
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(store.stats).toMatchObject({ games: 1, clears: 3, maxScore: 4200 });
+    expect(store.best.endless).toBe(4200);
+    expect(s.game.counted).toBe(true);
+    expect(panel()?.querySelector('h2')?.textContent).toBe('The sand overflowed!');
+    // The first game of a key is a record, though no banner showed during play.
+    expect(panel()?.querySelector('.over-badge')?.textContent).toBe('New record!');
+    expect(button('Undo & keep playing')).toBeDefined();
+  });
+
+  test('a session that is gone before the 1.1 s records nothing', () => {
+    playedOne();
+    s.game.score = 100;
+    s.onOver('overflow');
+    s.destroy();
+    vi.advanceTimersByTime(2000);
+    expect(store.stats.games).toBe(0);
+    expect(panel()).toBeNull();
+  });
+
+  test('the end of a demo game records nothing and opens nothing', () => {
+    start({}, true);
+    s.game.score = 500;
+    s.onOver('overflow');
+    vi.advanceTimersByTime(5000);
+    expect([store.stats.games, store.xp, panel()]).toEqual([0, 0, null]);
+  });
+
+  test.each<[string, ConfigInput, 'overflow' | 'time' | 'moves', boolean, boolean]>([
+    ['an overflow with an undo in stock', {}, 'overflow', true, true],
+    ['an overflow with no undo left', {}, 'overflow', false, false],
+    ['time running out', { mode: 'time', time: 60 }, 'time', true, false],
+    ['blocks used up', { mode: 'moves', moves: 15 }, 'moves', true, false],
+  ])('the undo offer after %s: %s', (_n, cfg, reason, stock, offered) => {
+    playedOne(cfg);
+    if (!stock) s.game.boosters.undo = 0;
+    s.onOver(reason);
+    vi.advanceTimersByTime(1100);
+    expect(button('Undo & keep playing') !== undefined).toBe(offered);
+  });
+
+  test('Undo & keep playing: the record as before the end, written at once; the same game plays on', () => {
+    store.ach.first = 7;
+    store.best.endless = 500;
+    playedOne();
+    s.game.score = 12_000;
+    s.game.clears = 1;
+    s.game.over = 'overflow';
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    expect(Object.keys(store.ach).sort()).toEqual(['10k', 'first']);
+    const game = s.game;
+    const win = ui.windows.top()!;
+    button('Undo & keep playing')!.click();
+    expect(win.closed).toBe(true);
+    expect(store.stats.games).toBe(0);
+    expect(store.best).toEqual({ endless: 500 });
+    expect(store.xp).toBe(0);
+    expect(store.ach).toEqual({ first: 7 });
+    expect([game.over, game.counted, s.over, game.drops, game.boosters.undo]).toEqual([
+      null,
+      false,
+      false,
+      0,
+      0,
+    ]);
+    expect(s.alive).toBe(true);
+    expect(calls.exits).toEqual([['clearSaved']]);
+    // The booster bar shows the spent undo; the game saves again after its next drop.
+    expect(s.ui.boosters.undo.badge.textContent).toBe('0');
+    game.drop(0, 0);
+    s.autosave();
+    expect(saved).toMatchObject({ drops: 1 });
+  });
+
+  test('an undone game that ends again is recorded again, with its end achievements', () => {
+    playedOne();
+    s.game.score = 12_000;
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    button('Undo & keep playing')!.click();
+    s.game.score = 11_000;
+    s.onOver('time');
+    vi.advanceTimersByTime(1100);
+    expect(store.stats.games).toBe(1);
+    expect(store.best.endless).toBe(11_000);
+    expect(Object.keys(store.ach)).toEqual(['10k']);
+  });
+
+  test('Menu leaves, Play again restarts with a fresh seed', () => {
+    playedOne();
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    calls.exits.length = 0;
+    button('Menu')!.click();
+    expect(calls.exits).toEqual([['leave']]);
+    s.destroy();
+    playedOne();
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    calls.exits.length = 0;
+    button('Play again')!.click();
+    expect(calls.exits).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
+  });
+
+  test('a named player sends the score at once; the offline reply changes only the rank line', async () => {
+    store.profile.name = 'Sun';
+    playedOne();
+    s.game.score = 800;
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    expect(calls.lb).toEqual([['submit', 'endless', 800]]);
+    await vi.waitFor(() =>
+      expect(panel()?.querySelector('.over-rank')?.textContent).toBe('The leaderboard is offline right now'),
+    );
+    expect(store.stats.games).toBe(1);
+  });
+
+  test('the daily challenge goes to its day; a custom game goes nowhere', () => {
+    store.profile.name = 'Sun';
+    lbReply = () => Promise.resolve({ rank: 3 });
+    playedOne({ mode: 'daily', day: '2026-12-01' });
+    s.game.score = 800;
+    s.onOver('moves');
+    vi.advanceTimersByTime(1100);
+    expect(panel()?.querySelector('h2')?.textContent).toBe('Daily challenge complete!');
+    s.destroy();
+    playedOne({ mode: 'endless', custom: true });
+    s.game.score = 800;
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    expect(calls.lb).toEqual([]);
+    expect(panel()?.querySelector('.over-rank')?.textContent).toBe('');
+  });
+
+  test('Share copies the text where there is no share sheet', async () => {
+    playedOne();
+    s.game.score = 1234;
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    button('Share')!.click();
+    await vi.waitFor(() =>
+      expect(calls.shared).toEqual([
+        'My score in TUMBLIX (Endless): 1,234 points! Can you beat it? https://tumblix.example',
+      ]),
+    );
+    await vi.waitFor(() => expect(toasts()).toContain('Copied!'));
+    expect(ui.windows.top()).not.toBeNull();
+  });
+
+  test('a level-up announces the skins of the table it opened', () => {
+    store.xp = 1100;
+    playedOne();
+    s.game.score = 139_500;
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100 + 3300);
+    expect(toasts()).toEqual(expect.arrayContaining(['Level 6!', 'New skin: Ocean', 'New skin: Neon']));
+    expect(sounds()).toContain('levelUp');
+  });
+});
+
+describe('the tutorial coach', () => {
+  const coachStep = () =>
+    document.querySelector('.coach-1') ? 1 : document.querySelector('.coach-2') ? 2 : 0;
+  const clearEvent = (): GameEvent => ({
+    type: 'clear',
+    cells: Int32Array.of(2000),
+    color: 1,
+    n: 100,
+    pts: 100,
+    chain: 1,
+    gold: 0,
+  });
+  const drop = (): GameEvent => ({ type: 'drop', idx: 0, piece: makePiece('i4', 1), gx: 0 });
+  const land = (): GameEvent => ({ type: 'land', x: 0, y: 100, w: 32, h: 8, color: 1, n: 32 });
+
+  test('step 1 at the start; a drop hides it; the first landing shows step 2; the first clear praises', () => {
+    start({ tutorial: true });
+    expect(coachStep()).toBe(1);
+    s.feedback.handle([drop()]);
+    expect([coachStep(), s.tutorial.drops]).toEqual([0, 1]);
+    s.feedback.handle([land()]);
+    expect([coachStep(), s.tutorial.step]).toEqual([2, 2]);
+    s.feedback.handle([land()]);
+    expect(coachStep()).toBe(2);
+    s.feedback.handle([clearEvent()]);
+    expect([coachStep(), s.tutorial.step, store.tut.done]).toEqual([0, 3, true]);
+    expect(document.querySelector('.banner')?.textContent).toBe(
+      'Boom! Chain reactions multiply your points.',
+    );
+  });
+
+  test('a drag hides step 1, which stays hidden until the first landing', () => {
+    start({ tutorial: true });
+    s.tray.slotDown(
+      new PointerEvent('pointerdown', {
+        clientX: 100,
+        clientY: 600,
+        pointerId: 3,
+        pointerType: 'mouse',
+        button: 0,
+      }),
+      0,
+    );
+    s.tray.pointerMove(new PointerEvent('pointermove', { clientX: 100, clientY: 500, pointerId: 3 }));
+    expect(coachStep()).toBe(0);
+    s.tray.pointerUp(new PointerEvent('pointercancel', { clientX: 100, clientY: 500, pointerId: 3 }));
+    expect(coachStep()).toBe(0);
+    s.feedback.handle([land()]);
+    expect(coachStep()).toBe(2);
+  });
+
+  test('the end of the game hides the coach', () => {
+    start({ tutorial: true });
+    s.feedback.handle([land()]);
+    s.onOver('overflow');
+    expect(coachStep()).toBe(0);
+  });
+
+  test('a restored tutorial game starts again at step 1 with no drops counted', () => {
+    const g = new Game({ seed: 7, tutorial: true });
+    g.drop(0, 0);
+    for (let i = 0; i < 400 && g.bodies.length > 0; i++) g.update(0.02);
+    const back = Game.restore(JSON.parse(JSON.stringify(g.serialize())))!;
+    expect(back.drops).toBe(1);
+    s = new Session(back, context(false), exits);
+    expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([1, 1, 0]);
+  });
+
+  test('no coach outside a tutorial game', () => {
+    start();
+    s.feedback.handle([land()]);
+    expect(coachStep()).toBe(0);
   });
 });

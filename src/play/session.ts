@@ -4,25 +4,26 @@
  * tray, the header, the booster bar, the banners and the feedback are owners of their own.
  */
 import './play.css';
-import { bestKey, type EndReason, type Game, type GameConfig, OVERFLOW_TIME } from '../rules';
-
-// TEMP until the rules export it.
-const MAX_DT = 0.05;
-
+import { boardFor, CONFIG, type CommitResult, commit, undoCommit } from '../record';
+import { bestKey, dayKey, type EndReason, type Game, type GameConfig, MAX_DT, OVERFLOW_TIME } from '../rules';
 import { VIBES } from '../sound';
-import { fmt, modeName, t } from '../ui';
+import { fmt, type ModalRecord, modeName, t } from '../ui';
+import type { Skin } from '../visuals';
 import { BannerQueue } from './banners';
 import { BoardFx } from './boardFx';
 import { BoosterBar } from './boosters';
+import { Coach, systemReducedMotion } from './coach';
 import type { Board, PlayContext, SessionExits } from './context';
 import { DemoPlayer } from './demo';
 import { Feedback } from './feedback';
 import { Hud } from './hud';
 import { openPauseWindow } from './pause';
 import { keyAction } from './placing';
+import { openResults } from './results';
 import { buildScreen, type PlayScreen } from './screen';
+import { shareResult } from './share';
 import { Tray } from './tray';
-import { type CoachView, Tutorial } from './tutorial';
+import { Tutorial } from './tutorial';
 
 /** Seconds between autosaves. */
 const AUTOSAVE_EVERY = 5;
@@ -32,9 +33,6 @@ const FIT_EVERY = 0.4;
 const OVER_AFTER = 1100;
 /** The step of a first frame, seconds. */
 const FIRST_DT = 0.016;
-
-/** The coach until it has drawings of its own: nothing is shown. */
-const NO_COACH: CoachView = { show() {}, hide() {} };
 
 export class Session {
   readonly game: Game;
@@ -62,12 +60,16 @@ export class Session {
   readonly boosters: BoosterBar;
   readonly banners: BannerQueue;
   readonly boardFx: BoardFx;
+  readonly coach: Coach;
   readonly tutorial: Tutorial;
   readonly feedback: Feedback;
+  /** The results window while it is open. */
+  results: ModalRecord | null = null;
   private readonly demoPlayer: DemoPlayer | null;
   private readonly ctx: PlayContext;
   private readonly exits: SessionExits;
   private raf = 0;
+  private overTimer: ReturnType<typeof setTimeout> | null = null;
   private unbind: (() => void) | null = null;
 
   constructor(game: Game, ctx: PlayContext, exits: SessionExits) {
@@ -92,12 +94,17 @@ export class Session {
     this.banners = new BannerQueue({ alive: () => this.alive, show: (b) => this.boardFx.showBanner(b) });
     const banner = this.banners.add.bind(this.banners);
     this.hud = new Hud({ game, ui: this.ui, sounds, banner, best: this.best, demo: this.demo });
+    this.coach = new Coach({
+      ui: this.ui,
+      text: (key) => t(key),
+      still: () => !rec.settings.motion || systemReducedMotion(),
+    });
     this.tutorial = new Tutorial({
       active: game.cfg.tutorial,
       demo: this.demo,
       flags: rec.tut,
       save: () => ctx.record.save(),
-      coach: NO_COACH,
+      coach: this.coach,
       banner,
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
       toastLater: (delay, text, kind, ms) => toasts.later(delay, text, kind, ms),
@@ -183,6 +190,7 @@ export class Session {
     this.ui.frame.style.width = `${size.w}px`;
     this.ui.frame.style.height = `${size.h}px`;
     this.tray.render(true);
+    this.coach.layout();
   }
 
   private bind(): () => void {
@@ -226,6 +234,8 @@ export class Session {
   destroy(): void {
     this.alive = false;
     cancelAnimationFrame(this.raf);
+    if (this.overTimer !== null) clearTimeout(this.overTimer);
+    this.overTimer = null;
     this.unbind?.();
     this.unbind = null;
     this.ctx.fx.setDrag(null);
@@ -274,7 +284,7 @@ export class Session {
     if (this.alive) this.raf = requestAnimationFrame(this.frame);
   };
 
-  /** The game reported its end: input stops at once; the end is announced 1.1 s later. */
+  /** The game reported its end: input stops at once; it is recorded and shown 1.1 s later. */
   onOver(reason: EndReason): void {
     if (this.over) return;
     this.over = true;
@@ -284,13 +294,72 @@ export class Session {
     this.boardFx.warnLook(false);
     this.boardFx.countdown(0);
     if (this.demo) return;
-    const { record, sounds, ui } = this.ctx;
+    const { record, sounds } = this.ctx;
     record.clearSaved();
     sounds.over();
     this.ctx.vibrate(VIBES.over);
     this.tutorial.over();
-    const title = this.cfg.mode === 'daily' && reason === 'moves' ? 'go_daily' : (`go_${reason}` as const);
-    ui.toasts.later(OVER_AFTER, t(title), 'warn', 3000);
+    this.overTimer = setTimeout(() => {
+      this.overTimer = null;
+      if (this.alive && this.over) this.showOver(reason);
+    }, OVER_AFTER);
+  }
+
+  /** Writes the finished game into the player record (statistics, record, experience, daily, achievements). */
+  commit(): CommitResult<Skin> {
+    const { record, skins, achievements } = this.ctx;
+    return commit(record, this.game, { key: this.key, skins, achievements, now: Date.now() });
+  }
+
+  /** Records the game and opens the results window. */
+  showOver(reason: EndReason): void {
+    const result = this.commit();
+    const { record, ui, sounds, fx, leaderboard } = this.ctx;
+    const game = this.game;
+    const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
+    const undo = reason === 'overflow' && game.canUndo ? () => this.undoOver(result) : null;
+    this.results = openResults(
+      {
+        windows: ui.windows,
+        toastLater: (delay, text, kind, ms, icon) => ui.toasts.later(delay, text, kind, ms, icon),
+        click: ui.click,
+        sounds,
+        confetti: (n) => fx.confetti(n),
+        submit: (b) => leaderboard.submit(b, game),
+        askName: () => leaderboard.askName(),
+        name: () => record.data.profile.name,
+        alive: () => this.alive,
+        undo,
+        menu: () => this.leave(),
+        playAgain: () => this.restart(),
+        share: () => this.share(),
+      },
+      { reason, game, result, best: record.data.best[this.key] ?? 0, board },
+    );
+  }
+
+  /** Takes back the end and the last block: the record as it was before, the same game plays on. */
+  private undoOver(result: CommitResult<Skin>): boolean {
+    const game = this.game;
+    if (!this.alive || !game.canUndo) return false;
+    undoCommit(this.ctx.record, result.before);
+    game.useUndo();
+    game.counted = false;
+    this.over = false;
+    this.results = null;
+    this.boosters.update();
+    this.tray.render(true);
+    return true;
+  }
+
+  /** Passes the game's result on: share sheet, clipboard, or the text shown. */
+  share(): void {
+    const toasts = this.ctx.ui.toasts;
+    void shareResult(this.game, {
+      share: this.ctx.share,
+      site: CONFIG.site,
+      toast: (text, kind, ms) => toasts.show(text, kind, ms),
+    });
   }
 
   /** Writes the game into the saved-game slot, unless there is nothing worth keeping. */

@@ -1,10 +1,10 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
-import { Games, type PlayContext } from '../play';
+import { Games, type PlayContext, platformShare } from '../play';
 import { checkAch, createLeaderboard, createRecordStore, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
 import { createUi, h, setLang } from '../ui';
-import { BoardView, FxOverlay, pieceImage, sandLogo } from '../visuals';
+import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
 import { askName } from './leaderboard';
@@ -49,6 +49,15 @@ fx.bind(window);
 armSoundUnlock(() => sounds.unlock());
 suppressZoom();
 
+const lb = createLeaderboard({
+  // The platform's fetch fails when called as a method of another object.
+  fetch: (input, init) => fetch(input, init),
+  settings: () => record.data.settings,
+  profile: () => record.data.profile,
+  location,
+  native: isNativeApp(),
+});
+
 const mount = document.getElementById('app') ?? document.body;
 const play: PlayContext = {
   record,
@@ -58,17 +67,15 @@ const play: PlayContext = {
   ui,
   views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },
   achievements: (game) => checkAch(game, record),
+  leaderboard: {
+    submit: (board, game) => lb.submitScore(board, game),
+    askName: () => askName({ record, ui }),
+  },
+  share: platformShare(navigator),
+  skins: SKINS,
   mount,
   demo: options.demo,
 };
-const lb = createLeaderboard({
-  // The platform's fetch fails when called as a method of another object.
-  fetch: (input, init) => fetch(input, init),
-  settings: () => record.data.settings,
-  profile: () => record.data.profile,
-  location,
-  native: isNativeApp(),
-});
 const windows = createWindows({
   record,
   ui,

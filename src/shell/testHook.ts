@@ -55,6 +55,14 @@ export interface TestHook {
   start(cfg: Record<string, unknown>): void;
   /** Sets the seconds left of a running time-attack game, so that a test need not wait minutes. */
   timeLeft(seconds: number): void;
+  /** Sets the blocks left of a running limited-blocks game, so that a test need not play them all. */
+  movesLeft(n: number): void;
+  /**
+   * Fills the board with resting sand from row `top` (grains from the top edge) down, in upright
+   * stripes of four colours that join no wall to the other, so that a test need not play a game
+   * up to an overflow.
+   */
+  fillBoard(top: number): void;
   /** What the play screen shows over the board: a landing ghost, a block held in a drag. */
   view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
   /** The name prompt, as the results window asks before a first score is sent. */
@@ -134,6 +142,17 @@ export function installTestHook({ ui, games, menu, record, askName }: TestHookDe
     timeLeft: (seconds) => {
       const g = games.session?.game;
       if (g?.isTime) g.timeLeft = seconds;
+    },
+    movesLeft: (n) => {
+      const g = games.session?.game;
+      if (g?.isMoves) g.movesLeft = n;
+    },
+    fillBoard: (top) => {
+      const g = games.session?.game;
+      if (!g) return;
+      for (let y = Math.max(0, top); y < g.H; y++) {
+        for (let x = 0; x < g.W; x++) g.world.put(x, y, 1 + (Math.floor(x / 8) % 4));
+      }
     },
     view: () => {
       const s = games.session;

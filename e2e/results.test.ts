@@ -1,0 +1,209 @@
+import { createRequire } from 'node:module';
+import { expect, type Page, test } from '@playwright/test';
+import { xpForGame } from '../src/record/level';
+import { Game } from '../src/rules';
+import { gameInfo, RECORD, SAVE, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import { mouseDrag, open, state } from './playing';
+
+// The end of a game as the player meets it: the results window, its buttons, and what the
+// player record keeps of the game. The `?test` handle reads the game's state and, where a test
+// would otherwise play for minutes, sets the blocks left or lays sand on the board.
+
+const stored = (page: Page, key = RECORD) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** A limited-blocks game of 15 with one block left, as its autosave would have kept it. */
+function oneBlockLeft(): object {
+  const g = new Game({ mode: 'moves', moves: 15, seed: 4242 });
+  Object.assign(g, {
+    movesLeft: 1,
+    drops: 14,
+    score: 4321,
+    clears: 6,
+    maxChain: 2,
+    grainsCleared: 3000,
+    time: 95,
+  });
+  return JSON.parse(JSON.stringify(g.serialize()));
+}
+
+const require = createRequire(import.meta.url);
+
+/** The tray slot whose block lies flattest: the one that still has room on a nearly full board. */
+async function flattest(page: Page): Promise<number> {
+  const { tray } = await state(page);
+  return tray.reduce((best, p, i) => (p.h < tray[best]!.h ? i : best), 0);
+}
+
+// A loaded machine draws few frames, and the game advances by at most 0.05 s a frame.
+const SLOW = { timeout: 40_000 };
+
+const XP = xpForGame({ score: 4321, clears: 6, cfg: { mode: 'moves' } });
+
+test.describe('the end of a game', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('limited blocks to their end: results, record after a reload, Play again and Menu', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await withRecord(page, TUTORIAL_DONE, oneBlockLeft());
+    await open(page);
+    await page.getByRole('button', { name: /Continue game/ }).click();
+    await expect.poll(async () => (await state(page))?.score).toBe(4321);
+
+    await mouseDrag(page, 0, 24);
+    const results = page.getByRole('dialog', { name: 'Out of blocks!' });
+    await expect(results).toBeVisible(SLOW);
+    await expect(results.getByText('Limited blocks 15')).toBeVisible();
+    await expect(results.getByRole('status')).toHaveText('Score 4,321');
+    await expect(results.locator('.over-score')).toHaveText('4,321');
+    await expect(results.getByText('New record!')).toBeVisible();
+    await expect(results.getByRole('definition')).toHaveText(['6', '×2', '3,000', /^1:3\d$/]);
+    await expect(results.getByText(`+${XP} XP · Lv 1`)).toBeVisible();
+    // No board for this game; the main button has the focus; no undo offer after running out.
+    await expect(results.locator('.over-rank')).toHaveText('');
+    await expect(results.getByRole('button', { name: 'Play again' })).toBeFocused();
+    await expect(results.getByRole('button', { name: 'Undo & keep playing' })).toHaveCount(0);
+    // Neither a press beside it nor the back action closes it.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await expect(results).toBeVisible();
+
+    // Written at once, and the finished game can no longer be continued.
+    const rec = await stored(page);
+    expect([rec.stats.games, rec.best['moves:15'], rec.xp]).toEqual([1, 4321, XP]);
+    expect(await stored(page, SAVE)).toBeNull();
+
+    await results.getByRole('button', { name: 'Play again' }).click();
+    await expect(results).toBeHidden();
+    await expect.poll(async () => (await state(page))?.score).toBe(0);
+    expect((await gameInfo(page))?.mode).toBe('moves');
+
+    await page.evaluate(() => window.__tumblixTest.movesLeft(1));
+    await mouseDrag(page, 0, 24);
+    const again = page.getByRole('dialog', { name: 'Out of blocks!' });
+    await expect(again).toBeVisible(SLOW);
+    await expect(again.getByText('Best: 4,321')).toBeVisible();
+    await again.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    const after = await stored(page);
+    expect([after.stats.games, after.best['moves:15'], after.xp]).toEqual([2, 4321, XP + 5]);
+    // The menu's limited-blocks card shows the record; nothing is left to continue.
+    await expect(page.getByRole('button', { name: /Limited blocks/ })).toContainText('4,321');
+    await expect(page.getByRole('button', { name: /Continue game/ })).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('an overflow offers the undo: the record is taken back and the same game plays on', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await withRecord(page, TUTORIAL_DONE);
+    await open(page);
+    await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 77 }));
+    await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
+    // Sand up to the dashed line: any block that lands rests above it.
+    await page.evaluate(() => window.__tumblixTest.fillBoard(16));
+    await mouseDrag(page, await flattest(page), 24);
+    expect((await state(page)).drops).toBe(1);
+
+    const results = page.getByRole('dialog', { name: 'The sand overflowed!' });
+    await expect(results).toBeVisible(SLOW);
+    await expect.poll(async () => (await stored(page))?.stats?.games).toBe(1);
+    await results.getByRole('button', { name: 'Undo & keep playing' }).click();
+    await expect(results).toBeHidden();
+    await expect.poll(async () => (await stored(page)).stats.games).toBe(0);
+    const undone = await state(page);
+    expect([undone.over, undone.drops, undone.boosters.undo]).toEqual([null, 0, 0]);
+
+    // The same game goes on; with no undo left, its next overflow offers none.
+    await mouseDrag(page, await flattest(page), 24);
+    expect((await state(page)).drops).toBe(1);
+    const second = page.getByRole('dialog', { name: 'The sand overflowed!' });
+    await expect(second).toBeVisible(SLOW);
+    await expect(second.getByRole('button', { name: 'Undo & keep playing' })).toHaveCount(0);
+    await expect.poll(async () => (await stored(page)).stats.games).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('Share without a share sheet copies the text and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      // Whatever this build of the browser offers, this test is about the clipboard.
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    await withRecord(page, TUTORIAL_DONE, oneBlockLeft());
+    await open(page);
+    await page.getByRole('button', { name: /Continue game/ }).click();
+    await expect.poll(async () => (await state(page))?.score).toBe(4321);
+    await mouseDrag(page, 0, 24);
+    const results = page.getByRole('dialog', { name: 'Out of blocks!' });
+    await expect(results).toBeVisible(SLOW);
+    await results.getByRole('button', { name: 'Share' }).click();
+    await expect(page.locator('#toasts').getByText('Copied!')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'My score in TUMBLIX (Limited blocks 15): 4,321 points! Can you beat it? https://tumblix.example',
+    );
+    await expect(results).toBeVisible();
+  });
+});
+
+test.describe('the results window for assistive technology', () => {
+  // The scanner is put into the page from outside, past the page's script policy.
+  test.use({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+
+  test('passes an accessibility scan', async ({ page }) => {
+    await withRecord(page, TUTORIAL_DONE, oneBlockLeft());
+    await open(page);
+    await page.getByRole('button', { name: /Continue game/ }).click();
+    await expect.poll(async () => (await state(page))?.score).toBe(4321);
+    await mouseDrag(page, 0, 24);
+    const results = page.getByRole('dialog', { name: 'Out of blocks!' });
+    await expect(results).toBeVisible(SLOW);
+    await expect(results.getByRole('status')).toHaveText('Score 4,321');
+    await page.addScriptTag({ path: require.resolve('axe-core') });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: { run(ctx: object, opts: object): Promise<{ violations: { id: string }[] }> };
+        }
+      ).axe;
+      const r = await axe.run({ include: ['#modals'] }, { runOnly: ['wcag2a', 'wcag2aa'] });
+      return r.violations.map((v) => v.id);
+    });
+    expect(violations).toEqual([]);
+  });
+});
+
+test.describe('demo mode', () => {
+  test('finished demo games restart by themselves and leave the record and the saved game alone', async ({
+    page,
+  }) => {
+    test.slow();
+    const saved = oneBlockLeft();
+    await withRecord(page, TUTORIAL_DONE, saved);
+    await page.goto('./?demo&test');
+    await page.waitForFunction(() => window.__tumblixTest?.game()?.demo === true);
+    const before = await page.evaluate(([r, s]) => [localStorage.getItem(r), localStorage.getItem(s)], [
+      RECORD,
+      SAVE,
+    ] as const);
+    for (let round = 0; round < 2; round++) {
+      // Sand already above the dashed line: the game overflows in 3 s of play.
+      await page.evaluate(() => window.__tumblixTest.fillBoard(14));
+      await expect.poll(async () => (await state(page))?.over, SLOW).toBe('overflow');
+      // A new game replaces it, with no results window.
+      await expect.poll(async () => (await state(page))?.over, SLOW).toBeNull();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    const after = await page.evaluate(([r, s]) => [localStorage.getItem(r), localStorage.getItem(s)], [
+      RECORD,
+      SAVE,
+    ] as const);
+    expect(after).toEqual(before);
+  });
+});

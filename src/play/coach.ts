@@ -1,0 +1,118 @@
+/**
+ * The coach's drawings in a first game: step 1, a hand that shows how a block is dragged from the
+ * tray onto the board, and step 2, arrows at both walls. Neither takes any input. Each step's
+ * text is told once to screen readers.
+ */
+import { h } from '../ui';
+import type { PlayScreen } from './screen';
+import type { CoachView } from './tutorial';
+
+export interface CoachDeps {
+  readonly ui: Pick<PlayScreen, 'root' | 'frame' | 'canvas' | 'tray' | 'slots'>;
+  readonly text: (key: 'tut1' | 'tut2') => string;
+  /** Motion is reduced (the system's preference or the player's setting): nothing travels. */
+  readonly still: () => boolean;
+}
+
+/** Gap between the step-1 bubble and the tray, px. */
+const BUBBLE_GAP = 14;
+/** Delay before a step's text is told, ms. */
+const TELL_AFTER = 120;
+/** Where the hand goes, as fractions of the board surface across and down. */
+const HAND_TO = { x: 0.3, y: 0.35 } as const;
+
+/** The three-column arrangement of wide windows, as the play screen's styles choose it. */
+export function isWide(w: number, h: number): boolean {
+  return w >= 640 && w * 4 >= h * 5;
+}
+
+/** The system asks for reduced motion. */
+export function systemReducedMotion(): boolean {
+  try {
+    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  } catch {
+    return false;
+  }
+}
+
+export class Coach implements CoachView {
+  /** The step shown, 0 for none. */
+  shown: 0 | 1 | 2 = 0;
+  private el: HTMLElement | null = null;
+  private readonly live: HTMLElement;
+  private readonly d: CoachDeps;
+
+  constructor(d: CoachDeps) {
+    this.d = d;
+    this.live = h('div', { class: 'sr-only', role: 'status', 'aria-live': 'polite' });
+    d.ui.root.append(this.live);
+  }
+
+  show(step: 1 | 2): void {
+    this.hide();
+    const { ui, text } = this.d;
+    const still = this.d.still();
+    const bubble = h(
+      'div',
+      { class: 'coach-bubble', 'aria-hidden': 'true' },
+      text(step === 1 ? 'tut1' : 'tut2'),
+    );
+    let el: HTMLElement;
+    if (step === 1) {
+      el = h('div', { class: 'coach coach-1' }, bubble, h('div', { class: 'coach-hand' }));
+      ui.root.append(el);
+    } else {
+      el = h(
+        'div',
+        { class: 'coach coach-2' },
+        h('div', { class: 'coach-arrow left' }),
+        h('div', { class: 'coach-arrow right' }),
+        bubble,
+      );
+      ui.frame.append(el);
+    }
+    el.classList.toggle('still', still);
+    this.el = el;
+    this.shown = step;
+    this.layout();
+    // Told a moment later: a status region that has only just been put on the page is not
+    // always heard.
+    const said = bubble.textContent;
+    setTimeout(() => {
+      if (this.live.isConnected && this.shown === step) this.live.textContent = said;
+    }, TELL_AFTER);
+  }
+
+  hide(): void {
+    this.el?.remove();
+    this.el = null;
+    this.shown = 0;
+  }
+
+  /** Places step 1 on the screen as it is laid out now; step 2 follows the board frame by itself. */
+  layout(): void {
+    const el = this.el;
+    if (!el || this.shown !== 1) return;
+    const { ui } = this.d;
+    const root = ui.root.getBoundingClientRect();
+    const tray = ui.tray.getBoundingClientRect();
+    const slot = ui.slots[0]?.el.getBoundingClientRect() ?? tray;
+    const board = ui.canvas.getBoundingClientRect();
+    const bubble = el.querySelector<HTMLElement>('.coach-bubble')!;
+    const wide = isWide(window.innerWidth, window.innerHeight);
+    bubble.classList.toggle('beside', wide);
+    if (wide) {
+      bubble.style.right = `${Math.round(root.right - tray.left + BUBBLE_GAP)}px`;
+      bubble.style.bottom = '40%';
+    } else {
+      bubble.style.right = '';
+      bubble.style.bottom = `${Math.round(root.bottom - tray.top + BUBBLE_GAP)}px`;
+    }
+    const hand = el.querySelector<HTMLElement>('.coach-hand')!;
+    const set = (name: string, v: number) => hand.style.setProperty(name, `${Math.round(v)}px`);
+    set('--x0', slot.left + slot.width / 2 - root.left);
+    set('--y0', slot.top + slot.height / 2 - root.top);
+    set('--x1', board.left + board.width * HAND_TO.x - root.left);
+    set('--y1', board.top + board.height * HAND_TO.y - root.top);
+  }
+}

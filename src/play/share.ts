@@ -1,0 +1,86 @@
+/**
+ * Sharing a result: the text, and its way out — the system share sheet where there is one, else
+ * the clipboard, else the text itself shown for the player to copy by hand.
+ */
+import { dayKey } from '../rules';
+import { fmt, modeName, type NamedConfig, type ToastKind, t } from '../ui';
+import type { ShareAdapter } from './context';
+
+/** Time the text itself stays on screen when it could not be copied, ms. */
+const TEXT_TOAST_MS = 5000;
+
+/** The figures of a finished game that its share text names. */
+export interface SharedGame {
+  readonly score: number;
+  readonly maxChain: number;
+  readonly cfg: NamedConfig & { readonly day: string };
+}
+
+/** The share text of a game; a daily game names its day, or `today` when it has none. */
+export function shareText(game: SharedGame, site: string, today: string = dayKey()): string {
+  const score = fmt(game.score);
+  if (game.cfg.mode === 'daily') {
+    return t('shareDaily', { date: game.cfg.day || today, score, chain: game.maxChain, url: site });
+  }
+  return t('shareText', { mode: modeName(game.cfg), score, url: site });
+}
+
+export interface ShareDeps {
+  readonly share: ShareAdapter;
+  readonly toast: (text: string, kind?: ToastKind, ms?: number) => void;
+  /** The public site address put into the text. */
+  readonly site: string;
+}
+
+/**
+ * Passes the game's share text on. A share sheet that the player cancels, or that fails, ends
+ * it there; without a sheet the text is copied, and shown itself when copying is refused.
+ */
+export async function shareResult(game: SharedGame, d: ShareDeps): Promise<void> {
+  const text = shareText(game, d.site);
+  const { sheet, copy } = d.share;
+  if (sheet) {
+    try {
+      await sheet(text);
+    } catch {
+      // Cancelled or refused: nothing more to do.
+    }
+    return;
+  }
+  if (copy) {
+    try {
+      await copy(text);
+      d.toast(t('copied'));
+      return;
+    } catch {
+      // Fall through to showing the text.
+    }
+  }
+  d.toast(text, undefined, TEXT_TOAST_MS);
+}
+
+/** What `platformShare` looks at of the browser. */
+export interface ShareNavigator {
+  share?: (data: { text: string }) => Promise<void>;
+  clipboard?: { writeText?: (text: string) => Promise<void> };
+}
+
+// Runs at once (a share sheet needs the press that asked for it); a throw becomes a rejection.
+function attempt(run: () => Promise<void>): Promise<void> {
+  try {
+    return Promise.resolve(run());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/** The share adapter of a browser: its share sheet and its clipboard, where it has them. */
+export function platformShare(nav: ShareNavigator | undefined): ShareAdapter {
+  const share = nav?.share;
+  const clip = nav?.clipboard;
+  const write = clip?.writeText;
+  return {
+    sheet: typeof share === 'function' ? (text) => attempt(() => share.call(nav, { text })) : null,
+    copy: typeof write === 'function' ? (text) => attempt(() => write.call(clip, text)) : null,
+  };
+}
