@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { CSP } from './scripts/csp.mjs';
 import { e2eSettings } from './scripts/e2e.mjs';
+import { cacheName, ICON_FILES, MANIFEST, offlineFiles, WORKER, workerHeader } from './scripts/offline.mjs';
+import { CONFIG } from './src/record/config.ts';
 
 const root = import.meta.dirname;
 const require = createRequire(import.meta.url);
@@ -59,6 +61,73 @@ function fonts(): Plugin {
   };
 }
 
+/**
+ * Copies the install metadata and the application images into the build as they are: their
+ * addresses are named by the install metadata and by other sites, so they carry no hash. A
+ * missing image is only a warning here, so that the screenshots can be taken from a build before
+ * they exist; the check of the production build fails on it.
+ */
+function installFiles(): Plugin {
+  return {
+    name: 'tumblix-install-files',
+    apply: 'build',
+    generateBundle() {
+      for (const file of [MANIFEST, ...ICON_FILES]) {
+        let source: Buffer;
+        try {
+          source = readFileSync(resolve(root, file));
+        } catch {
+          this.warn(`${file} is missing: \`npm run icons\` and \`npm run screenshots\` make the images`);
+          continue;
+        }
+        this.emitFile({ type: 'asset', fileName: file, source });
+      }
+    },
+  };
+}
+
+/**
+ * Writes the offline cache's name and the game's files, taken from this build's own output, at
+ * the top of the worker. Runs after every other plugin has put its files into the bundle.
+ */
+function offlineWorker(version: string): Plugin {
+  return {
+    name: 'tumblix-offline-worker',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const worker = bundle[WORKER];
+        if (worker?.type !== 'chunk') return this.error(`the build has no ${WORKER}`);
+        const files = offlineFiles(bundle, FONT_FILES);
+        worker.code = workerHeader({ cache: cacheName(version), files }) + worker.code;
+      },
+    },
+  };
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+
+/** The page metadata that depends on the deployment: the public site address and the contact. */
+function pageMetadata(values: { site: string; contact: string }): Plugin {
+  const site = escapeHtml(values.site);
+  const contact = escapeHtml(values.contact);
+  return {
+    name: 'tumblix-page-metadata',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%TUMBLIX_SITE%', site).replaceAll('%TUMBLIX_CONTACT%', contact),
+    },
+  };
+}
+
 export { CSP };
 
 /**
@@ -87,6 +156,11 @@ export function contentSecurityPolicy(): Plugin {
 
 const port = Number(process.env.PORT) || 8080;
 
+/** Where the privacy page sends questions, unless TUMBLIX_CONTACT_EMAIL names another address. */
+const DEFAULT_CONTACT = 'privacy@tumblix.example';
+
+const clean = (v: string | undefined) => (v ?? '').trim().replace(/\/+$/, '');
+
 // `vite build` is the production build: the game alone, into dist/. Every other mode (the
 // browser tests' `vite build --mode test`, the dev server) adds the development pages and the
 // test handle, and a build of it goes to the test build folder, never to dist/.
@@ -96,13 +170,37 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && !production && resolve(root, outDir) === resolve(root, 'dist')) {
     throw new Error(`dist/ holds the production build only: a build in mode "${mode}" may not go there.`);
   }
+  // From the shell or a .env file; TUMBLIX_ variables are read by the build only.
+  const env = loadEnv(mode, root, ['VITE_', 'TUMBLIX_']);
+  const site = clean(env.VITE_SITE_URL) || CONFIG.site;
+  const contact = clean(env.TUMBLIX_CONTACT_EMAIL) || DEFAULT_CONTACT;
+  // Another version gives the offline cache another name, so that a new build replaces the old.
+  const version = clean(env.TUMBLIX_CACHE_VERSION) || CONFIG.version;
   return {
     base: './',
-    plugins: [fonts(), contentSecurityPolicy()],
+    resolve: {
+      // The package's own style sheet (development pages import it) is the game's: the typeface
+      // files then exist once, under fonts/, and not a second time under assets/.
+      alias: [
+        { find: /^@fontsource-variable\/nunito$/, replacement: resolve(root, 'src/shell/styles/fonts.css') },
+      ],
+    },
+    plugins: [
+      fonts(),
+      pageMetadata({ site, contact }),
+      contentSecurityPolicy(),
+      installFiles(),
+      offlineWorker(version),
+    ],
     build: {
       outDir,
       target: 'es2022',
-      rollupOptions: { input: pages(!production), external: (id) => FONT_URL.test(id) },
+      rollupOptions: {
+        input: { ...pages(!production), sw: resolve(root, 'src/shell/sw.ts') },
+        external: (id) => FONT_URL.test(id),
+        // The worker keeps one address from build to build; everything else is named by its hash.
+        output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER : 'assets/[name]-[hash].js') },
+      },
     },
     server: { port: 5173 },
     preview: { port, strictPort: true, host: 'localhost' },

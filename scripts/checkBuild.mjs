@@ -1,10 +1,13 @@
 // Checks that a production build holds the game only: no development page, no test handle, and
-// every page under the content security policy, placed before anything it must govern.
+// every page under the content security policy, placed before anything it must govern; and that
+// it installs: the offline worker's list names exactly the game's files, and every image the
+// install metadata names is there.
 //   node scripts/checkBuild.mjs [dir]      (dir defaults to dist)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CSP } from './csp.mjs';
+import { MANIFEST, readWorkerHeader, WORKER } from './offline.mjs';
 
 /** The global the browser tests' handle is installed under. */
 export const TEST_HANDLE = '__tumblixTest';
@@ -34,6 +37,45 @@ function pageProblem(name, html) {
   return null;
 }
 
+// Files of a production build that the game loads: all of them must work offline.
+const LOADED = /^([^/]+\.html|assets\/.+\.(m?js|css)|fonts\/.+)$/;
+
+function workerProblems(dir, names) {
+  if (!names.has(WORKER)) return [`${dir} has no offline worker (${WORKER})`];
+  const code = readFileSync(join(dir, WORKER), 'utf8');
+  const list = readWorkerHeader(code);
+  if (!list) return [`${WORKER} carries no list of the game's files`];
+  const problems = [];
+  // A worker is registered as a classic script.
+  if (/^\s*(import|export)\b/m.test(code)) problems.push(`${WORKER} imports or exports: it must stand alone`);
+  const listed = new Set(list.files);
+  for (const f of list.files) {
+    if (!names.has(f === './' ? 'index.html' : f)) {
+      problems.push(`${f} is in the offline list but not in the build: the worker cannot install`);
+    }
+  }
+  for (const name of names) {
+    if (LOADED.test(name) && !listed.has(name)) {
+      problems.push(`${name} is missing from the offline list: it would not load offline`);
+    }
+  }
+  return problems;
+}
+
+function manifestProblems(dir, names) {
+  if (!names.has(MANIFEST)) return [`${dir} has no install metadata (${MANIFEST})`];
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8'));
+  } catch {
+    return [`${MANIFEST} is not JSON`];
+  }
+  const images = [...(manifest.icons ?? []), ...(manifest.screenshots ?? [])];
+  return images
+    .filter((image) => !names.has(String(image.src).replace(/^\.\//, '')))
+    .map((image) => `${image.src}, named by ${MANIFEST}, is not in the build`);
+}
+
 /** What is wrong with the production build in `dir`, one line per fault; empty when all is well. */
 export function checkBuild(dir) {
   try {
@@ -46,6 +88,9 @@ export function checkBuild(dir) {
   if (!all.some((f) => f.name === 'index.html')) problems.push(`${dir} has no index.html`);
   for (const { path, name } of all) {
     if (name.split('/').includes('dev')) problems.push(`${name} belongs to the development pages`);
+    if (name.endsWith('.woff2') && !name.startsWith('fonts/')) {
+      problems.push(`${name} is a typeface file outside fonts/: the build writes it twice`);
+    }
     if (!TEXT.test(name)) continue;
     const text = readFileSync(path, 'utf8');
     if (text.includes(TEST_HANDLE)) problems.push(`${name} holds the test handle (${TEST_HANDLE})`);
@@ -54,6 +99,8 @@ export function checkBuild(dir) {
       if (p) problems.push(p);
     }
   }
+  const names = new Set(all.map((f) => f.name));
+  problems.push(...workerProblems(dir, names), ...manifestProblems(dir, names));
   return problems;
 }
 
@@ -66,5 +113,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1);
   }
   const pages = files(dir).filter((p) => p.endsWith('.html')).length;
-  console.log(`${dir}: the game only; ${pages} page(s), each under the content security policy.`);
+  console.log(
+    `${dir}: the game only; ${pages} page(s), each under the content security policy; the offline list is complete.`,
+  );
 }

@@ -6,16 +6,19 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
 import { checkBuild, TEST_HANDLE } from './checkBuild.mjs';
 import { CSP } from './csp.mjs';
+import { workerHeader } from './offline.mjs';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
-function folder(files: Record<string, string>): string {
+/** A build folder of these files; a file given as undefined is left out. */
+function folder(files: Record<string, string | undefined>): string {
   const dir = mkdtempSync(join(tmpdir(), 'tumblix-build-'));
   folders.push(dir);
   for (const [name, text] of Object.entries(files)) {
+    if (text === undefined) continue;
     mkdirSync(dirname(join(dir, name)), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
@@ -24,17 +27,32 @@ function folder(files: Record<string, string>): string {
 
 const page = (head = '') =>
   `<!doctype html><html><head>\n<meta http-equiv="Content-Security-Policy" content="${CSP}" />${head}</head><body></body></html>`;
+const worker = (files: string[], code = 'self.addEventListener("fetch",()=>{});') =>
+  workerHeader({ cache: 'tumblix-v1.0.0', files }) + code;
+const manifest = (...images: string[]) => JSON.stringify({ icons: images.map((src) => ({ src })) });
+const LISTED = ['./', 'index.html', 'assets/index.js', 'manifest.webmanifest', 'icons/icon-192.png'];
 const GAME = {
   'index.html': page('<script type="module" src="./assets/index.js"></script>'),
   'assets/index.js': 'go();',
+  'manifest.webmanifest': manifest('icons/icon-192.png', 'icons/icon-maskable-512.png'),
+  'icons/icon-192.png': 'png',
+  'icons/icon-maskable-512.png': 'png',
 };
 
+/** The game with `extra` files; unless `extra` brings its own, a worker listing every file loaded. */
+function game(extra: Record<string, string | undefined> = {}): string {
+  const files = { ...GAME, ...extra };
+  const loaded = Object.keys(files).filter((f) => /^([^/]+\.html|assets\/.+\.(js|css)|fonts\/.+)$/.test(f));
+  const listed = ['./', ...loaded, 'manifest.webmanifest', 'icons/icon-192.png'];
+  return folder('sw.js' in extra ? files : { ...files, 'sw.js': worker(listed) });
+}
+
 describe('the check of a production build', () => {
-  test('passes the game alone, with every page under the policy', () => {
-    expect(checkBuild(folder({ ...GAME, 'privacy.html': page(), 'fonts/a.woff2': 'x' }))).toEqual([]);
+  test('passes the game alone, with every page under the policy and every file in the offline list', () => {
+    expect(checkBuild(game({ 'privacy.html': page(), 'fonts/a.woff2': 'x' }))).toEqual([]);
   });
 
-  test.each<[string, Record<string, string>, string]>([
+  test.each<[string, Record<string, string | undefined>, string]>([
     [
       'a development page',
       { 'dev/storage.html': page() },
@@ -61,8 +79,39 @@ describe('the check of a production build', () => {
       { 'privacy.html': `<html><head><script src="./a.js"></script>${page()}` },
       'privacy.html loads a script or style before its policy',
     ],
+    [
+      'a typeface file outside fonts/',
+      { 'assets/nunito-latin-wght-normal-x.woff2': 'x' },
+      'assets/nunito-latin-wght-normal-x.woff2 is a typeface file outside fonts/',
+    ],
+    ['a build without its worker', { 'sw.js': undefined }, 'has no offline worker (sw.js)'],
+    [
+      'a worker without its list',
+      { 'sw.js': 'self.addEventListener("fetch",()=>{});' },
+      "sw.js carries no list of the game's files",
+    ],
+    [
+      'a worker that imports',
+      { 'sw.js': worker(LISTED, 'import{a}from"./assets/index.js";a();') },
+      'sw.js imports or exports',
+    ],
+    [
+      'a listed file missing from the build',
+      { 'sw.js': worker([...LISTED, 'assets/gone.js']) },
+      'assets/gone.js is in the offline list but not in the build',
+    ],
+    [
+      'a program chunk left out of the list',
+      { 'assets/lazy.js': 'later();', 'sw.js': worker(LISTED) },
+      'assets/lazy.js is missing from the offline list',
+    ],
+    [
+      'an image the install metadata names but the build lacks',
+      { 'icons/icon-maskable-512.png': undefined },
+      'icons/icon-maskable-512.png, named by manifest.webmanifest, is not in the build',
+    ],
   ])('fails on %s', (_, extra, problem) => {
-    const problems = checkBuild(folder({ ...GAME, ...extra }));
+    const problems = checkBuild(game(extra));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(problem);
   });
@@ -72,7 +121,7 @@ describe('the check of a production build', () => {
       `${join(tmpdir(), 'tumblix-no-such-build')} does not exist`,
     ]);
     const dir = folder({ 'privacy.html': page() });
-    expect(checkBuild(dir)).toEqual([`${dir} has no index.html`]);
+    expect(checkBuild(dir)).toContain(`${dir} has no index.html`);
   });
 });
 
@@ -96,5 +145,8 @@ test('the build puts the policy into every top-level page and leaves dev/ pages 
   expect(checkBuild(outDir)).toEqual([
     'dev/tool.html belongs to the development pages',
     'dev/tool.html has no content security policy',
+    // Built without the rest of the game's plugins.
+    `${outDir} has no offline worker (sw.js)`,
+    `${outDir} has no install metadata (manifest.webmanifest)`,
   ]);
 });

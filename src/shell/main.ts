@@ -114,8 +114,11 @@ void connectPhone({ back, paused: () => onAppPaused(games.session) });
 bindEscape(() => ui.windows.top() !== null, back);
 
 const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: options.nosw });
-if (document.readyState === 'complete') offline();
-else window.addEventListener('load', offline, { once: true });
+// Once loading has completed. The dev server serves the sources: it has no worker to register.
+if (!import.meta.env.DEV) {
+  if (document.readyState === 'complete') offline();
+  else window.addEventListener('load', offline, { once: true });
+}
 
 // The test handle is left out of the production build: the bundler drops this branch there.
 if (import.meta.env.MODE !== 'production' && options.test)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type OfflineHost, offlineAllowed, registerOfflineCache } from './offline';
+import { type OfflineHost, offlineAllowed, type RegisterWorker, registerOfflineCache } from './offline';
 
 const host = (protocol: string, hostname: string, workers = true): OfflineHost => ({
   protocol,
@@ -7,6 +7,18 @@ const host = (protocol: string, hostname: string, workers = true): OfflineHost =
   workers,
 });
 const web = { native: false, nosw: false };
+
+function recorder(answer: () => Promise<unknown> = () => Promise.resolve({})) {
+  const calls: [string, { scope: string }][] = [];
+  const register: RegisterWorker = (url, options) => {
+    calls.push([url, options]);
+    return answer();
+  };
+  return { calls, register };
+}
+
+/** Lets the registration's promise chain run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('where the offline cache is set up', () => {
   test.each([
@@ -25,12 +37,39 @@ describe('where the offline cache is set up', () => {
     ['inside the phone app', host('https:', 'localhost'), { native: true, nosw: false }, false],
     ['with the start option nosw', host('https:', 'play.example.org'), { native: false, nosw: true }, false],
     ['a file opened from disk', host('file:', ''), web, false],
-  ])('%s: %s', (_name, h, opts, expected) => {
+  ])('%s: %s', async (_name, h, opts, expected) => {
     expect(offlineAllowed(opts, h)).toBe(expected);
-    expect(registerOfflineCache(opts, h)).toBe(expected);
+    const { calls, register } = recorder();
+    expect(registerOfflineCache(opts, h, register)).toBe(expected);
+    await settle();
+    // The worker beside the start page, for every page of the game.
+    expect(calls).toEqual(expected ? [['./sw.js', { scope: './' }]] : []);
   });
 
   test('in Node, without a platform offering workers, nothing is set up', () => {
     expect(registerOfflineCache(web)).toBe(false);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['is refused', () => Promise.reject(new DOMException('refused', 'SecurityError'))],
+    [
+      'throws at once',
+      () => {
+        throw new TypeError('no worker');
+      },
+    ],
+  ])('a registration that %s is ignored', async (_name, answer) => {
+    const unhandled: unknown[] = [];
+    const keep = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', keep);
+    try {
+      const { calls, register } = recorder(answer);
+      expect(registerOfflineCache(web, host('https:', 'play.example.org'), register)).toBe(true);
+      await settle();
+      expect(calls).toHaveLength(1);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', keep);
+    }
   });
 });

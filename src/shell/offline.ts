@@ -1,4 +1,4 @@
-/** Whether the offline cache may be set up on this host. */
+/** Whether the offline cache may be set up on this host, and its worker's registration. */
 
 /** The host facts the decision rests on. */
 export interface OfflineHost {
@@ -35,7 +35,26 @@ export function offlineAllowed(opts: OfflineOptions, host: OfflineHost): boolean
   return host.protocol === 'https:' || LOOPBACK.has(host.hostname.toLowerCase());
 }
 
-/** Whether the offline cache may be set up here; the page has no offline worker to register. */
-export function registerOfflineCache(opts: OfflineOptions, host: OfflineHost = currentHost()): boolean {
-  return offlineAllowed(opts, host);
+/** Registers the worker script at `url` for the pages under `scope`: the platform's own call. */
+export type RegisterWorker = (url: string, options: { scope: string }) => Promise<unknown>;
+
+/** The worker's script, at the top of the build beside the start page. */
+export const WORKER_URL = './sw.js';
+
+const platformRegister: RegisterWorker = (url, options) => navigator.serviceWorker.register(url, options);
+
+/**
+ * Registers the offline worker where the host allows it, for every page of the game; true when it
+ * was asked to. A failed registration is ignored: the game then runs online only.
+ */
+export function registerOfflineCache(
+  opts: OfflineOptions,
+  host: OfflineHost = currentHost(),
+  register: RegisterWorker = platformRegister,
+): boolean {
+  if (!offlineAllowed(opts, host)) return false;
+  Promise.resolve()
+    .then(() => register(WORKER_URL, { scope: './' }))
+    .catch(() => undefined);
+  return true;
 }

@@ -1,0 +1,10 @@
+export const SOURCE: string;
+export const SAFE_RADIUS: number;
+export const SHARE: { width: number; height: number };
+export function iconParts(source: string): { fill: string; blocks: string };
+export function maskableSvg(parts: { fill: string; blocks: string }): string;
+export function touchSvg(parts: { fill: string; blocks: string }): string;
+export function blockWord(word: string, cell: number): { body: string; width: number; height: number };
+export function shareSvg(source: string): string;
+export function renderPng(document: string, width: number): Buffer;
+export const OUTPUTS: [file: string, width: number, draw: (source: string) => string][];
