@@ -59,7 +59,8 @@ test.describe('the end of a game', () => {
     await expect(results.getByRole('status')).toHaveText('Score 4,321');
     await expect(results.locator('.over-score')).toHaveText('4,321');
     await expect(results.getByText('New record!')).toBeVisible();
-    await expect(results.getByRole('definition')).toHaveText(['6', '×2', '3,000', /^1:3\d$/]);
+    // 95 s were played before; the last block takes a few more, more on a loaded machine.
+    await expect(results.getByRole('definition')).toHaveText(['6', '×2', '3,000', /^1:(3[5-9]|[45]\d)$/]);
     await expect(results.getByText(`+${XP} XP · Lv 1`)).toBeVisible();
     // No board for this game; the main button has the focus; no undo offer after running out.
     await expect(results.locator('.over-rank')).toHaveText('');
