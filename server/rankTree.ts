@@ -250,7 +250,7 @@ export class RankTree {
     if (this.before(t)) {
       this.right[t] = this.remove(this.right[t]!);
     } else if (this.uids[t] === this.kUid) {
-      // A uid holds one node, and nothing before the key lies on this side.
+      // The node itself: a uid holds one node.
       return this.merge(this.left[t]!, this.right[t]!);
     } else {
       this.left[t] = this.remove(this.left[t]!);
