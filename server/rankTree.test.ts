@@ -109,3 +109,23 @@ describe('against counting', () => {
     for (let i = 2; i < 3000; i += 13) expect(t.rank(`u${i}`)).toBe(bruteRank(truth, `u${i}`));
   });
 });
+
+test('the tree stays balanced: a place walks through O(log n) nodes', () => {
+  const next = stream(3);
+  const t = new RankTree();
+  const n = 20_000;
+  // Rising scores: the order in which a plain search tree would degenerate into a list.
+  for (let i = 0; i < n; i++) t.set(`u${i}`, i, i);
+  for (let i = 0; i < n / 2; i++) t.set(`u${next(n)}`, n + next(1000), n + i);
+  let sum = 0;
+  let most = 0;
+  for (let i = 0; i < n; i++) {
+    const p = t.pathLength(`u${i}`);
+    sum += p;
+    most = Math.max(most, p);
+  }
+  const log2 = Math.log2(n);
+  expect(sum / n).toBeLessThan(2 * log2);
+  expect(most).toBeLessThan(5 * log2);
+  expect(t.pathLength('nobody')).toBe(0);
+});

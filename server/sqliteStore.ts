@@ -66,6 +66,16 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   async rank(board: string, uid: string): Promise<Place | null> {
+    return this.placeOf(board, uid);
+  }
+
+  /** The nodes a place look-up visits on a board (for benchmarks), or 0. */
+  pathLength(board: string, uid: string): number {
+    return this.boards.get(board)?.tree.pathLength(uid) ?? 0;
+  }
+
+  /** `rank` without the promise: O(log n), from memory. */
+  placeOf(board: string, uid: string): Place | null {
     const tree = this.boards.get(board)?.tree;
     const score = tree?.score(uid) ?? null;
     return score === null ? null : { rank: tree!.rank(uid), score };
