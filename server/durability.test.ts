@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, expect, test } from 'vitest';
+import { startRedis } from '../scripts/redis.mjs';
 import { utcDayKey } from './days';
 
 // The server as it runs in production: a child process started like `npm run server`.
@@ -24,7 +25,10 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startServer(db: string): Promise<{ child: ChildProcess; base: string; log: string[] }> {
+async function startServer(
+  db: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string; log: string[] }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -36,6 +40,7 @@ async function startServer(db: string): Promise<{ child: ChildProcess; base: str
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '0',
       REDIS_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -112,3 +117,31 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
   },
   60_000,
 );
+
+test('two server processes on one Redis share the boards and the rate limits', async () => {
+  const redis = await startRedis();
+  try {
+    const env = { REDIS_URL: redis.url, TUMBLIX_RATE_SCORES: '3' };
+    const a = await startServer(join(dir, 'unused-a.db'), env);
+    const b = await startServer(join(dir, 'unused-b.db'), env);
+    expect(a.log.some((l) => l.includes('store: Redis'))).toBe(true);
+    expect((await send(a.base, 'r1', 50)).status).toBe(200);
+    expect(await (await send(b.base, 'r2', 70)).json()).toEqual({ rank: 1 });
+    expect(await (await send(a.base, 'r3', 50)).json()).toEqual({ rank: 3 });
+    expect(await topOf(a.base)).toEqual([
+      { name: 'N r2', score: 70 },
+      { name: 'N r1', score: 50 },
+      { name: 'N r3', score: 50 },
+    ]);
+    expect(await topOf(b.base)).toEqual(await topOf(a.base));
+    // Three scores from this address so far, across both processes: the fourth is one too many.
+    expect((await send(b.base, 'r4', 1)).status).toBe(429);
+    expect(existsSync(join(dir, 'unused-a.db'))).toBe(false);
+    const exits = [once(a.child, 'exit'), once(b.child, 'exit')];
+    a.child.kill('SIGTERM');
+    b.child.kill('SIGTERM');
+    expect((await Promise.all(exits)).map(([code]) => code)).toEqual([0, 0]);
+  } finally {
+    await redis.stop();
+  }
+}, 60_000);
