@@ -178,6 +178,7 @@ async function load(base: string, rate: number | null, seconds: number): Promise
     connections: 20,
     duration: seconds,
     ...(rate ? { overallRate: rate } : {}),
+    timeout: 5, // s, as the game's own time-out for a request
     requests: mixedRequests(),
   });
 }
@@ -192,12 +193,13 @@ async function mixedLoad(dir: string): Promise<void> {
   fillBoard(db, LOAD_ROWS);
   const { child, base } = await startServer(db, dir);
   try {
+    await load(base, LOAD_RATE, 3); // warm-up: compiled code and filled caches, as on a running server
     const held = await load(base, LOAD_RATE, LOAD_SECONDS);
     const most = await load(base, null, 10);
     report(
       `Leaderboard server: 80 % top lists, 20 % scores, board of ${LOAD_ROWS.toLocaleString('en-US')} rows, 20 connections on loopback`,
       [
-        [`${LOAD_RATE} req/s for ${LOAD_SECONDS} s`, loadRow(held)],
+        [`${LOAD_RATE} req/s for ${LOAD_SECONDS} s (after 3 s)`, loadRow(held)],
         ['as fast as it goes, 10 s', loadRow(most)],
         ['target', `${LOAD_RATE} req/s held with p99 under 50 ms and no errors, on one core`],
       ],
