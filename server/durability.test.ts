@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { startRedis } from '../scripts/redis.mjs';
 import { utcDayKey } from './days';
@@ -112,8 +113,11 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
     // The last connection to close folds the write-ahead log into the file and removes it.
     expect(existsSync(`${db}-wal`)).toBe(false);
     expect(server.log.some((l) => l.includes(`${signal}: closing`))).toBe(true);
-    const again = await startServer(db);
-    expect(await topOf(again.base)).toEqual([{ name: 'N a1', score: 10 }]);
+    const file = new Database(db, { readonly: true });
+    expect(file.prepare('SELECT uid, name, score FROM scores').all()).toEqual([
+      { uid: 'a1', name: 'N a1', score: 10 },
+    ]);
+    file.close();
   },
   60_000,
 );
