@@ -1,3 +1,4 @@
+import { mkdirSync, rmSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumAdvice, findChromium } from './scripts/chromium.mjs';
 import { e2eSettings } from './scripts/e2e.mjs';
@@ -13,10 +14,17 @@ if (!chromium) {
   throw new Error(chromiumAdvice() + hint);
 }
 
-// The tests serve the test build (development pages and the test handle included). It is built
-// first unless E2E_PREBUILT says the one in the test build folder is current (`npm test` builds
-// it as a step of its own).
-const serve = `npx vite preview --port ${port} --strictPort --outDir "${dist}"`;
+// The game's own server serves the test build (development pages and the test handle included),
+// with a leaderboard of its own in a fresh database and no rate limits. The build is made first
+// unless E2E_PREBUILT says the one in the test build folder is current (`npm test` builds it as a
+// step of its own).
+const db = `${out}/e2e.db`;
+// This file is loaded again by every test worker; only the main process starts the server.
+if (!process.env.TEST_WORKER_INDEX) {
+  mkdirSync(out, { recursive: true });
+  for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true });
+}
+const serve = 'npx tsx server/main.ts';
 const command = process.env.E2E_PREBUILT ? serve : `npx vite build --mode test --logLevel warn && ${serve}`;
 
 const desktop = { ...devices['Desktop Chrome'], channel: undefined };
@@ -43,7 +51,15 @@ export default defineConfig({
   ],
   webServer: {
     command,
-    url: `http://localhost:${port}/`,
+    env: {
+      PORT: String(port),
+      HOST: 'localhost',
+      TUMBLIX_DIST: dist,
+      TUMBLIX_DB: db,
+      TUMBLIX_RATE_SCORES: '0',
+      TUMBLIX_RATE_TOPS: '0',
+    },
+    url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

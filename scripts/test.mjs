@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { e2eSettings } from './e2e.mjs';
+import { ensureRedisServer } from './redis.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -52,7 +53,16 @@ rmSync(e2eReport, { force: true });
 run('Lint and format (Biome)', npx, ['biome', 'check', '.']);
 run('Typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('Typecheck of the game model (no DOM)', npx, ['tsc', '-p', 'src/rules/tsconfig.json', '--noEmit']);
+run('Typecheck of the leaderboard server (no DOM)', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('Layers and import cycles (dependency-cruiser)', npm, ['run', '--silent', 'deps']);
+// The shared leaderboard store's tests start a real redis-server: found, or installed, once here.
+try {
+  ensureRedisServer();
+} catch (e) {
+  console.error(`\n${e.message}`);
+  failed += 1;
+  finish(1);
+}
 run(
   'Unit tests (Vitest)',
   npx,

@@ -1,0 +1,409 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { type AppOptions, buildApp } from './app';
+import { SqliteStore } from './sqliteStore';
+import type { LeaderboardStore, Submission } from './store';
+
+const NOW = Date.parse('2026-12-10T12:00:00Z');
+const TEXT = 'text/plain;charset=UTF-8';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+});
+
+/** A store that counts the writes it is asked for. */
+class CountingStore extends SqliteStore {
+  submits = 0;
+  purges: string[] = [];
+  override async submit(s: Submission, now: number): Promise<number> {
+    this.submits++;
+    return super.submit(s, now);
+  }
+  override async purge(day: string): Promise<number> {
+    this.purges.push(day);
+    return super.purge(day);
+  }
+}
+
+async function makeApp(opts: Partial<AppOptions> = {}) {
+  const store = new CountingStore(':memory:');
+  const app = await buildApp({ store, rateScores: 0, rateTops: 0, purgeEvery: 0, now: () => NOW, ...opts });
+  apps.push(app);
+  await app.ready();
+  return { app, store };
+}
+
+function score(fields: Record<string, unknown> = {}) {
+  return {
+    board: 'endless',
+    name: 'Ann',
+    uid: 'ann1',
+    score: 1200,
+    clears: 4,
+    chain: 2,
+    v: '1.0.0',
+    ...fields,
+  };
+}
+
+function post(app: FastifyInstance, body: unknown, type = TEXT, more: Partial<InjectOptions> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/score',
+    headers: { 'content-type': type, ...(more.headers ?? {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    ...(more.remoteAddress ? { remoteAddress: more.remoteAddress } : {}),
+  });
+}
+
+function top(app: FastifyInstance, query: string, more: Partial<InjectOptions> = {}) {
+  return app.inject({ method: 'GET', url: `/api/top?${query}`, ...more });
+}
+
+describe('protocol', () => {
+  test('health check', async () => {
+    const { app } = await makeApp();
+    const r = await app.inject({ url: '/api/health' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.body).toBe('{"app":"tumblix","v":"1.0.0"}');
+  });
+
+  test('scores, places, `me` and `mine`', async () => {
+    const { app } = await makeApp();
+    expect((await post(app, score())).json()).toEqual({ rank: 1 });
+    expect((await post(app, score({ uid: 'bob2', name: 'Bob', score: 3000 }))).json()).toEqual({ rank: 1 });
+    expect((await post(app, score({ uid: 'cy3', name: 'Cy', score: 1200 }))).json()).toEqual({ rank: 3 });
+
+    const mine = await top(app, 'board=endless&uid=cy3');
+    expect(mine.statusCode).toBe(200);
+    expect(mine.json()).toEqual({
+      top: [
+        { name: 'Bob', score: 3000, me: false },
+        { name: 'Ann', score: 1200, me: false },
+        { name: 'Cy', score: 1200, me: true },
+      ],
+      mine: { rank: 3, score: 1200 },
+    });
+    // Without a uid: the list alone; with a uid that has no row: no `mine`.
+    expect((await top(app, 'board=endless')).json()).toEqual({
+      top: [
+        { name: 'Bob', score: 3000 },
+        { name: 'Ann', score: 1200 },
+        { name: 'Cy', score: 1200 },
+      ],
+    });
+    expect((await top(app, 'board=endless&uid=')).json().mine).toBeUndefined();
+    expect((await top(app, 'board=endless&uid=zed9')).json().mine).toBeUndefined();
+    expect((await top(app, 'board=time120&uid=cy3')).json()).toEqual({ top: [] });
+  });
+
+  test('a lower score changes only the name; the place is that of the best', async () => {
+    const { app } = await makeApp();
+    await post(app, score({ uid: 'bob2', score: 1500 }));
+    await post(app, score());
+    expect((await post(app, score({ score: 10, name: '  New\u0007 <name> ' }))).json()).toEqual({ rank: 2 });
+    expect((await top(app, 'board=endless&uid=ann1')).json().top[1]).toEqual({
+      name: 'New name',
+      score: 1200,
+      me: true,
+    });
+  });
+
+  test('the top list holds 50 rows; `mine` tells a place below them', async () => {
+    const { app } = await makeApp();
+    for (let i = 0; i < 60; i++) await post(app, score({ uid: `p${i}`, score: 1000 - i }));
+    const r = (await top(app, 'board=endless&uid=p55')).json();
+    expect(r.top).toHaveLength(50);
+    expect(r.top[0]).toEqual({ name: 'Ann', score: 1000, me: false });
+    expect(r.top.some((e: { me: boolean }) => e.me)).toBe(false);
+    expect(r.mine).toEqual({ rank: 56, score: 945 });
+  });
+
+  test.each([
+    ['text/plain', TEXT],
+    ['application/json', 'application/json'],
+    ['application/json with a charset', 'application/json; charset=utf-8'],
+  ])('a score body as %s, with fields this server does not know', async (_name, type) => {
+    const { app } = await makeApp();
+    const r = await post(app, score({ replay: 'QUJD', extra: { deep: [1, 2] } }), type);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ rank: 1 });
+  });
+
+  test.each([
+    ['daily board of today', 'daily-2026-12-10'],
+    ['daily board of yesterday', 'daily-2026-12-09'],
+    ['daily board of tomorrow', 'daily-2026-12-11'],
+    ['time attack', 'time120'],
+  ])('the %s takes scores', async (_name, board) => {
+    const { app } = await makeApp();
+    expect((await post(app, score({ board }))).json()).toEqual({ rank: 1 });
+    expect((await top(app, `board=${board}&uid=ann1`)).json().mine).toEqual({ rank: 1, score: 1200 });
+  });
+
+  test('a missing or empty name is stored empty', async () => {
+    const { app } = await makeApp();
+    const { name: _, ...nameless } = score();
+    await post(app, nameless);
+    await post(app, score({ uid: 'bob2', name: ' <> ' }));
+    expect((await top(app, 'board=endless')).json().top.map((e: { name: string }) => e.name)).toEqual([
+      '',
+      '',
+    ]);
+  });
+
+  test('over a real port', async () => {
+    const { app } = await makeApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const base = `http://127.0.0.1:${port}`;
+    const sent = await fetch(`${base}/api/score`, {
+      method: 'POST',
+      headers: { 'Content-Type': TEXT },
+      body: JSON.stringify(score()),
+    });
+    expect(sent.status).toBe(200);
+    expect(await sent.json()).toEqual({ rank: 1 });
+    const list = await fetch(`${base}/api/top?board=endless&uid=ann1`);
+    expect(list.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await list.json()).toEqual({
+      top: [{ name: 'Ann', score: 1200, me: true }],
+      mine: { rank: 1, score: 1200 },
+    });
+  });
+});
+
+describe('bad input gets a 4xx naming the problem and changes nothing', () => {
+  const big = 'x'.repeat(2100);
+  test.each<[string, unknown, number, RegExp, string?]>([
+    ['an unknown board', score({ board: 'weekly' }), 400, /board/],
+    ['a daily board two days back', score({ board: 'daily-2026-12-08' }), 400, /board/],
+    ['a daily board two days ahead', score({ board: 'daily-2026-12-12' }), 400, /board/],
+    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, /board/],
+    ['a board that is no text', score({ board: 7 }), 400, /board/],
+    ['no board', score({ board: undefined }), 400, /board/],
+    ['an empty uid', score({ uid: '' }), 400, /uid/],
+    ['a uid with capitals', score({ uid: 'Ann1' }), 400, /uid/],
+    ['a uid with a dash', score({ uid: 'ann-1' }), 400, /uid/],
+    ['a uid of 33 characters', score({ uid: 'a'.repeat(33) }), 400, /uid/],
+    ['no uid', score({ uid: undefined }), 400, /uid/],
+    ['a negative score', score({ score: -1 }), 400, /score/],
+    ['a fractional score', score({ score: 1.5 }), 400, /score/],
+    ['a score above 10⁹', score({ score: 1_000_000_001 }), 400, /score/],
+    ['a score as text', score({ score: '1200' }), 400, /score/],
+    ['a score of true', score({ score: true }), 400, /score/],
+    ['a null score', score({ score: null }), 400, /score/],
+    ['a huge exponent', '{"board":"endless","uid":"a","score":1e400,"clears":0,"chain":0}', 400, /score/],
+    ['bad clears', score({ clears: -5 }), 400, /clears/],
+    ['no chain', score({ chain: undefined }), 400, /chain/],
+    ['a name that is no text', score({ name: 5 }), 400, /name/],
+    ['a body over 2 KB', score({ name: big }), 413, /2048 bytes/],
+    ['a body that is no JSON', '{"board": "endless",', 400, /JSON/],
+    ['an empty body', '', 400, /JSON/],
+    ['a JSON array', '[1,2]', 400, /object/],
+    ['a JSON text', '"endless"', 400, /object/],
+    ['JSON null', 'null', 400, /object/],
+    ['__proto__ at the top', `{"__proto__":{"x":1},${JSON.stringify(score()).slice(1)}`, 400, /__proto__/],
+    [
+      '__proto__ deep inside',
+      score({ extra: JSON.parse('{"a":[{"__proto__":{"admin":true}}]}') }),
+      400,
+      /__proto__/,
+    ],
+    ['constructor', score({ constructor: { prototype: {} } }), 400, /constructor|prototype/],
+    ['prototype', score({ meta: { prototype: 1 } }), 400, /prototype/],
+    ['a form body', 'board=endless&uid=a', 415, /text\/plain/, 'application/x-www-form-urlencoded'],
+  ])('%s', async (_name, body, status, says, type) => {
+    const { app, store } = await makeApp();
+    await post(app, score({ uid: 'keep1', score: 500, name: 'Keep' }));
+    const before = (await top(app, 'board=endless')).json();
+    const r = await post(app, body, type);
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect(r.json().error).toMatch(says);
+    expect(store.submits).toBe(1);
+    expect((await top(app, 'board=endless')).json()).toEqual(before);
+    expect(Object.prototype).not.toHaveProperty('admin');
+  });
+
+  test.each([
+    ['no board', 'uid=ann1', /board/],
+    ['an unknown board', 'board=weekly', /board/],
+    ['an old daily board', 'board=daily-2026-11-01', /board/],
+    ['two boards', 'board=endless&board=time120', /board/],
+    ['a malformed uid', 'board=endless&uid=ANN', /uid/],
+    ['a uid of 33 characters', `board=endless&uid=${'a'.repeat(33)}`, /uid/],
+  ])('a top list request with %s', async (_name, query, says) => {
+    const { app } = await makeApp();
+    const r = await top(app, query);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toMatch(says);
+  });
+
+  test.each([
+    ['an unknown API path', 'GET', '/api/nothing'],
+    ['a score sent with GET', 'GET', '/api/score'],
+    ['a health check sent with POST', 'POST', '/api/health'],
+  ] as const)('%s is a JSON 404', async (_name, method, url) => {
+    const { app } = await makeApp();
+    const r = await app.inject({ method, url });
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toEqual({ error: 'no such API request' });
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  test('a path outside the API is a plain 404 when no build is served', async () => {
+    const { app } = await makeApp();
+    const r = await app.inject({ url: '/index.html' });
+    expect(r.statusCode).toBe(404);
+    expect(r.headers['content-type']).toMatch(/^text\/plain/);
+  });
+});
+
+describe('CORS', () => {
+  test('a preflight is answered for the API', async () => {
+    const { app } = await makeApp();
+    const r = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/score',
+      headers: {
+        origin: 'https://elsewhere.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect(r.headers['access-control-allow-methods']).toContain('POST');
+    expect(r.headers['access-control-allow-headers']).toContain('content-type');
+  });
+
+  test('every API answer may be read by another origin', async () => {
+    const { app } = await makeApp();
+    for (const r of [
+      await app.inject({ url: '/api/health', headers: { origin: 'https://elsewhere.example' } }),
+      await post(app, score()),
+      await top(app, 'board=endless'),
+    ]) {
+      expect(r.headers['access-control-allow-origin']).toBe('*');
+    }
+  });
+});
+
+describe('rate limits', () => {
+  test('scores and top lists are limited apart, per client address, with a JSON 429', async () => {
+    const { app } = await makeApp({ rateScores: 2, rateTops: 3 });
+    const a = { remoteAddress: '127.0.0.2' };
+    expect((await post(app, score(), TEXT, a)).statusCode).toBe(200);
+    expect((await post(app, score(), TEXT, a)).statusCode).toBe(200);
+    const limited = await post(app, score({ score: 99_999 }), TEXT, a);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().error).toMatch(/at most 2 a minute/);
+    expect(limited.headers['access-control-allow-origin']).toBe('*');
+    // Another address has its own allowance; top lists have their own.
+    expect((await post(app, score({ uid: 'bob2' }), TEXT, { remoteAddress: '127.0.0.3' })).statusCode).toBe(
+      200,
+    );
+    for (let i = 0; i < 3; i++) expect((await top(app, 'board=endless', a)).statusCode).toBe(200);
+    expect((await top(app, 'board=endless', a)).statusCode).toBe(429);
+    expect((await top(app, 'board=endless&uid=ann1', { remoteAddress: '127.0.0.3' })).json().mine).toEqual({
+      rank: 1,
+      score: 1200,
+    });
+  });
+
+  test('0 lifts a limit', async () => {
+    const { app } = await makeApp({ rateScores: 0, rateTops: 0 });
+    for (let i = 0; i < 400; i++) expect((await top(app, 'board=endless')).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['off: every request counts for the proxy', false, 429],
+    ['on: each forwarded address counts apart', true, 200],
+  ])('behind a proxy, trust %s', async (_name, trustProxy, third) => {
+    const { app } = await makeApp({ rateScores: 2, trustProxy });
+    const from = (ip: string) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': ip } });
+    expect((await post(app, score(), TEXT, from('198.51.100.1'))).statusCode).toBe(200);
+    expect((await post(app, score(), TEXT, from('198.51.100.2'))).statusCode).toBe(200);
+    expect((await post(app, score(), TEXT, from('198.51.100.3'))).statusCode).toBe(third);
+  });
+});
+
+describe('privacy', () => {
+  test('the log holds method, path, status and time, never a body, a query or an address', async () => {
+    const lines: string[] = [];
+    const { app } = await makeApp({ log: { write: (l) => void lines.push(l) } });
+    await post(app, score({ name: 'SecretName', uid: 'secretuid' }), TEXT, { remoteAddress: '127.0.0.9' });
+    await top(app, 'board=endless&uid=secretuid', { remoteAddress: '127.0.0.9' });
+    await post(app, '{"broken', TEXT, { remoteAddress: '127.0.0.9' });
+    const text = lines.join('');
+    expect(text).not.toMatch(/SecretName|secretuid|127\.0\.0\.9|broken/);
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.method, l.path, l.status])).toEqual([
+      ['POST', '/api/score', 200],
+      ['GET', '/api/top', 200],
+      ['POST', '/api/score', 400],
+    ]);
+    expect(typeof requests[0].ms).toBe('number');
+  });
+
+  test('old daily boards are deleted at start-up and then every period', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const store = new CountingStore(':memory:');
+      for (const board of ['daily-2026-10-30', 'daily-2026-10-31']) {
+        await store.submit({ board, uid: 'a', name: 'A', score: 1, clears: 0, chain: 0 }, NOW);
+      }
+      const app = await buildApp({ store, purgeEvery: 60_000, now: () => NOW });
+      apps.push(app);
+      await app.ready();
+      expect(store.purges).toEqual(['2026-10-31']);
+      expect(await store.rank('daily-2026-10-30', 'a')).toBeNull();
+      expect(await store.rank('daily-2026-10-31', 'a')).not.toBeNull();
+      vi.advanceTimersByTime(120_000);
+      expect(store.purges).toHaveLength(3);
+      await app.close();
+      vi.advanceTimersByTime(120_000);
+      expect(store.purges).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a failing purge is logged and the server goes on', async () => {
+    const lines: string[] = [];
+    const store = new CountingStore(':memory:');
+    store.purge = () => Promise.reject(new Error('disk gone'));
+    const app = await buildApp({
+      store,
+      purgeEvery: 0,
+      now: () => NOW,
+      log: { write: (l) => void lines.push(l) },
+    });
+    apps.push(app);
+    await app.ready();
+    expect(lines.join('')).toMatch(/deleting old daily boards failed/);
+    expect((await app.inject({ url: '/api/health' })).statusCode).toBe(200);
+  });
+});
+
+describe('failures inside', () => {
+  test('a store that fails gives a 500 without details', async () => {
+    const failing: LeaderboardStore = {
+      submit: () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')),
+      top: () => Promise.reject(new Error('boom')),
+      rank: () => Promise.resolve(null),
+      purge: () => Promise.resolve(0),
+      close: () => Promise.resolve(),
+    };
+    const app = await buildApp({ store: failing, purgeEvery: 0, now: () => NOW });
+    apps.push(app);
+    const r = await post(app, score());
+    expect(r.statusCode).toBe(500);
+    expect(r.json()).toEqual({ error: 'internal error' });
+    expect((await top(app, 'board=endless')).statusCode).toBe(500);
+  });
+});

@@ -1,0 +1,175 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import type { Redis } from 'ioredis';
+import { registerApi } from './api';
+import { keptFrom } from './days';
+import { FIELD_RULES, InputError, parseBody, SCORE_BODY_LIMIT } from './input';
+import { fileFor, type Site, sendFile } from './static';
+import type { LeaderboardStore } from './store';
+
+export interface AppOptions {
+  readonly store: LeaderboardStore;
+  /** The game's build, or null to serve the API alone. */
+  readonly site?: Site | null;
+  /** Score requests a minute per client address; 0 for no limit. */
+  readonly rateScores?: number;
+  /** Top-list requests a minute per client address; 0 for no limit. */
+  readonly rateTops?: number;
+  /** Whether, or through which proxies, to take the client address from X-Forwarded-For. */
+  readonly trustProxy?: boolean | string;
+  /** Shares the rate limits between server processes. */
+  readonly rateRedis?: Redis | null;
+  /**
+   * Log one line per request (method, path without query, status, time) and errors, to standard
+   * output or to the stream given.
+   */
+  readonly log?: boolean | { write(line: string): void };
+  /** How often to delete old daily boards, in ms; 0 for never (they also go once at start). */
+  readonly purgeEvery?: number;
+  readonly now?: () => number;
+}
+
+const HOUR_MS = 3_600_000;
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** The client's uid travels in the top list's query, so only the path is ever logged. */
+const LOGGER = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
+    res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+  },
+} satisfies FastifyServerOptions['logger'];
+
+/** The leaderboard server: the API under /api/ and, when given, the game's build at /. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: typeof opts.log === 'object' ? { ...LOGGER, stream: opts.log } : opts.log ? LOGGER : false,
+    // Fastify's own request lines carry the query; the hook below logs a path-only line.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: opts.trustProxy ?? false,
+    bodyLimit: SCORE_BODY_LIMIT,
+    forceCloseConnections: 'idle',
+    // Received figures must already be numbers: "12" is no score.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  // The game sends scores as text/plain, so that the request needs no CORS preflight.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseBody(body as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | InputError, request, reply) => {
+    let status = err.statusCode ?? 500;
+    let message = err.message;
+    if ('code' in err && err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      message = `the body is larger than ${SCORE_BODY_LIMIT} bytes`;
+    } else if ('code' in err && err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      message = 'the body must be sent as text/plain or application/json';
+    } else if ('validation' in err && err.validation) {
+      const v = err.validation[0]!;
+      const field = v.keyword === 'required' ? String(v.params.missingProperty) : v.instancePath.slice(1);
+      message = v.keyword === 'required' ? `${field} is missing` : (FIELD_RULES[field] ?? message);
+    } else if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      status = 500;
+      message = 'internal error';
+    }
+    return reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (pathOf(request.url).startsWith('/api/'))
+      return reply.code(404).send({ error: 'no such API request' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // The two requests are "simple", so a game served from another origin can use this server.
+  app.addHook('onRequest', async (request, reply) => {
+    if (pathOf(request.url).startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+
+  if (opts.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: pathOf(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    });
+  }
+
+  await app.register(rateLimit, {
+    global: false,
+    ...(opts.rateRedis ? { redis: opts.rateRedis, nameSpace: 'tumblix-rate:' } : {}),
+    // What this returns is thrown, and so answered by the error handler above.
+    errorResponseBuilder: (_request, context) =>
+      new InputError(
+        429,
+        `too many requests: at most ${context.max} a minute; try again in ${context.after}`,
+      ),
+  });
+
+  registerApi(app, {
+    store: opts.store,
+    now,
+    rateScores: opts.rateScores ?? 30,
+    rateTops: opts.rateTops ?? 300,
+  });
+
+  const site = opts.site ?? null;
+  if (site) {
+    app.get('/*', async (request, reply) => {
+      const file = fileFor(site, request.url);
+      return file ? sendFile(request, reply, file) : reply.callNotFound();
+    });
+  }
+
+  let timer: NodeJS.Timeout | null = null;
+  const purge = async () => {
+    try {
+      const removed = await opts.store.purge(keptFrom(now()));
+      if (removed > 0) app.log.info({ removed }, 'old daily boards deleted');
+    } catch (err) {
+      app.log.error({ err }, 'deleting old daily boards failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await purge();
+    const every = opts.purgeEvery ?? HOUR_MS;
+    // The timer must not keep the process alive on its own.
+    if (every > 0) timer = setInterval(purge, every).unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+
+  return app;
+}

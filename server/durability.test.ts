@@ -1,0 +1,151 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, expect, test } from 'vitest';
+import { startRedis } from '../scripts/redis.mjs';
+import { utcDayKey } from './days';
+
+// The server as it runs in production: a child process started like `npm run server`.
+
+const root = resolve(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'tumblix-durable-'));
+const running = new Set<ChildProcess>();
+
+afterEach(async () => {
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+    }
+  }
+  running.clear();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function startServer(
+  db: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string; log: string[] }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TUMBLIX_DB: db,
+      TUMBLIX_DIST: join(dir, 'no-build'),
+      TUMBLIX_RATE_SCORES: '0',
+      TUMBLIX_RATE_TOPS: '0',
+      REDIS_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  running.add(child);
+  const log: string[] = [];
+  const base = await new Promise<string>((ok, fail) => {
+    child.once('exit', (code) =>
+      fail(new Error(`the server stopped at start-up (${code}):\n${log.join('\n')}`)),
+    );
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      log.push(line);
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+      if (m) ok(m[1]!);
+    });
+  });
+  return { child, base, log };
+}
+
+function send(base: string, uid: string, score: number, board = 'endless') {
+  return fetch(`${base}/api/score`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+    body: JSON.stringify({ board, name: `N ${uid}`, uid, score, clears: 1, chain: 1, v: '1.0.0' }),
+  });
+}
+
+async function topOf(base: string, board = 'endless') {
+  const r = await fetch(`${base}/api/top?board=${board}`);
+  return ((await r.json()) as { top: { name: string; score: number }[] }).top;
+}
+
+test('every answered score survives a SIGKILL right after its answer', async () => {
+  const db = join(dir, 'killed', 'lb.db');
+  const first = await startServer(db);
+  const daily = `daily-${utcDayKey(Date.now())}`;
+  const want: { name: string; score: number }[] = [];
+  for (let i = 0; i < 20; i++) {
+    const score = (i * 37) % 11;
+    const r = await send(first.base, `d${i}`, score);
+    expect(r.status).toBe(200);
+    want.push({ name: `N d${i}`, score });
+  }
+  expect((await send(first.base, 'd1', 99, daily)).status).toBe(200);
+  first.child.kill('SIGKILL');
+  await once(first.child, 'exit');
+
+  const second = await startServer(db);
+  // Equal scores keep their order of arrival, which the stamps on disk remember.
+  const stable = want.map((w, i) => ({ ...w, i })).sort((a, b) => b.score - a.score || a.i - b.i);
+  expect(await topOf(second.base)).toEqual(stable.map(({ name, score }) => ({ name, score })));
+  expect(await topOf(second.base, daily)).toEqual([{ name: 'N d1', score: 99 }]);
+  const mine = await fetch(`${second.base}/api/top?board=endless&uid=d5`);
+  expect(((await mine.json()) as { mine: unknown }).mine).toEqual({
+    rank: stable.findIndex((w) => w.name === 'N d5') + 1,
+    score: want[5]!.score,
+  });
+}, 60_000);
+
+test.each(['SIGTERM', 'SIGINT'] as const)(
+  '%s closes the listener and the database, then exits 0',
+  async (signal) => {
+    const db = join(dir, signal, 'lb.db');
+    const server = await startServer(db);
+    expect((await send(server.base, 'a1', 10)).status).toBe(200);
+    expect(existsSync(`${db}-wal`)).toBe(true);
+    server.child.kill(signal);
+    const [code] = await once(server.child, 'exit');
+    expect(code).toBe(0);
+    // The last connection to close folds the write-ahead log into the file and removes it.
+    expect(existsSync(`${db}-wal`)).toBe(false);
+    expect(server.log.some((l) => l.includes(`${signal}: closing`))).toBe(true);
+    const file = new Database(db, { readonly: true });
+    expect(file.prepare('SELECT uid, name, score FROM scores').all()).toEqual([
+      { uid: 'a1', name: 'N a1', score: 10 },
+    ]);
+    file.close();
+  },
+  60_000,
+);
+
+test('two server processes on one Redis share the boards and the rate limits', async () => {
+  const redis = await startRedis();
+  try {
+    const env = { REDIS_URL: redis.url, TUMBLIX_RATE_SCORES: '3' };
+    const a = await startServer(join(dir, 'unused-a.db'), env);
+    const b = await startServer(join(dir, 'unused-b.db'), env);
+    expect(a.log.some((l) => l.includes('store: Redis'))).toBe(true);
+    expect((await send(a.base, 'r1', 50)).status).toBe(200);
+    expect(await (await send(b.base, 'r2', 70)).json()).toEqual({ rank: 1 });
+    expect(await (await send(a.base, 'r3', 50)).json()).toEqual({ rank: 3 });
+    expect(await topOf(a.base)).toEqual([
+      { name: 'N r2', score: 70 },
+      { name: 'N r1', score: 50 },
+      { name: 'N r3', score: 50 },
+    ]);
+    expect(await topOf(b.base)).toEqual(await topOf(a.base));
+    // Three scores from this address so far, across both processes: the fourth is one too many.
+    expect((await send(b.base, 'r4', 1)).status).toBe(429);
+    expect(existsSync(join(dir, 'unused-a.db'))).toBe(false);
+    const exits = [once(a.child, 'exit'), once(b.child, 'exit')];
+    a.child.kill('SIGTERM');
+    b.child.kill('SIGTERM');
+    expect((await Promise.all(exits)).map(([code]) => code)).toEqual([0, 0]);
+  } finally {
+    await redis.stop();
+  }
+}, 60_000);

@@ -1,0 +1,63 @@
+// What a request may carry, and the safe reading of a score body.
+
+/** The largest score body taken, in bytes. A body that also carries a replay will need more. */
+export const SCORE_BODY_LIMIT = 2048;
+
+/** The largest score, clear count and chain taken. */
+export const FIGURE_MAX = 1_000_000_000;
+
+/** A device's uid: 1–32 characters of 0-9 and a-z. */
+export const UID_PATTERN = '^[0-9a-z]{1,32}$';
+
+/** The board names there are; daily boards are further limited to days near today. */
+export const BOARD_PATTERN = '^(endless|time120|daily-[0-9]{4}-[0-9]{2}-[0-9]{2})$';
+
+export const BOARD_RULE =
+  'board must be endless, time120 or daily-YYYY-MM-DD for yesterday, today or tomorrow (UTC)';
+
+export const UID_RULE = 'uid must be 1–32 characters of 0-9 and a-z';
+
+const FIGURE_RULE = `must be a whole number from 0 to ${FIGURE_MAX}`;
+
+/** What each checked field must be, said to the client when it is not. */
+export const FIELD_RULES: Readonly<Record<string, string>> = {
+  board: BOARD_RULE,
+  uid: UID_RULE,
+  name: 'name must be text',
+  score: `score ${FIGURE_RULE}`,
+  clears: `clears ${FIGURE_RULE}`,
+  chain: `chain ${FIGURE_RULE}`,
+};
+
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** An error that answers with its status and message. */
+export class InputError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Parses a score body: JSON, an object at the top, and no key anywhere that could reach an
+ * object's prototype if some code ever merged it. Throws an `InputError` (400) otherwise.
+ */
+export function parseBody(text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text, (key, v) => {
+      if (FORBIDDEN_KEYS.has(key)) throw new InputError(400, `the body may not hold the key "${key}"`);
+      return v;
+    });
+  } catch (e) {
+    if (e instanceof InputError) throw e;
+    throw new InputError(400, 'the body is not valid JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new InputError(400, 'the body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}

@@ -1,0 +1,91 @@
+// `npm run server` (and the second half of `npm start`): the leaderboard server with the game's
+// build, configured from the environment (see "Leaderboard server" in README.md).
+import type { Redis } from 'ioredis';
+import { buildApp } from './app';
+import { readSettings, type Settings } from './settings';
+import { SqliteStore } from './sqliteStore';
+import { loadSite } from './static';
+import type { LeaderboardStore } from './store';
+
+/** Stops at start-up with one line that says what is wrong. */
+function fail(message: string): never {
+  console.error(`tumblix server: ${message}`);
+  process.exit(1);
+}
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (e) {
+  fail(reason(e));
+}
+
+let redis: Redis | null = null;
+let store: LeaderboardStore;
+if (settings.redisUrl) {
+  const { Redis } = await import('ioredis');
+  const { RedisStore } = await import('./redisStore');
+  // Fail a request after a short while when Redis is away, rather than hold it.
+  redis = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+  let first: unknown = null;
+  redis.once('error', (e) => {
+    first = e;
+  });
+  try {
+    await redis.connect();
+  } catch (e) {
+    // The address may hold a password: it is not repeated here.
+    fail(`cannot reach the Redis server of REDIS_URL (${reason(first ?? e)})`);
+  }
+  store = new RedisStore(redis);
+} else {
+  try {
+    store = new SqliteStore(settings.db);
+  } catch (e) {
+    fail(`cannot open the database ${settings.db} (${reason(e)})`);
+  }
+}
+
+const site = await loadSite(settings.dist);
+const app = await buildApp({
+  store,
+  site,
+  rateScores: settings.rateScores,
+  rateTops: settings.rateTops,
+  trustProxy: settings.trustProxy,
+  rateRedis: redis,
+  log: true,
+});
+// ioredis reconnects by itself; say so while it does.
+redis?.on('error', (e) => app.log.error(`Redis: ${reason(e)}`));
+if (!site) app.log.warn(`no game build in ${settings.dist}: serving the API alone (npm run build makes one)`);
+app.log.info(redis ? 'store: Redis' : `store: ${settings.db}`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) {
+    // A second signal: stop at once. Every answered score is already committed.
+    process.exit(1);
+  }
+  closing = true;
+  app.log.info(`${signal}: closing`);
+  try {
+    await app.close(); // stops listening and waits for the requests in flight
+    await store.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'closing failed');
+    process.exit(1);
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (e) {
+  await store.close();
+  fail(`cannot listen on ${settings.host}:${settings.port} (${reason(e)})`);
+}

@@ -1,0 +1,38 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The schema, one step per version: step i brings a database from version i to i + 1 (kept in
+ * `PRAGMA user_version`). Steps are only ever appended; a released step never changes.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: one row per (board, uid). `reached` is when the best was reached, in ms since the epoch,
+  // made unique per board by the store, so that equal scores rank by who reached them first.
+  `CREATE TABLE scores (
+     board   TEXT    NOT NULL,
+     uid     TEXT    NOT NULL,
+     name    TEXT    NOT NULL,
+     score   INTEGER NOT NULL,
+     clears  INTEGER NOT NULL,
+     chain   INTEGER NOT NULL,
+     reached INTEGER NOT NULL,
+     PRIMARY KEY (board, uid)
+   ) WITHOUT ROWID;
+   CREATE INDEX scores_by_place ON scores (board, score DESC, reached, uid);`,
+];
+
+/** Brings the database up to the newest schema; throws when it is newer than this server. */
+export function migrate(db: Database, steps: readonly string[] = MIGRATIONS): number {
+  const from = db.pragma('user_version', { simple: true }) as number;
+  if (from > steps.length) {
+    throw new Error(
+      `The database has schema version ${from}, newer than this server's ${steps.length}: run a newer server.`,
+    );
+  }
+  for (let v = from; v < steps.length; v++) {
+    db.transaction(() => {
+      db.exec(steps[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return steps.length;
+}

@@ -1,0 +1,158 @@
+import type { Redis } from 'ioredis';
+import { dailyDay, dailyExpiry } from './days';
+import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
+
+// Layout: per board a sorted set `<prefix>{<board>}:z` of places and a hash `<prefix>{<board>}:h`
+// with one field per uid, "score clears chain reached name" (the name last, so it may hold
+// spaces), and the field "#last" with the latest `reached` stamp given out on the board. The
+// braces keep both keys of a board in one cluster slot, so the scripts may touch both.
+//
+// Ties by who reached a score first, exactly: the sorted-set score is the game score itself (an
+// integer up to 10⁹, exact in a double), and the member is a 15-digit stamp field followed by the
+// uid. Redis orders equal scores by member, byte by byte, and ZREVRANK/ZREVRANGE run that order
+// backwards; the stamp field is 999999999999999 − reached, so the earlier stamp gives the larger
+// member and comes first. Stamps are milliseconds, unique per board (at least the last + 1), so
+// no two members share the field, and 15 digits hold every stamp below the year 33000. Since
+// the member changes with the stamp, the script below keeps the "a best only rises" rule of
+// ZADD GT itself, moving the member in the same atomic step.
+
+const STAMP_TOP = 999_999_999_999_999;
+const STAMP_DIGITS = 15;
+const ROW = /^(\d+) (\d+) (\d+) (\d+) ([\s\S]*)$/;
+
+const LUA_MEMBER = `local function member(reached, uid)
+  return string.format('%015.0f', ${STAMP_TOP} - reached) .. uid
+end
+`;
+
+// KEYS: z, h. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never).
+const SUBMIT = `${LUA_MEMBER}
+local uid, name = ARGV[1], ARGV[2]
+local old = redis.call('HGET', KEYS[2], uid)
+local m
+if old then
+  local s, c, ch, r = string.match(old, '^(%d+) (%d+) (%d+) (%d+) ')
+  m = member(tonumber(r), uid)
+  if tonumber(ARGV[3]) <= tonumber(s) then
+    redis.call('HSET', KEYS[2], uid, s .. ' ' .. c .. ' ' .. ch .. ' ' .. r .. ' ' .. name)
+    return redis.call('ZREVRANK', KEYS[1], m) + 1
+  end
+  redis.call('ZREM', KEYS[1], m)
+end
+local last = tonumber(redis.call('HGET', KEYS[2], '#last') or '0')
+local stamp = math.max(tonumber(ARGV[6]), last + 1)
+local st = string.format('%.0f', stamp)
+m = member(stamp, uid)
+redis.call('ZADD', KEYS[1], tonumber(ARGV[3]), m)
+redis.call('HSET', KEYS[2], uid, ARGV[3] .. ' ' .. ARGV[4] .. ' ' .. ARGV[5] .. ' ' .. st .. ' ' .. name, '#last', st)
+local rank = redis.call('ZREVRANK', KEYS[1], m) + 1
+if ARGV[7] ~= '0' then
+  redis.call('EXPIREAT', KEYS[1], ARGV[7])
+  redis.call('EXPIREAT', KEYS[2], ARGV[7])
+end
+return rank
+`;
+
+// KEYS: z, h. ARGV: limit. Returns uid, row, uid, row, … best first.
+const TOP = `local out = {}
+for _, m in ipairs(redis.call('ZREVRANGE', KEYS[1], 0, tonumber(ARGV[1]) - 1)) do
+  local uid = string.sub(m, ${STAMP_DIGITS + 1})
+  out[#out + 1] = uid
+  out[#out + 1] = redis.call('HGET', KEYS[2], uid) or ''
+end
+return out
+`;
+
+// KEYS: z, h. ARGV: uid. Returns {rank, score} or nil.
+const RANK = `${LUA_MEMBER}
+local row = redis.call('HGET', KEYS[2], ARGV[1])
+if not row then return nil end
+local s, r = string.match(row, '^(%d+) %d+ %d+ (%d+) ')
+local k = redis.call('ZREVRANK', KEYS[1], member(tonumber(r), ARGV[1]))
+if not k then return nil end
+return {k + 1, tonumber(s)}
+`;
+
+type Scripted = Redis & {
+  lbSubmit(z: string, h: string, ...args: string[]): Promise<number>;
+  lbTop(z: string, h: string, limit: string): Promise<string[]>;
+  lbRank(z: string, h: string, uid: string): Promise<[number, number] | null>;
+};
+
+/**
+ * The shared store: boards in Redis, so that several server processes behind a load balancer
+ * serve one leaderboard. Daily boards carry an expiry 40 days after their day.
+ */
+export class RedisStore implements LeaderboardStore {
+  private readonly redis: Scripted;
+
+  /** Takes a connected client; `prefix` keeps these keys apart from others in the same database. */
+  constructor(
+    redis: Redis,
+    private readonly prefix = 'tumblix:',
+  ) {
+    redis.defineCommand('lbSubmit', { numberOfKeys: 2, lua: SUBMIT });
+    redis.defineCommand('lbTop', { numberOfKeys: 2, lua: TOP });
+    redis.defineCommand('lbRank', { numberOfKeys: 2, lua: RANK });
+    this.redis = redis as Scripted;
+  }
+
+  async submit(s: Submission, now: number): Promise<number> {
+    const day = dailyDay(s.board);
+    const expires = day === null ? null : dailyExpiry(day);
+    return this.redis.lbSubmit(
+      ...this.keys(s.board),
+      s.uid,
+      s.name,
+      String(s.score),
+      String(s.clears),
+      String(s.chain),
+      String(Math.floor(now)),
+      expires === null ? '0' : String(Math.floor(expires / 1000)),
+    );
+  }
+
+  async top(board: string, limit: number): Promise<TopEntry[]> {
+    const flat = await this.redis.lbTop(...this.keys(board), String(limit));
+    const out: TopEntry[] = [];
+    for (let i = 0; i + 1 < flat.length; i += 2) {
+      const m = ROW.exec(flat[i + 1]!);
+      if (m) out.push({ uid: flat[i]!, name: m[5]!, score: Number(m[1]) });
+    }
+    return out;
+  }
+
+  async rank(board: string, uid: string): Promise<Place | null> {
+    const r = await this.redis.lbRank(...this.keys(board), uid);
+    return r ? { rank: r[0], score: r[1] } : null;
+  }
+
+  async purge(day: string): Promise<number> {
+    // Expiry removes old daily boards by itself; this also covers boards written without one.
+    const cut = `daily-${day}`;
+    let removed = 0;
+    let cursor = '0';
+    do {
+      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${this.prefix}{daily-*}:z`, 'COUNT', 200);
+      cursor = next;
+      for (const key of keys) {
+        const board = key.slice(this.prefix.length + 1, -3);
+        if (board >= cut) continue;
+        const [z, h] = this.keys(board);
+        const [[, n]] = (await this.redis.multi().zcard(z).del(z, h).exec()) as [[null, number]];
+        removed += n;
+      }
+    } while (cursor !== '0');
+    return removed;
+  }
+
+  async close(): Promise<void> {
+    if (this.redis.status === 'end') return;
+    await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+
+  private keys(board: string): [string, string] {
+    const base = `${this.prefix}{${board}}`;
+    return [`${base}:z`, `${base}:h`];
+  }
+}

@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { expect, test } from 'vitest';
+import { readSettings } from './settings';
+
+const root = resolve(import.meta.dirname, '..');
+
+test('defaults', () => {
+  expect(readSettings({})).toEqual({
+    port: 8080,
+    host: 'localhost',
+    db: resolve(root, 'data/tumblix.db'),
+    dist: resolve(root, 'dist'),
+    redisUrl: null,
+    rateScores: 30,
+    rateTops: 300,
+    trustProxy: false,
+  });
+});
+
+test('every setting', () => {
+  expect(
+    readSettings({
+      PORT: '4321',
+      HOST: '0.0.0.0',
+      TUMBLIX_DB: 'x/y.db',
+      TUMBLIX_DIST: '/srv/game',
+      REDIS_URL: 'redis://127.0.0.1:6380',
+      TUMBLIX_RATE_SCORES: '0',
+      TUMBLIX_RATE_TOPS: '1000',
+      TUMBLIX_TRUST_PROXY: 'true',
+    }),
+  ).toEqual({
+    port: 4321,
+    host: '0.0.0.0',
+    db: resolve('x/y.db'),
+    dist: '/srv/game',
+    redisUrl: 'redis://127.0.0.1:6380',
+    rateScores: 0,
+    rateTops: 1000,
+    trustProxy: true,
+  });
+});
+
+test.each([
+  ['', false],
+  ['0', false],
+  ['off', false],
+  ['1', true],
+  ['yes', true],
+  ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+])('TUMBLIX_TRUST_PROXY=%j', (value, want) => {
+  expect(readSettings({ TUMBLIX_TRUST_PROXY: value }).trustProxy).toBe(want);
+});
+
+test.each([
+  ['PORT', '80a'],
+  ['PORT', '70000'],
+  ['PORT', '-1'],
+  ['TUMBLIX_RATE_SCORES', '2.5'],
+  ['TUMBLIX_RATE_TOPS', 'many'],
+])('%s=%s is refused with its name', (name, value) => {
+  expect(() => readSettings({ [name]: value })).toThrow(name);
+});

@@ -1,0 +1,131 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './migrations';
+import { type RankRow, RankTree } from './rankTree';
+import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
+
+interface BoardState {
+  readonly tree: RankTree;
+  last: number; // the latest `reached` stamp given out on this board
+}
+
+/**
+ * The embedded store: one SQLite file in WAL mode, with each board's places kept in memory in a
+ * `RankTree` rebuilt at start-up. The trees mirror the file, so one server process owns a file.
+ */
+export class SqliteStore implements LeaderboardStore {
+  private readonly db: Database.Database;
+  private readonly boards = new Map<string, BoardState>();
+  private readonly upsert: Database.Statement;
+  private readonly rename: Database.Statement;
+  private readonly topRows: Database.Statement;
+  private readonly deleteDaily: Database.Statement;
+
+  /** Opens (and creates, with its folder) the database file; ":memory:" for a database in memory. */
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL keeps every committed transaction through a crash of the process; only a
+    // power cut or an OS crash can lose the last moments, never corrupt the file.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.upsert = this.db.prepare(
+      `INSERT INTO scores (board, uid, name, score, clears, chain, reached) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (board, uid) DO UPDATE SET name = excluded.name, score = excluded.score,
+         clears = excluded.clears, chain = excluded.chain, reached = excluded.reached`,
+    );
+    this.rename = this.db.prepare('UPDATE scores SET name = ? WHERE board = ? AND uid = ? AND name <> ?');
+    this.topRows = this.db.prepare(
+      'SELECT uid, name, score FROM scores WHERE board = ? ORDER BY score DESC, reached, uid LIMIT ?',
+    );
+    this.deleteDaily = this.db.prepare("DELETE FROM scores WHERE board >= 'daily-' AND board < ?");
+    this.loadBoards();
+  }
+
+  async submit(s: Submission, now: number): Promise<number> {
+    const board = this.board(s.board);
+    const best = board.tree.score(s.uid);
+    if (best === null || s.score > best) {
+      const reached = Math.max(Math.floor(now), board.last + 1);
+      // The statement commits on its own before the answer goes out.
+      this.upsert.run(s.board, s.uid, s.name, s.score, s.clears, s.chain, reached);
+      board.last = reached;
+      board.tree.set(s.uid, s.score, reached);
+    } else {
+      this.rename.run(s.name, s.board, s.uid, s.name);
+    }
+    return board.tree.rank(s.uid);
+  }
+
+  async top(board: string, limit: number): Promise<TopEntry[]> {
+    if (!this.boards.has(board)) return [];
+    return this.topRows.all(board, limit) as TopEntry[];
+  }
+
+  async rank(board: string, uid: string): Promise<Place | null> {
+    return this.placeOf(board, uid);
+  }
+
+  /** The nodes a place look-up visits on a board (for benchmarks), or 0. */
+  pathLength(board: string, uid: string): number {
+    return this.boards.get(board)?.tree.pathLength(uid) ?? 0;
+  }
+
+  /** `rank` without the promise: O(log n), from memory. */
+  placeOf(board: string, uid: string): Place | null {
+    const tree = this.boards.get(board)?.tree;
+    const score = tree?.score(uid) ?? null;
+    return score === null ? null : { rank: tree!.rank(uid), score };
+  }
+
+  async purge(day: string): Promise<number> {
+    const cut = `daily-${day}`;
+    const removed = this.deleteDaily.run(cut).changes;
+    for (const name of this.boards.keys())
+      if (name.startsWith('daily-') && name < cut) this.boards.delete(name);
+    return removed;
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  private board(name: string): BoardState {
+    let b = this.boards.get(name);
+    if (!b) {
+      b = { tree: new RankTree(), last: 0 };
+      this.boards.set(name, b);
+    }
+    return b;
+  }
+
+  private loadBoards(): void {
+    const rows = this.db
+      .prepare('SELECT board, uid, score, reached FROM scores ORDER BY board, score DESC, reached, uid')
+      .raw()
+      .iterate() as IterableIterator<[string, string, number, number]>;
+    let name = '';
+    let batch: RankRow[] = [];
+    let last = 0;
+    const flush = () => {
+      if (batch.length === 0) return;
+      const b = this.board(name);
+      b.tree.load(batch);
+      b.last = last;
+    };
+    for (const [board, uid, score, reached] of rows) {
+      if (board !== name) {
+        flush();
+        name = board;
+        batch = [];
+        last = 0;
+      }
+      batch.push({ uid, score, reached });
+      if (reached > last) last = reached;
+    }
+    flush();
+  }
+}

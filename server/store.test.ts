@@ -1,0 +1,262 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startRedis } from '../scripts/redis.mjs';
+import { dailyExpiry, dayStart, utcDayKey } from './days';
+import { MIGRATIONS, migrate } from './migrations';
+import { RedisStore } from './redisStore';
+import { SqliteStore } from './sqliteStore';
+import type { LeaderboardStore, Submission } from './store';
+
+const T0 = Date.UTC(2026, 11, 10, 12); // noon UTC, 2026-12-10
+// Daily boards take the real date: Redis expires a daily board on its own, by its own clock.
+const TODAY = utcDayKey(Date.now());
+
+function game(uid: string, score: number, more: Partial<Submission> = {}): Submission {
+  return {
+    board: 'endless',
+    uid,
+    name: uid.toUpperCase(),
+    score,
+    clears: score % 97,
+    chain: score % 7,
+    ...more,
+  };
+}
+
+function stream(seed: number): (n: number) => number {
+  let s = seed >>> 0 || 1;
+  return (n) => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) % n;
+  };
+}
+
+interface Kind {
+  readonly name: string;
+  setUp(): Promise<void>;
+  open(): Promise<LeaderboardStore>;
+  tearDown(): Promise<void>;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tumblix-store-'));
+let fileNo = 0;
+const sqlite: Kind = {
+  name: 'SQLite',
+  async setUp() {},
+  async open() {
+    return new SqliteStore(join(dir, `t${++fileNo}.db`));
+  },
+  async tearDown() {
+    rmSync(dir, { recursive: true, force: true });
+  },
+};
+
+let redisServer: Awaited<ReturnType<typeof startRedis>> | null = null;
+let prefixNo = 0;
+const redis: Kind = {
+  name: 'Redis',
+  async setUp() {
+    redisServer = await startRedis();
+  },
+  async open() {
+    const client = new Redis(redisServer!.url, { lazyConnect: true });
+    await client.connect();
+    return new RedisStore(client, `t${++prefixNo}:`);
+  },
+  async tearDown() {
+    await redisServer?.stop();
+  },
+};
+
+describe.each([sqlite, redis])('$name store', (kind) => {
+  const open: LeaderboardStore[] = [];
+  async function store(): Promise<LeaderboardStore> {
+    const s = await kind.open();
+    open.push(s);
+    return s;
+  }
+
+  beforeAll(() => kind.setUp(), 60_000);
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+  });
+  afterAll(() => kind.tearDown());
+
+  test('a better score replaces the row; a lower or equal one changes only the name', async () => {
+    const s = await store();
+    expect(await s.submit(game('a', 500), T0)).toBe(1);
+    expect(await s.submit(game('b', 900), T0 + 1)).toBe(1);
+    expect(await s.rank('endless', 'a')).toEqual({ rank: 2, score: 500 });
+    expect(await s.submit(game('a', 300, { name: 'Lower' }), T0 + 2)).toBe(2);
+    expect(await s.submit(game('a', 500, { name: 'Equal' }), T0 + 3)).toBe(2);
+    expect(await s.top('endless', 50)).toEqual([
+      { uid: 'b', name: 'B', score: 900 },
+      { uid: 'a', name: 'Equal', score: 500 },
+    ]);
+    expect(await s.submit(game('a', 1000, { name: 'Best' }), T0 + 4)).toBe(1);
+    expect(await s.top('endless', 50)).toEqual([
+      { uid: 'a', name: 'Best', score: 1000 },
+      { uid: 'b', name: 'B', score: 900 },
+    ]);
+  });
+
+  test('equal scores rank by who reached them first, also within one millisecond', async () => {
+    const s = await store();
+    await s.submit(game('late', 700), T0 + 50);
+    await s.submit(game('early', 100), T0);
+    // Raised to 700 after `late` reached it, although its clock reads earlier.
+    expect(await s.submit(game('early', 700), T0)).toBe(2);
+    expect(await s.submit(game('same', 700), T0 + 50)).toBe(3);
+    expect(await s.submit(game('top', 701), T0 + 50)).toBe(1);
+    expect((await s.top('endless', 50)).map((r) => r.uid)).toEqual(['top', 'late', 'early', 'same']);
+    // A name change does not move a row.
+    expect(await s.submit(game('late', 700, { name: 'Renamed' }), T0 + 99)).toBe(2);
+  });
+
+  test('boards are apart; unknown rows and boards have no place', async () => {
+    const s = await store();
+    await s.submit(game('a', 10, { board: 'time120' }), T0);
+    await s.submit(game('a', 20, { board: `daily-${TODAY}` }), T0);
+    expect(await s.rank('time120', 'a')).toEqual({ rank: 1, score: 10 });
+    expect(await s.rank(`daily-${TODAY}`, 'a')).toEqual({ rank: 1, score: 20 });
+    expect(await s.rank('endless', 'a')).toBeNull();
+    expect(await s.rank('time120', 'b')).toBeNull();
+    expect(await s.top('endless', 50)).toEqual([]);
+  });
+
+  test('names, figures and the top list limit', async () => {
+    const s = await store();
+    await s.submit(game('a', 5, { name: '' }), T0);
+    await s.submit(game('b', 6, { name: 'Two  words: yes' }), T0);
+    await s.submit(game('c', 7, { name: 'Сонячний 🙂' }), T0);
+    expect(await s.top('endless', 2)).toEqual([
+      { uid: 'c', name: 'Сонячний 🙂', score: 7 },
+      { uid: 'b', name: 'Two  words: yes', score: 6 },
+    ]);
+    expect((await s.top('endless', 50))[2]).toEqual({ uid: 'a', name: '', score: 5 });
+    await s.submit(game('d', 1_000_000_000), T0);
+    expect(await s.rank('endless', 'd')).toEqual({ rank: 1, score: 1_000_000_000 });
+  });
+
+  test('2 000 random submissions rank as counting says', async () => {
+    const s = await store();
+    const next = stream(2026);
+    const best = new Map<string, { score: number; order: number }>();
+    let order = 0;
+    const place = (uid: string) => {
+      const me = best.get(uid)!;
+      let before = 0;
+      for (const r of best.values())
+        if (r.score > me.score || (r.score === me.score && r.order < me.order)) before++;
+      return before + 1;
+    };
+    for (let i = 0; i < 2000; i++) {
+      const uid = `u${next(250)}`;
+      const score = next(40) * 25; // few distinct scores: many ties
+      const had = best.get(uid);
+      if (!had || score > had.score) best.set(uid, { score, order: order++ });
+      // The clock stands still now and then, and sometimes steps back a little.
+      const now = T0 + i - next(3);
+      expect(await s.submit(game(uid, score), now)).toBe(place(uid));
+    }
+    const want = [...best.entries()].sort(([, a], [, b]) => b.score - a.score || a.order - b.order);
+    expect((await s.top('endless', 50)).map((r) => [r.uid, r.score])).toEqual(
+      want.slice(0, 50).map(([uid, r]) => [uid, r.score]),
+    );
+    for (const [uid, r] of best)
+      expect(await s.rank('endless', uid)).toEqual({ rank: place(uid), score: r.score });
+  });
+
+  test('purge deletes the daily boards before a day and nothing else', async () => {
+    const s = await store();
+    // Days near the real date, so that no board has expired in Redis on its own.
+    const [d1, d2, d3] = [-2, -1, 0].map((k) => utcDayKey(Date.now() + k * 86_400_000));
+    const boards = [`daily-${d1}`, `daily-${d2}`, `daily-${d3}`, 'endless', 'time120'];
+    for (const board of boards) {
+      await s.submit(game('a', 1, { board }), T0);
+      await s.submit(game('b', 2, { board }), T0);
+    }
+    expect(await s.purge(d2!)).toBe(2);
+    expect(await s.top(`daily-${d1}`, 50)).toEqual([]);
+    expect(await s.rank(`daily-${d1}`, 'a')).toBeNull();
+    for (const board of boards.slice(1)) expect((await s.top(board, 50)).length).toBe(2);
+    expect(await s.purge(d2!)).toBe(0);
+    // A purged board starts afresh.
+    expect(await s.submit(game('c', 1, { board: `daily-${d1}` }), T0)).toBe(1);
+  });
+});
+
+describe('SQLite file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tumblix-file-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('is created with its folder, and a reopened file has the same places', async () => {
+    const path = join(dir, 'deep', 'er', 'lb.db');
+    const first = new SqliteStore(path);
+    await first.submit(game('a', 100), T0);
+    await first.submit(game('b', 100), T0);
+    await first.submit(game('c', 300), T0);
+    await first.close();
+    const again = new SqliteStore(path);
+    expect(await again.rank('endless', 'b')).toEqual({ rank: 3, score: 100 });
+    // Stamps go on from the file's latest: a tie reached now ranks after the old ones.
+    expect(await again.submit(game('d', 100), T0 - 10_000)).toBe(4);
+    expect((await again.top('endless', 50)).map((r) => r.uid)).toEqual(['c', 'a', 'b', 'd']);
+    await again.close();
+    const db = new Database(path, { readonly: true });
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    db.close();
+  });
+
+  test('migrations run in order once, and a newer schema is refused', () => {
+    const db = new Database(':memory:');
+    const steps = ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y', 'CREATE TABLE b (z)'];
+    expect(migrate(db, steps.slice(0, 2))).toBe(2);
+    expect(migrate(db, steps)).toBe(3);
+    expect(migrate(db, steps)).toBe(3);
+    expect(db.prepare('SELECT name FROM sqlite_master ORDER BY name').pluck().all()).toEqual(['a', 'b']);
+    expect(() => migrate(db, steps.slice(0, 1))).toThrow(/newer than this server/);
+    db.close();
+  });
+
+  test('a failing step leaves the database at the version before it', () => {
+    const db = new Database(':memory:');
+    expect(() =>
+      migrate(db, ['CREATE TABLE a (x)', 'CREATE TABLE b (y); SELECT nonsense FROM nowhere']),
+    ).toThrow();
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'b'").pluck().get()).toBe(0);
+    db.close();
+  });
+});
+
+describe('Redis keys', () => {
+  let server: Awaited<ReturnType<typeof startRedis>>;
+  let client: Redis;
+  beforeAll(async () => {
+    server = await startRedis();
+    client = new Redis(server.url);
+  }, 60_000);
+  afterAll(async () => {
+    await client.quit();
+    await server.stop();
+  });
+
+  test('a daily board expires 41 days after its day begins; the standard boards never', async () => {
+    const s = new RedisStore(client, 'x:');
+    await s.submit(game('a', 1, { board: `daily-${TODAY}` }), T0);
+    await s.submit(game('a', 1), T0);
+    const at = dailyExpiry(TODAY)! / 1000;
+    expect(at).toBe(dayStart(TODAY)! / 1000 + 41 * 86_400);
+    expect(await client.expiretime(`x:{daily-${TODAY}}:z`)).toBe(at);
+    expect(await client.expiretime(`x:{daily-${TODAY}}:h`)).toBe(at);
+    expect(await client.ttl('x:{endless}:z')).toBe(-1);
+  });
+});
