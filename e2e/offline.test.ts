@@ -127,6 +127,18 @@ test.describe('without a network', () => {
     expect(await send('api/score', 'POST')).toBe('failed');
     expect(fromWorker).toEqual([]);
   });
+
+  test('the leaderboard window shows its offline text', async ({ page, context }) => {
+    await withRecord(page, TUTORIAL_DONE);
+    await visit(page, './?test');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Leaderboard' }).click();
+    const board = page.getByRole('dialog', { name: 'Leaderboard' });
+    await expect(board.getByText('The leaderboard is offline right now')).toBeVisible({ timeout: 10_000 });
+    await board.getByRole('tab', { name: 'Endless' }).click();
+    await expect(board.getByText('The leaderboard is offline right now')).toBeVisible({ timeout: 10_000 });
+  });
 });
 
 test('the install metadata passes the browser’s own installability check', async ({ page }) => {
