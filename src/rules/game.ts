@@ -46,6 +46,7 @@ import {
 import { Rng } from './rng';
 import { RIGHT, SandWorld, WILD, type WorldSnapshot } from './sand';
 import { applySaved, encodeSaved, parseSaved, type SavedGame } from './saved';
+import { SpanGate } from './spanGate';
 
 /** Sand steps per second at the normal and the fast sand speed. */
 const RATE_NORMAL = 135;
@@ -178,6 +179,7 @@ export class Game implements Counters {
 
   /** The physics stream as a draw function, made once for the grain shades of every drop. */
   private readonly physics: () => number;
+  private readonly gate: SpanGate;
 
   constructor(input: ConfigInput = {}) {
     const cfg = normalizeConfig(input);
@@ -193,6 +195,7 @@ export class Game implements Counters {
     this.script = cfg.tutorial ? tutorialScript() : [];
     const world = this.world;
     this.physics = () => world.rnd();
+    this.gate = new SpanGate(world);
     this.tray = [this.nextPiece(), this.nextPiece(), this.nextPiece()];
     this.isTime = cfg.mode === 'time';
     this.isMoves = cfg.mode === 'moves' || cfg.mode === 'daily';
@@ -361,11 +364,17 @@ export class Game implements Counters {
     this.acc -= steps;
     if (this.acc > 2) this.acc = 0;
     const world = this.world;
+    const gate = this.gate;
     for (let i = 0; i < steps; i++) {
+      const clean = gate.isClean(world, this.nColors);
       const moved = world.step();
       if (!ended && (moved > 0 || this.dirtySpans)) {
-        this.dirtySpans = false;
-        this.detect();
+        if (this.dirtySpans || !clean || gate.mayFind(world, this.nColors)) {
+          this.dirtySpans = false;
+          this.detect();
+        } else {
+          gate.skipped(world);
+        }
       }
       if (moved === 0 && this.pending.length === 0 && this.bodies.length === 0) {
         if (++this.calm === CHAIN_CALM) this.chain = 0;
@@ -460,6 +469,7 @@ export class Game implements Counters {
 
   private detect(): void {
     const bands = this.world.findSpans(this.nColors);
+    this.gate.searched(this.world, this.nColors, bands.length);
     for (const band of bands) {
       const chain = ++this.chain;
       if (chain > this.maxChain) this.maxChain = chain;
