@@ -28,6 +28,7 @@ import {
   OVERFLOW_TIME,
   PERFECT_BONUS,
   type ScriptPiece,
+  type Speed,
   TIME_BONUS,
   tutorialScript,
 } from './config';
@@ -108,6 +109,24 @@ export interface UndoSnap extends Pick<Counters, UndoneCounter> {
 
 export type BoosterStock = Record<BoosterId, number>;
 
+/**
+ * What a game reports to the recorder attached to it: every frame it advanced by, and every
+ * call from outside that changed it. Calls it refused are not reported, nor are automatic drops,
+ * which a re-play brings about by itself.
+ */
+export interface GameLog {
+  /** An update that ran, with the seconds it advanced by and the sand speed it ran at. */
+  frame(dt: number, speed: Speed): void;
+  drop(slot: number, gx: number): void;
+  rotate(slot: number): void;
+  bomb(gx: number, gy: number): void;
+  vacuum(gx: number, gy: number): void;
+  shuffle(): void;
+  undo(): void;
+  hold(on: boolean): void;
+  pause(on: boolean): void;
+}
+
 export class Game implements Counters {
   /** The rules; shared with the play screen, which overwrites `speed`. */
   readonly cfg: GameConfig;
@@ -167,10 +186,10 @@ export class Game implements Counters {
   snap: UndoSnap | null = null;
   /** Seconds until the next automatic drop. */
   autoT: number;
-  /** Set by the play screen while the player drags a block; holds the auto-drop clock. */
-  autoHold = false;
-  /** Set by the play screen; `update` does nothing while it is set. */
-  paused = false;
+  /** Told of every frame and every call that changed the game; none by default. */
+  recorder: GameLog | null = null;
+  private held = false;
+  private stopped = false;
   /** A band search is due at the next sand step even if no grain moves. */
   dirtySpans = false;
   evaporations = 0;
@@ -206,6 +225,28 @@ export class Game implements Counters {
     this.autoT = cfg.autoDrop;
   }
 
+  /** Set by the play screen while the player drags a block; holds the auto-drop clock. */
+  get autoHold(): boolean {
+    return this.held;
+  }
+
+  set autoHold(on: boolean) {
+    if (on === this.held) return;
+    this.held = on;
+    this.recorder?.hold(on);
+  }
+
+  /** Set by the play screen; `update` does nothing while it is set. */
+  get paused(): boolean {
+    return this.stopped;
+  }
+
+  set paused(on: boolean) {
+    if (on === this.stopped) return;
+    this.stopped = on;
+    this.recorder?.pause(on);
+  }
+
   /** The game is not over, the clock has not run out, and blocks are left. */
   get canPlay(): boolean {
     return this.over === null && !this.timeUp && this.movesLeft > 0;
@@ -238,6 +279,7 @@ export class Game implements Counters {
     if (p === undefined || this.over !== null) return null;
     const q = rotatePiece(p);
     this.tray[slot] = q;
+    this.recorder?.rotate(slot);
     return q;
   }
 
@@ -292,7 +334,15 @@ export class Game implements Counters {
 
   /** Drops the slot's piece at a column (any double, clamped); false and no change if it cannot. */
   drop(slot: number, gx: number): boolean {
-    if (!this.canDrop(slot, gx)) return false;
+    const x = this.place(slot, gx);
+    if (x < 0) return false;
+    this.recorder?.drop(slot, x);
+    return true;
+  }
+
+  /** `drop` without telling the recorder, as automatic drops are made; the clamped column, or −1. */
+  private place(slot: number, gx: number): number {
+    if (!this.canDrop(slot, gx)) return -1;
     const p = this.tray[slot]!;
     const x = this.clampX(p, gx);
     this.saveSnap();
@@ -303,7 +353,7 @@ export class Game implements Counters {
     if (this.isMoves) this.movesLeft--;
     this.autoT = this.cfg.autoDrop;
     this.events.push({ type: 'drop', idx: slot, piece: p, gx: x });
-    return true;
+    return x;
   }
 
   /** Takes the undo snapshot; only `drop` calls it, before anything changes. */
@@ -338,7 +388,7 @@ export class Game implements Counters {
       for (let gx = 0; gx <= max; gx += step) {
         if (this.landY(p, gx) < 0) continue;
         if (k-- === 0) {
-          this.drop(slot, gx);
+          this.place(slot, gx);
           this.events.push({ type: 'auto', idx: slot });
           return true;
         }
@@ -349,10 +399,11 @@ export class Game implements Counters {
 
   /** Advances the game by a frame of dt seconds (at most `MAX_DT` counts). */
   update(dt: number): void {
-    if (this.paused) return;
+    if (this.stopped) return;
     // A negative or NaN frame time would run clocks backwards or poison them for good.
     if (!(dt > 0)) dt = 0;
     else if (dt > MAX_DT) dt = MAX_DT;
+    this.recorder?.frame(dt, this.cfg.speed);
     this.time += dt;
     const ended = this.over !== null;
 
@@ -419,7 +470,7 @@ export class Game implements Counters {
       }
     }
 
-    if (this.cfg.autoDrop > 0 && this.canPlay && !this.autoHold) {
+    if (this.cfg.autoDrop > 0 && this.canPlay && !this.held) {
       this.autoT -= dt;
       if (this.autoT <= 0) {
         this.autoT = this.cfg.autoDrop;
@@ -571,22 +622,30 @@ export class Game implements Counters {
 
   /** Blasts a disc of radius `BOMB_R` around a point in grains; spent even on empty sand. */
   useBomb(gx: number, gy: number): boolean {
-    return bomb(this, gx, gy);
+    if (!bomb(this, gx, gy)) return false;
+    this.recorder?.bomb(gx, gy);
+    return true;
   }
 
   /** Removes every unflashing grain of the colour at (or nearest to) a point in grains. */
   useVacuum(gx: number, gy: number): boolean {
-    return vacuum(this, gx, gy);
+    if (!vacuum(this, gx, gy)) return false;
+    this.recorder?.vacuum(gx, gy);
+    return true;
   }
 
   /** Deals a fresh tray. */
   useShuffle(): boolean {
-    return shuffle(this);
+    if (!shuffle(this)) return false;
+    this.recorder?.shuffle();
+    return true;
   }
 
   /** Takes back the last drop. */
   useUndo(): boolean {
-    return undo(this);
+    if (!undo(this)) return false;
+    this.recorder?.undo();
+    return true;
   }
 
   /** The saved-game record of the game in its current state, ready for JSON. */
