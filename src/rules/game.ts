@@ -34,6 +34,7 @@ import {
 } from './config';
 import { type Counters, pickCounts, UNDONE, type UndoneCounter } from './counters';
 import type { EndReason, GameEvent } from './events';
+import { GameWorld } from './gameWorld';
 import {
   ColorBag,
   type GrainSet,
@@ -45,7 +46,7 @@ import {
   U,
 } from './pieces';
 import { Rng } from './rng';
-import { RIGHT, SandWorld, WILD, type WorldSnapshot } from './sand';
+import { RIGHT, type SandWorld, WILD, type WorldSnapshot } from './sand';
 import { applySaved, encodeSaved, parseSaved, type SavedGame } from './saved';
 import { SpanGate } from './spanGate';
 
@@ -206,7 +207,7 @@ export class Game implements Counters {
     this.W = cfg.width * U;
     this.H = HEIGHT_UNITS * U;
     this.D = DANGER_UNITS * U;
-    this.world = new SandWorld(this.W, this.H, (cfg.seed ^ 0x9e3779b9) >>> 0);
+    this.world = new GameWorld(this.W, this.H, (cfg.seed ^ 0x9e3779b9) >>> 0);
     this.rng = new Rng(cfg.seed);
     this.brng = new Rng((cfg.seed ^ 0x5bd1e995) >>> 0);
     this.nColors = cfg.colors === 'auto' ? 4 : cfg.colors;
