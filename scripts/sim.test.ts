@@ -191,7 +191,7 @@ describe('score requests of recorded games', () => {
     const [t] = tasks(options({ mode: 'time', seed: 2, maxTime: 3 }));
     const r = playGame(t!) as GameResult;
     expect(r.end).toBe('limit');
-    expect(r.replay).toBeNull();
+    expect(r.replay).not.toBeNull();
     expect(scoreRequest(r)).toBeNull();
   });
 
@@ -204,7 +204,7 @@ describe('score requests of recorded games', () => {
   test('the requests are written one file per game into the folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sim-replays-'));
     try {
-      const unfinished = { ...played, index: 1, replay: null };
+      const unfinished: GameResult = { ...played, index: 1, end: 'limit' };
       expect(writeRequests(join(dir, 'new'), [played, unfinished])).toBe(1);
       const files = readdirSync(join(dir, 'new'));
       expect(files).toEqual([`0001-${daily!.board}-${played.seed}.json`]);

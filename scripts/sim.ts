@@ -259,7 +259,7 @@ export interface GameResult {
   undosAfterEnd: number;
   /** The board the game was recorded for, or null. */
   board: string | null;
-  /** The recording as replay bytes, uncompressed: only for a recorded game that ended. */
+  /** The recording as replay bytes, uncompressed, for a recorded game; null for the others. */
   replay: Uint8Array | null;
 }
 
@@ -352,7 +352,7 @@ export function playGame(t: Task): GameResult | Violation {
     boostersUsed,
     undosAfterEnd,
     board: t.board,
-    replay: recorder !== null && g.over !== null ? recorder.encode() : null,
+    replay: recorder?.encode() ?? null,
   };
 }
 
@@ -368,9 +368,12 @@ export interface ScoreRequest {
   replay: string;
 }
 
-/** The request of a recorded game that ended, with a name and device id made up from its game. */
+/**
+ * The request of a recorded game, with a name and device id made up from its game; null for a
+ * game stopped at the time limit, since the results window sends only games that ended.
+ */
 export function scoreRequest(r: GameResult): ScoreRequest | null {
-  if (r.board === null || r.replay === null) return null;
+  if (r.board === null || r.replay === null || r.end === 'limit') return null;
   const draw = new Rng((r.seed ^ (r.index + 1) ^ 0x7f4a7c15) >>> 0);
   return {
     board: r.board,
