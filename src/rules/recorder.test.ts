@@ -201,6 +201,14 @@ describe('the limits', () => {
     expect(rec.keep(game.serialize())).toBeNull();
   });
 
+  test('so it does past 30 minutes of play in long frames', () => {
+    const { game, rec } = recorded({ mode: 'zen' });
+    while (!rec.full) game.update(0.05);
+    expect(game.time).toBeGreaterThan(REPLAY_LIMITS.seconds - 1.1);
+    expect(game.time).toBeLessThan(REPLAY_LIMITS.seconds);
+    expect(rec.length).toBeLessThan(REPLAY_LIMITS.frames / 2);
+  });
+
   test('so it does past the most actions a record holds', () => {
     const { game, rec } = recorded();
     for (let k = 0; k < REPLAY_LIMITS.actions; k++) game.rotate(0);

@@ -30,6 +30,8 @@ export class Recorder implements GameLog {
   full = false;
   private dt: Float64Array;
   private frames = 0;
+  /** Seconds of play recorded. */
+  private seconds = 0;
   private readonly actions: ReplayAction[];
   /** The sand speed the last frame ran at; a change shows up as an action. */
   private speed: Speed;
@@ -39,6 +41,7 @@ export class Recorder implements GameLog {
     this.cfg = cfg;
     this.speed = speed;
     this.frames = dt.length;
+    for (const v of dt) this.seconds += v;
     this.dt = new Float64Array(Math.max(1024, dt.length * 2));
     this.dt.set(dt);
     this.actions = actions;
@@ -120,7 +123,8 @@ export class Recorder implements GameLog {
   frame(dt: number, speed: Speed): void {
     if (this.full) return;
     this.syncSpeed(speed === 'fast' ? 'fast' : 'normal');
-    if (this.frames >= REPLAY_LIMITS.frames) {
+    // A second short of the limit on play, so that however a verifier's sum rounds, it takes it.
+    if (this.frames >= REPLAY_LIMITS.frames || this.seconds + dt > REPLAY_LIMITS.seconds - 1) {
       this.full = true;
       return;
     }
@@ -130,6 +134,7 @@ export class Recorder implements GameLog {
       this.dt = next;
     }
     this.dt[this.frames++] = dt;
+    this.seconds += dt;
   }
 
   drop(slot: number, gx: number): void {

@@ -51,6 +51,8 @@ export interface Replay {
 export const REPLAY_LIMITS = Object.freeze({
   /** Frames: 30 minutes of play at 60 frames a second. */
   frames: 30 * 60 * 60,
+  /** Seconds of play, so that long frames cannot stretch a re-play beyond 30 minutes either. */
+  seconds: 30 * 60,
   actions: 20_000,
   /** Bytes of a compressed record, as sent. */
   packed: 64 * 1024,

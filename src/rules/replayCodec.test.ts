@@ -149,6 +149,11 @@ describe('decoding refuses what is not well formed', () => {
       record({ frames: REPLAY_LIMITS.frames + 1, runs: [] }),
       /frames, more than allowed/,
     ],
+    [
+      'frames that make more than 30 minutes of play',
+      record({ table: [0.05], runs: [[0, 36_001]] }),
+      /more play/,
+    ],
     ['more actions than allowed', record({ count: REPLAY_LIMITS.actions + 1 }), /actions, more than allowed/],
     ['frames without a time step', record({ table: [], runs: [], frames: 3 }), /0 time steps for 3 frames/],
     ['a time step above the longest frame', record({ table: [0.051] }), /out of range/],

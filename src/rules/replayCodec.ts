@@ -325,6 +325,7 @@ function read(bytes: Uint8Array): Replay {
     table[i] = s;
   }
   const dt = new Float64Array(frames);
+  let seconds = 0;
   for (let f = 0; f < frames; ) {
     const i = r.uv('a run of time steps');
     const run = r.uv('a run of time steps');
@@ -333,6 +334,8 @@ function read(bytes: Uint8Array): Replay {
       throw new Malformed('the runs of time steps do not match the frame count');
     dt.fill(table[i]!, f, f + run);
     f += run;
+    seconds += table[i]! * run;
+    if (seconds > REPLAY_LIMITS.seconds) throw new Malformed('its frames make more play than allowed');
   }
 
   const actions: ReplayAction[] = [];
