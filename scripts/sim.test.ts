@@ -1,14 +1,30 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { Game } from '../src/rules/index';
+import {
+  dayKey,
+  daySeed,
+  decodeBase64,
+  fitsBoard,
+  Game,
+  normalizeConfig,
+  REPLAY_LIMITS,
+  verifyReplay,
+} from '../src/rules/index';
+import { unpack } from './deflate';
 import {
   checkGame,
   DEFAULTS,
+  type GameResult,
   isViolation,
   parseArgs,
   playGame,
   type SimOptions,
   SOAK_GAMES,
+  scoreRequest,
   tasks,
+  writeRequests,
 } from './sim';
 
 describe('the command line', () => {
@@ -34,6 +50,11 @@ describe('the command line', () => {
     ['a pace', ['--pace=1.5'], { pace: 1.5 }],
     ['boosters', ['--boosters'], { boosters: true }],
     ['jobs', ['--jobs', '4'], { jobs: 4 }],
+    [
+      'a folder for score requests',
+      ['--mode', 'time', '--replay-out', 'out/x'],
+      { mode: 'time', replayOut: 'out/x' },
+    ],
     [
       'several together',
       ['--mode', 'time', '--seed', '7', '--games', '3', '--fast'],
@@ -64,6 +85,10 @@ describe('the command line', () => {
     ['a value for a switch', ['--fast=yes'], /takes no value/],
     ['an unknown option', ['--turbo'], /unknown option --turbo/],
     ['a stray word', ['endless'], /unknown option endless/],
+    ['score requests without a folder', ['--replay-out'], /needs a folder/],
+    ['score requests of zen games', ['--mode', 'zen', '--replay-out', 'x'], /leaderboard boards only/],
+    ['score requests of a moves game', ['--mode', 'moves', '--replay-out', 'x'], /leaderboard boards only/],
+    ['score requests of the soak', ['--soak', '--replay-out', 'x'], /without --soak/],
   ])('%s is refused', (_name, argv, message) => {
     expect(parseArgs(argv)).toMatch(message);
   });
@@ -109,6 +134,84 @@ describe('the games played', () => {
   test('the same task plays the same game', () => {
     const [t] = tasks({ ...DEFAULTS, mode: 'moves', seed: 8, boosters: true });
     expect(playGame(t!)).toEqual(playGame(t!));
+  });
+});
+
+describe('score requests of recorded games', () => {
+  const options = (o: Partial<SimOptions>) => ({ ...DEFAULTS, replayOut: 'x', ...o });
+
+  test('--mode endless and time play their boards’ standard rules, with consecutive seeds', () => {
+    for (const [mode, board] of [
+      ['endless', 'endless'],
+      ['time', 'time120'],
+    ] as const) {
+      const list = tasks(options({ mode, seed: 7, games: 2, fast: true }));
+      expect(list.map((t) => [t.board, t.cfg.seed, t.botSeed])).toEqual([
+        [board, 7, 7],
+        [board, 8, 8],
+      ]);
+      for (const t of list) expect(fitsBoard(normalizeConfig(t.cfg), board)).toBe(true);
+    }
+  });
+
+  test('--mode daily plays today’s challenge in every game, the auto-player’s choices differing', () => {
+    const list = tasks(options({ mode: 'daily', seed: 3, games: 2 }));
+    const board = list[0]!.board!;
+    // Today's, or yesterday's if midnight has just passed.
+    expect([dayKey(), dayKey(new Date(Date.now() - 60_000))]).toContain(board.slice('daily-'.length));
+    const seed = daySeed(board.slice('daily-'.length));
+    expect(list.map((t) => [t.board, t.cfg.seed, t.botSeed])).toEqual([
+      [board, seed, 3],
+      [board, seed, 4],
+    ]);
+    expect(fitsBoard(normalizeConfig(list[0]!.cfg), board)).toBe(true);
+  });
+
+  // The daily game ends after its 30 blocks: a whole recorded game in a second or so.
+  const [daily] = tasks(options({ mode: 'daily', seed: 5, boosters: true }));
+  const played = playGame(daily!) as GameResult;
+
+  test('the request of a game that ended verifies against its replay', () => {
+    expect(isViolation(played)).toBe(false);
+    const req = scoreRequest(played)!;
+    expect(Object.keys(req)).toEqual(['board', 'name', 'uid', 'score', 'clears', 'chain', 'v', 'replay']);
+    expect(req).toMatchObject({ board: daily!.board, name: 'Sim 1', score: played.score, v: '1.0.0' });
+    expect(req.uid).toMatch(/^[0-9a-z]{12}$/);
+    const raw = unpack(decodeBase64(req.replay)!, REPLAY_LIMITS.raw)!;
+    expect(raw).toEqual(played.replay);
+    expect(verifyReplay(raw, req)).toMatchObject({
+      ok: true,
+      score: played.score,
+      clears: played.clears,
+      chain: played.maxChain,
+    });
+  });
+
+  test('a game stopped at the time limit has no request: the results window sends only ended games', () => {
+    const [t] = tasks(options({ mode: 'time', seed: 2, maxTime: 3 }));
+    const r = playGame(t!) as GameResult;
+    expect(r.end).toBe('limit');
+    expect(r.replay).not.toBeNull();
+    expect(scoreRequest(r)).toBeNull();
+  });
+
+  test('a game played without --replay-out is not recorded', () => {
+    const [t] = tasks({ ...DEFAULTS, mode: 'daily', seed: 5 });
+    expect(t!.board).toBeNull();
+    expect((playGame(t!) as GameResult).replay).toBeNull();
+  });
+
+  test('the requests are written one file per game into the folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-replays-'));
+    try {
+      const unfinished: GameResult = { ...played, index: 1, end: 'limit' };
+      expect(writeRequests(join(dir, 'new'), [played, unfinished])).toBe(1);
+      const files = readdirSync(join(dir, 'new'));
+      expect(files).toEqual([`0001-${daily!.board}-${played.seed}.json`]);
+      expect(JSON.parse(readFileSync(join(dir, 'new', files[0]!), 'utf8'))).toEqual(scoreRequest(played));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

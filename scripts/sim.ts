@@ -2,7 +2,7 @@
 // does, and checks the sand world after every frame.
 //
 //   npm run sim -- [--mode endless|time|moves|zen|daily] [--seed N] [--games K] [--fast]
-//                  [--max-time S] [--pace S] [--boosters] [--jobs J]
+//                  [--max-time S] [--pace S] [--boosters] [--jobs J] [--replay-out DIR]
 //   npm run soak     (200 games across all modes, board widths, speeds and colour counts)
 //
 // The auto-player moves whenever no block is falling; --pace makes it wait at least that many
@@ -11,24 +11,38 @@
 // --max-time game seconds. --boosters also fires boosters at random moments, and undoes some
 // lost games, so that those rules get soaked too. The first broken invariant stops everything with a
 // non-zero exit, naming the game's seed and the frame.
+//
+// --replay-out DIR records every game and writes, for each one that ended, the score request the
+// results window would send for it, replay included, as DIR/<game>-<board>-<seed>.json (check
+// them with `npm run replay -- DIR/*.json`). It plays the leaderboard's boards only: --mode endless
+// and time the standard rules, --mode daily today's daily challenge (the same blocks for every
+// game; --seed then varies the auto-player's choices).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { CONFIG, cleanName, uid } from '../src/record/index';
 import {
   AUTODROP_OPTIONS,
   BOOSTERS,
+  boardConfig,
   botMove,
   COLOR_OPTIONS,
   checkWorld,
+  dayKey,
+  encodeBase64,
   Game,
   type GameConfig,
   MODES,
   type Mode,
   PRESETS,
+  Recorder,
   Rng,
   WIDTH_OPTIONS,
   WILD,
 } from '../src/rules/index';
+import { pack } from './deflate';
 
 export interface SimOptions {
   mode: Mode;
@@ -42,6 +56,8 @@ export interface SimOptions {
   soak: boolean;
   /** Games played at once, each in a worker thread of its own when above 1. */
   jobs: number;
+  /** Folder for the score requests of recorded games; none when null. */
+  replayOut: string | null;
 }
 
 export const DEFAULTS: Readonly<SimOptions> = Object.freeze({
@@ -54,13 +70,21 @@ export const DEFAULTS: Readonly<SimOptions> = Object.freeze({
   boosters: false,
   soak: false,
   jobs: 1,
+  replayOut: null,
 });
 
 export const SOAK_GAMES = 200;
 
 export const USAGE = `usage: npm run sim -- [--mode ${MODES.join('|')}] [--seed N] [--games K] [--fast]
-                      [--max-time S] [--pace S] [--boosters] [--jobs J]
+                      [--max-time S] [--pace S] [--boosters] [--jobs J] [--replay-out DIR]
        npm run soak   (${SOAK_GAMES} games across all modes)`;
+
+/** The board whose rules a mode plays with --replay-out; the other modes have none. */
+const REPLAY_BOARDS: Partial<Record<Mode, () => string>> = {
+  endless: () => 'endless',
+  time: () => 'time120',
+  daily: () => `daily-${dayKey()}`,
+};
 
 function seconds(v: string | undefined): number {
   return v !== undefined && /^[0-9]+(\.[0-9]+)?$/.test(v) ? Number(v) : Number.NaN;
@@ -122,6 +146,12 @@ export function parseArgs(argv: readonly string[]): SimOptions | string {
         jobsGiven = true;
         break;
       }
+      case '--replay-out': {
+        const v = value();
+        if (v === undefined || v === '' || v.startsWith('--')) return '--replay-out needs a folder';
+        o.replayOut = v;
+        break;
+      }
       case '--fast':
       case '--boosters':
       case '--soak':
@@ -133,6 +163,9 @@ export function parseArgs(argv: readonly string[]): SimOptions | string {
       default:
         return `unknown option ${arg}`;
     }
+  }
+  if (o.replayOut !== null && (o.soak || REPLAY_BOARDS[o.mode] === undefined)) {
+    return '--replay-out records the leaderboard boards only: --mode endless, time or daily, without --soak';
   }
   if (o.soak) {
     if (!gamesGiven) o.games = SOAK_GAMES;
@@ -148,6 +181,10 @@ export interface Task {
   maxTime: number;
   pace: number;
   boosters: boolean;
+  /** Seed of the auto-player's and the booster moments' draws. */
+  botSeed: number;
+  /** Record the game for this leaderboard board; null: no recording. */
+  board: string | null;
 }
 
 /** The games a set of options asks for, in order. */
@@ -155,13 +192,29 @@ export function tasks(o: Readonly<SimOptions>): Task[] {
   const out: Task[] = [];
   for (let i = 0; i < o.games; i++) {
     const seed = ((o.seed + i - 1) % 0xffffffff) + 1;
-    if (!o.soak) {
+    const speed = o.fast ? 'fast' : 'normal';
+    const board = o.replayOut === null ? null : (REPLAY_BOARDS[o.mode]?.() ?? null);
+    if (board !== null) {
       out.push({
         index: i,
-        cfg: { ...PRESETS[o.mode], seed, speed: o.fast ? 'fast' : 'normal' },
+        cfg: { ...boardConfig(board, seed)!, speed },
         maxTime: o.maxTime,
         pace: o.pace,
         boosters: o.boosters,
+        botSeed: seed,
+        board,
+      });
+      continue;
+    }
+    if (!o.soak) {
+      out.push({
+        index: i,
+        cfg: { ...PRESETS[o.mode], seed, speed },
+        maxTime: o.maxTime,
+        pace: o.pace,
+        boosters: o.boosters,
+        botSeed: seed,
+        board: null,
       });
       continue;
     }
@@ -183,6 +236,8 @@ export function tasks(o: Readonly<SimOptions>): Task[] {
       // Every third game is paced, so that clocks and block limits run out too.
       pace: Math.floor(i / 4) % 3 === 2 ? Math.max(o.pace, 1.5) : o.pace,
       boosters: o.boosters || i % 2 === 1,
+      botSeed: seed,
+      board: null,
     });
   }
   return out;
@@ -202,6 +257,10 @@ export interface GameResult {
   end: EndState;
   boostersUsed: number;
   undosAfterEnd: number;
+  /** The board the game was recorded for, or null. */
+  board: string | null;
+  /** The recording as replay bytes, uncompressed, for a recorded game; null for the others. */
+  replay: Uint8Array | null;
 }
 
 /** A broken invariant: which game, which frame, what. */
@@ -247,8 +306,9 @@ const FRAME = 1 / 60;
 /** Plays one game to its end (or the time limit); a broken invariant is returned instead of a result. */
 export function playGame(t: Task): GameResult | Violation {
   const g = new Game(t.cfg);
-  const draw = new Rng((g.cfg.seed ^ 0x2f6b1c3d) >>> 0);
-  const chance = new Rng((g.cfg.seed ^ 0x61c88647) >>> 0);
+  const recorder = t.board === null ? null : Recorder.start(g);
+  const draw = new Rng((t.botSeed ^ 0x2f6b1c3d) >>> 0);
+  const chance = new Rng((t.botSeed ^ 0x61c88647) >>> 0);
   const inBand = new Uint8Array(g.world.n);
   let frame = 0;
   let boostersUsed = 0;
@@ -291,7 +351,54 @@ export function playGame(t: Task): GameResult | Violation {
     end: g.over ?? 'limit',
     boostersUsed,
     undosAfterEnd,
+    board: t.board,
+    replay: recorder?.encode() ?? null,
   };
+}
+
+/** The score request the results window sends for a game, its replay compressed as it goes. */
+export interface ScoreRequest {
+  board: string;
+  name: string;
+  uid: string;
+  score: number;
+  clears: number;
+  chain: number;
+  v: string;
+  replay: string;
+}
+
+/**
+ * The request of a recorded game, with a name and device id made up from its game; null for a
+ * game stopped at the time limit, since the results window sends only games that ended.
+ */
+export function scoreRequest(r: GameResult): ScoreRequest | null {
+  if (r.board === null || r.replay === null || r.end === 'limit') return null;
+  const draw = new Rng((r.seed ^ (r.index + 1) ^ 0x7f4a7c15) >>> 0);
+  return {
+    board: r.board,
+    name: cleanName(`Sim ${r.index + 1}`),
+    uid: uid(() => draw.next(), r.seed),
+    score: Math.floor(r.score + 0.5),
+    clears: r.clears,
+    chain: r.maxChain,
+    v: CONFIG.version,
+    replay: encodeBase64(pack(r.replay)),
+  };
+}
+
+/** Writes each recorded game's request into the folder; the number written. */
+export function writeRequests(dir: string, results: readonly GameResult[]): number {
+  mkdirSync(dir, { recursive: true });
+  let n = 0;
+  for (const r of results) {
+    const req = scoreRequest(r);
+    if (req === null) continue;
+    const name = `${String(r.index + 1).padStart(4, '0')}-${req.board}-${r.seed}.json`;
+    writeFileSync(join(dir, name), `${JSON.stringify(req)}\n`);
+    n++;
+  }
+  return n;
 }
 
 function useBooster(g: Game, r: Rng): boolean {
@@ -435,6 +542,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   for (const l of summary(results, (performance.now() - start) / 1000)) console.log(l);
+  if (parsed.replayOut !== null) {
+    const dir = resolve(parsed.replayOut);
+    const n = writeRequests(dir, results);
+    const unfinished = results.length - n;
+    console.log(
+      `${n} score request${n === 1 ? '' : 's'} written to ${dir}` +
+        (unfinished > 0
+          ? ` (${unfinished} game${unfinished === 1 ? '' : 's'} stopped at the time limit: not sent)`
+          : ''),
+    );
+  }
 }
 
 if (!isMainThread && (workerData as { simWorker?: boolean } | null)?.simWorker) {

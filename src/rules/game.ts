@@ -28,11 +28,13 @@ import {
   OVERFLOW_TIME,
   PERFECT_BONUS,
   type ScriptPiece,
+  type Speed,
   TIME_BONUS,
   tutorialScript,
 } from './config';
 import { type Counters, pickCounts, UNDONE, type UndoneCounter } from './counters';
 import type { EndReason, GameEvent } from './events';
+import { GameWorld } from './gameWorld';
 import {
   ColorBag,
   type GrainSet,
@@ -44,8 +46,9 @@ import {
   U,
 } from './pieces';
 import { Rng } from './rng';
-import { RIGHT, SandWorld, WILD, type WorldSnapshot } from './sand';
+import { RIGHT, type SandWorld, WILD, type WorldSnapshot } from './sand';
 import { applySaved, encodeSaved, parseSaved, type SavedGame } from './saved';
+import { SpanGate } from './spanGate';
 
 /** Sand steps per second at the normal and the fast sand speed. */
 const RATE_NORMAL = 135;
@@ -107,6 +110,24 @@ export interface UndoSnap extends Pick<Counters, UndoneCounter> {
 
 export type BoosterStock = Record<BoosterId, number>;
 
+/**
+ * What a game reports to the recorder attached to it: every frame it advanced by, and every
+ * call from outside that changed it. Calls it refused are not reported, nor are automatic drops,
+ * which a re-play brings about by itself.
+ */
+export interface GameLog {
+  /** An update that ran, with the seconds it advanced by and the sand speed it ran at. */
+  frame(dt: number, speed: Speed): void;
+  drop(slot: number, gx: number): void;
+  rotate(slot: number): void;
+  bomb(gx: number, gy: number): void;
+  vacuum(gx: number, gy: number): void;
+  shuffle(): void;
+  undo(): void;
+  hold(on: boolean): void;
+  pause(on: boolean): void;
+}
+
 export class Game implements Counters {
   /** The rules; shared with the play screen, which overwrites `speed`. */
   readonly cfg: GameConfig;
@@ -166,10 +187,10 @@ export class Game implements Counters {
   snap: UndoSnap | null = null;
   /** Seconds until the next automatic drop. */
   autoT: number;
-  /** Set by the play screen while the player drags a block; holds the auto-drop clock. */
-  autoHold = false;
-  /** Set by the play screen; `update` does nothing while it is set. */
-  paused = false;
+  /** Told of every frame and every call that changed the game; none by default. */
+  recorder: GameLog | null = null;
+  private held = false;
+  private stopped = false;
   /** A band search is due at the next sand step even if no grain moves. */
   dirtySpans = false;
   evaporations = 0;
@@ -178,6 +199,7 @@ export class Game implements Counters {
 
   /** The physics stream as a draw function, made once for the grain shades of every drop. */
   private readonly physics: () => number;
+  private readonly gate: SpanGate;
 
   constructor(input: ConfigInput = {}) {
     const cfg = normalizeConfig(input);
@@ -185,7 +207,7 @@ export class Game implements Counters {
     this.W = cfg.width * U;
     this.H = HEIGHT_UNITS * U;
     this.D = DANGER_UNITS * U;
-    this.world = new SandWorld(this.W, this.H, (cfg.seed ^ 0x9e3779b9) >>> 0);
+    this.world = new GameWorld(this.W, this.H, (cfg.seed ^ 0x9e3779b9) >>> 0);
     this.rng = new Rng(cfg.seed);
     this.brng = new Rng((cfg.seed ^ 0x5bd1e995) >>> 0);
     this.nColors = cfg.colors === 'auto' ? 4 : cfg.colors;
@@ -193,6 +215,7 @@ export class Game implements Counters {
     this.script = cfg.tutorial ? tutorialScript() : [];
     const world = this.world;
     this.physics = () => world.rnd();
+    this.gate = new SpanGate(world);
     this.tray = [this.nextPiece(), this.nextPiece(), this.nextPiece()];
     this.isTime = cfg.mode === 'time';
     this.isMoves = cfg.mode === 'moves' || cfg.mode === 'daily';
@@ -201,6 +224,28 @@ export class Game implements Counters {
     const n = cfg.boosters ? 1 : 0;
     this.boosters = { undo: n, bomb: n, shuffle: n, vacuum: cfg.mode === 'daily' ? 0 : n };
     this.autoT = cfg.autoDrop;
+  }
+
+  /** Set by the play screen while the player drags a block; holds the auto-drop clock. */
+  get autoHold(): boolean {
+    return this.held;
+  }
+
+  set autoHold(on: boolean) {
+    if (on === this.held) return;
+    this.held = on;
+    this.recorder?.hold(on);
+  }
+
+  /** Set by the play screen; `update` does nothing while it is set. */
+  get paused(): boolean {
+    return this.stopped;
+  }
+
+  set paused(on: boolean) {
+    if (on === this.stopped) return;
+    this.stopped = on;
+    this.recorder?.pause(on);
   }
 
   /** The game is not over, the clock has not run out, and blocks are left. */
@@ -235,6 +280,7 @@ export class Game implements Counters {
     if (p === undefined || this.over !== null) return null;
     const q = rotatePiece(p);
     this.tray[slot] = q;
+    this.recorder?.rotate(slot);
     return q;
   }
 
@@ -289,7 +335,15 @@ export class Game implements Counters {
 
   /** Drops the slot's piece at a column (any double, clamped); false and no change if it cannot. */
   drop(slot: number, gx: number): boolean {
-    if (!this.canDrop(slot, gx)) return false;
+    const x = this.place(slot, gx);
+    if (x < 0) return false;
+    this.recorder?.drop(slot, x);
+    return true;
+  }
+
+  /** `drop` without telling the recorder, as automatic drops are made; the clamped column, or −1. */
+  private place(slot: number, gx: number): number {
+    if (!this.canDrop(slot, gx)) return -1;
     const p = this.tray[slot]!;
     const x = this.clampX(p, gx);
     this.saveSnap();
@@ -300,7 +354,7 @@ export class Game implements Counters {
     if (this.isMoves) this.movesLeft--;
     this.autoT = this.cfg.autoDrop;
     this.events.push({ type: 'drop', idx: slot, piece: p, gx: x });
-    return true;
+    return x;
   }
 
   /** Takes the undo snapshot; only `drop` calls it, before anything changes. */
@@ -335,7 +389,7 @@ export class Game implements Counters {
       for (let gx = 0; gx <= max; gx += step) {
         if (this.landY(p, gx) < 0) continue;
         if (k-- === 0) {
-          this.drop(slot, gx);
+          this.place(slot, gx);
           this.events.push({ type: 'auto', idx: slot });
           return true;
         }
@@ -346,10 +400,11 @@ export class Game implements Counters {
 
   /** Advances the game by a frame of dt seconds (at most `MAX_DT` counts). */
   update(dt: number): void {
-    if (this.paused) return;
+    if (this.stopped) return;
     // A negative or NaN frame time would run clocks backwards or poison them for good.
     if (!(dt > 0)) dt = 0;
     else if (dt > MAX_DT) dt = MAX_DT;
+    this.recorder?.frame(dt, this.cfg.speed);
     this.time += dt;
     const ended = this.over !== null;
 
@@ -361,11 +416,17 @@ export class Game implements Counters {
     this.acc -= steps;
     if (this.acc > 2) this.acc = 0;
     const world = this.world;
+    const gate = this.gate;
     for (let i = 0; i < steps; i++) {
+      const clean = gate.isClean(world, this.nColors);
       const moved = world.step();
       if (!ended && (moved > 0 || this.dirtySpans)) {
-        this.dirtySpans = false;
-        this.detect();
+        if (this.dirtySpans || !clean || gate.mayFind(world, this.nColors)) {
+          this.dirtySpans = false;
+          this.detect();
+        } else {
+          gate.skipped(world);
+        }
       }
       if (moved === 0 && this.pending.length === 0 && this.bodies.length === 0) {
         if (++this.calm === CHAIN_CALM) this.chain = 0;
@@ -410,7 +471,7 @@ export class Game implements Counters {
       }
     }
 
-    if (this.cfg.autoDrop > 0 && this.canPlay && !this.autoHold) {
+    if (this.cfg.autoDrop > 0 && this.canPlay && !this.held) {
       this.autoT -= dt;
       if (this.autoT <= 0) {
         this.autoT = this.cfg.autoDrop;
@@ -460,6 +521,7 @@ export class Game implements Counters {
 
   private detect(): void {
     const bands = this.world.findSpans(this.nColors);
+    this.gate.searched(this.world, this.nColors, bands.length);
     for (const band of bands) {
       const chain = ++this.chain;
       if (chain > this.maxChain) this.maxChain = chain;
@@ -561,22 +623,30 @@ export class Game implements Counters {
 
   /** Blasts a disc of radius `BOMB_R` around a point in grains; spent even on empty sand. */
   useBomb(gx: number, gy: number): boolean {
-    return bomb(this, gx, gy);
+    if (!bomb(this, gx, gy)) return false;
+    this.recorder?.bomb(gx, gy);
+    return true;
   }
 
   /** Removes every unflashing grain of the colour at (or nearest to) a point in grains. */
   useVacuum(gx: number, gy: number): boolean {
-    return vacuum(this, gx, gy);
+    if (!vacuum(this, gx, gy)) return false;
+    this.recorder?.vacuum(gx, gy);
+    return true;
   }
 
   /** Deals a fresh tray. */
   useShuffle(): boolean {
-    return shuffle(this);
+    if (!shuffle(this)) return false;
+    this.recorder?.shuffle();
+    return true;
   }
 
   /** Takes back the last drop. */
   useUndo(): boolean {
-    return undo(this);
+    if (!undo(this)) return false;
+    this.recorder?.undo();
+    return true;
   }
 
   /** The saved-game record of the game in its current state, ready for JSON. */

@@ -1,3 +1,5 @@
+export { decodeBase64, encodeBase64 } from './base64';
+export { boardConfig, fitsBoard } from './boards';
 export type { Labels, Move } from './bot';
 export { bestMove, botMove, evaluate, label } from './bot';
 export type { BoosterId, Colors, ConfigInput, GameConfig, Mode, ScriptPiece, Speed } from './config';
@@ -53,7 +55,7 @@ export type {
   WarnEndEvent,
   WarnEvent,
 } from './events';
-export type { Body, BoosterStock, Flash, SnapPiece, UndoSnap } from './game';
+export type { Body, BoosterStock, Flash, GameLog, SnapPiece, UndoSnap } from './game';
 export { Game } from './game';
 export { checkWorld } from './invariants';
 export type { Cell, GrainSet, Piece, ShapeKey } from './pieces';
@@ -69,8 +71,15 @@ export {
   SHAPE_KEYS,
   U,
 } from './pieces';
+export { Recorder } from './recorder';
+export type { ActionKind, Replay, ReplayAction, ReplayFault, ReplayOutcome } from './replay';
+export { ACTION_KINDS, REPLAY_LIMITS, replayGame, savedHash } from './replay';
+export type { DecodedReplay } from './replayCodec';
+export { decodeReplay, encodeReplay, REPLAY_VERSION } from './replayCodec';
 export { dayKey, daySeed, hashStr, Rng, randomSeed, toU32 } from './rng';
 export type { Band, Removed, WorldSnapshot } from './sand';
 export { MAX_COLORS, RIGHT, SandWorld, WILD } from './sand';
 export type { SavedBody, SavedGame, SavedPiece } from './saved';
 export { SAVE_VERSION } from './saved';
+export type { ScoreClaim, Verdict } from './verify';
+export { verifyReplay } from './verify';

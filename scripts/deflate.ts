@@ -1,0 +1,20 @@
+// Raw DEFLATE for replay records under Node: the same stream the browser's
+// CompressionStream('deflate-raw') reads and writes. Kept free of the game model so that
+// whatever holds the limits passes them in.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+
+export function pack(raw: Uint8Array): Uint8Array {
+  return new Uint8Array(deflateRawSync(raw, { level: 9 }));
+}
+
+/**
+ * The inflated bytes of a raw DEFLATE stream, or null when it is not one or would inflate to
+ * more than `maxBytes` (inflating stops there, so a small bomb of a record costs nothing).
+ */
+export function unpack(packed: Uint8Array, maxBytes: number): Uint8Array | null {
+  try {
+    return new Uint8Array(inflateRawSync(packed, { maxOutputLength: maxBytes }));
+  } catch {
+    return null;
+  }
+}
