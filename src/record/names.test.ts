@@ -39,8 +39,8 @@ describe('cleanName', () => {
     for (const s of [
       'x'.repeat(10_000),
       ` ${'ab '.repeat(50)}`,
-      '\u0000'.repeat(30) + 'N',
-      '\ud800'.repeat(5000) + 'Z'.repeat(5000),
+      `${'\u0000'.repeat(30)}N`,
+      `${'\ud800'.repeat(5000)}${'Z'.repeat(5000)}`,
       '🏳️‍🌈'.repeat(9),
       'e\u0301'.repeat(20),
     ]) {
