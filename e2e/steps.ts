@@ -22,6 +22,8 @@ export async function startGame(page: Page, cfg: Record<string, unknown>): Promi
 
 /** Drops tray block `slot` by keys where the keyboard column is, and waits until it has left the tray. */
 export async function keyDrop(page: Page, slot = 0): Promise<void> {
+  // The play screen takes no keys while a window is on screen, a closing one included.
+  await page.waitForFunction(() => document.getElementById('modals')?.childElementCount === 0);
   const before = (await state(page)).drops;
   await page.keyboard.press(String(slot + 1));
   await page.keyboard.press('ArrowDown');
