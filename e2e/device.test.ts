@@ -114,23 +114,31 @@ test.describe('audio output', () => {
     });
   }
 
-  test('an output the platform closes: the next press makes a new one, and the game plays on', async ({
-    page,
-  }) => {
-    const faults = await watchFaults(page);
-    await withRecord(page, TUTORIAL_DONE);
-    await page.addInitScript(faultyAudio({}), {});
-    await openGame(page);
-    await playWithPresses(page);
-    await expect.poll(async () => (await contexts(page)).last).toBe('running');
-    await page.evaluate(() => (window as unknown as { contexts: AudioContext[] }).contexts.at(-1)!.close());
-    await expect.poll(async () => (await contexts(page)).open).toBe(0);
-    await page.getByRole('button', { name: 'Pause' }).click();
-    await paused(page).getByRole('button', { name: 'Resume' }).click();
-    await keyDrop(page);
-    expect(await contexts(page)).toEqual({ made: 2, open: 1, last: 'running' });
-    expect(faults).toEqual([]);
-  });
+  for (const [name, made] of [
+    ['closes', 2],
+    ['suspends', 1],
+  ] as const) {
+    test(`an output the platform ${name}: the next press brings sound back, and the game plays on`, async ({
+      page,
+    }) => {
+      const faults = await watchFaults(page);
+      await withRecord(page, TUTORIAL_DONE);
+      await page.addInitScript(faultyAudio({}), {});
+      await openGame(page);
+      await playWithPresses(page);
+      await expect.poll(async () => (await contexts(page)).last).toBe('running');
+      await page.evaluate((how) => {
+        const c = (window as unknown as { contexts: AudioContext[] }).contexts.at(-1)!;
+        return how === 'closes' ? c.close() : c.suspend();
+      }, name);
+      await expect.poll(async () => (await contexts(page)).last).not.toBe('running');
+      await page.getByRole('button', { name: 'Pause' }).click();
+      await paused(page).getByRole('button', { name: 'Resume' }).click();
+      await keyDrop(page);
+      await expect.poll(() => contexts(page)).toEqual({ made, open: 1, last: 'running' });
+      expect(faults).toEqual([]);
+    });
+  }
 });
 
 test.describe('vibration', () => {
