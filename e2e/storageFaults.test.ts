@@ -229,6 +229,27 @@ for (const [name, text] of NO_RECORD) {
   });
 }
 
+test('a stored server address that is a script address: the leaderboard is offline, and nothing runs', async ({
+  page,
+}) => {
+  const faults = await watchFaults(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await withRecord(page, { ...TUTORIAL_DONE, settings: { server: 'javascript:alert(1)//' } });
+  await openGame(page);
+  await page.getByRole('button', { name: 'Leaderboard' }).click();
+  const win = page.getByRole('dialog', { name: 'Leaderboard' });
+  await expect(win.getByText('The leaderboard is offline right now')).toBeVisible();
+  expect(dialogs).toEqual([]);
+  // The browser says why it refused the address (its policy allows no such connection); nothing else.
+  const refusal =
+    /javascript:alert\(1\)\/api\/top.*Content Security Policy|Content Security Policy.*javascript:/;
+  expect(faults.filter((f) => !refusal.test(f))).toEqual([]);
+});
+
 const NO_GAME: [string, string][] = [
   ['text that is no JSON', '{"v": 1, "cfg": {'],
   ['a grid that is no base64', JSON.stringify({ v: 1, cfg: { mode: 'endless' }, col: '!!', tray: [] })],
