@@ -28,6 +28,8 @@ export function watchErrors(page: Page): string[] {
 export async function withRecord(page: Page, record: object | null, saved?: object): Promise<void> {
   await page.addInitScript(
     ([key, rec, saveKey, game]) => {
+      // A page left for about:blank has no storage to seed.
+      if (location.protocol === 'about:') return;
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       if (rec) localStorage.setItem(key as string, JSON.stringify(rec));

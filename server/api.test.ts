@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanName } from '../src/record/names';
 import { type AppOptions, buildApp } from './app';
 import { SqliteStore } from './sqliteStore';
 import type { LeaderboardStore, Submission } from './store';
@@ -152,6 +153,26 @@ describe('protocol', () => {
       '',
       '',
     ]);
+  });
+
+  test('hostile names are stored as the game cleans them and come back as the same text', async () => {
+    const { app } = await makeApp();
+    const names = [
+      '<img src=x onerror=alert(1)>',
+      '<script>alert(1)</script>',
+      'javascript:alert(1)',
+      '\u202eevil\u202c name',
+      'Zero\u200d\u200bWidth',
+      '👨‍👩‍👧‍👦👍🏽🏳️‍🌈 family',
+      'W'.repeat(1500),
+      'lone \ud800 high \udc00 low',
+    ];
+    for (const [i, name] of names.entries()) {
+      // The body as a client sends it: JSON.stringify writes a lone surrogate as an escape.
+      expect((await post(app, score({ uid: `h${i}`, name, score: 1000 - i }))).statusCode).toBe(200);
+    }
+    const r = await top(app, 'board=endless');
+    expect(r.json().top.map((e: { name: string }) => e.name)).toEqual(names.map(cleanName));
   });
 
   test('over a real port', async () => {

@@ -12,6 +12,8 @@ import type { BoardView, FxOverlay, Skin } from '../visuals';
 export interface PlayRecord {
   readonly data: PlayerRecord;
   save(now?: boolean): void;
+  /** Takes in what another tab stored meanwhile; the end of a game is recorded onto it. */
+  refresh(): boolean;
   saveGame(record: object): boolean;
   loadGame(): Record<string, unknown> | null;
   clearSaved(): void;

@@ -89,6 +89,7 @@ function context(demo: boolean): PlayContext {
     record: {
       data: store,
       save: (now) => rec.save(now),
+      refresh: () => rec.refresh(),
       saveGame: (r) => {
         saved = r;
         return true;

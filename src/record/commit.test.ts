@@ -328,3 +328,21 @@ describe('taking the end back', () => {
     expect(r.before.daily.scores).toEqual({ '2026-12-09': 40 });
   });
 });
+
+describe('another tab', () => {
+  test('progress another tab stored during the game is kept: the end adds onto it', () => {
+    record({ xp: 100, stats: { games: 2 }, best: { endless: 300 } });
+    // The other tab finished a game of its own meanwhile and wrote the whole record.
+    mem.data.set(
+      RECORD_KEY,
+      JSON.stringify({ xp: 900, stats: { games: 7 }, best: { endless: 5000, zen: 40 } }),
+    );
+    const r = end(game({ score: 1200, clears: 3 }));
+    expect(stored()).toMatchObject({ stats: { games: 8 }, best: { endless: 5000, zen: 40 } });
+    expect(stored().xp).toBe(900 + r.xp);
+    expect(r.record).toBe(false);
+    // Taking the end back gives the other tab's progress, not this tab's old record.
+    undoCommit(rec, r.before);
+    expect(stored()).toMatchObject({ xp: 900, stats: { games: 7 } });
+  });
+});

@@ -71,6 +71,8 @@ export interface CommitOptions<G extends CommitGame, S extends UnlockSkin> {
 }
 
 type Store = Pick<RecordStore, 'data' | 'save'>;
+// The end of a game adds onto the newest stored record: another tab may have written since.
+type FreshStore = Store & Pick<RecordStore, 'refresh'>;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -104,16 +106,18 @@ function keepNewest(scores: Obj, keep: number): void {
 }
 
 /**
- * Writes a finished game into the record, in this order: snapshot, level before, first
+ * Writes a finished game into the record, in this order: the record another tab stored in the
+ * meantime taken in (`refresh`), snapshot, level before, first
  * achievement pass, statistics, `counted`, the record of `key`, experience, the daily result and
  * streak, second achievement pass, level after and the skins it opens; then writes the record at
  * once.
  */
 export function commit<G extends CommitGame, S extends UnlockSkin>(
-  rec: Store,
+  rec: FreshStore,
   game: G,
   opts: CommitOptions<G, S>,
 ): CommitResult<S> {
+  rec.refresh();
   const r = rec.data;
   const before = snapshot(r);
   const lv0 = levelInfo(r.xp).level;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { checkRecord, parseRecord } from './parse';
+import { checkRecord, parseRecord, readRecord } from './parse';
 import { defaultRecord } from './record';
 
 type Obj = Record<string, unknown>;
@@ -76,6 +76,16 @@ describe('each field is checked', () => {
 
   test.each(COUNTS)('%s: a fraction keeps its whole part', (path) => {
     expect(field(check(withField(path, 3.7)), path)).toBe(3);
+  });
+
+  test.each([
+    ['a name of 10 000 letters', 'N'.repeat(10_000), 'N'.repeat(14)],
+    ['markup in a name', '<b>Ada</b>', 'bAda/b'],
+    ['a lone surrogate in a name', 'Bo\ud800b', 'Bob'],
+    ['a name with a line break', 'A\nB', 'AB'],
+  ])('%s is cleaned as it is read, and the record counts as repaired', (_name, stored, clean) => {
+    const { record, repaired } = readRecord(JSON.stringify({ profile: { name: stored, uid: 'u1' } }));
+    expect([record.profile.name, repaired]).toEqual([clean, true]);
   });
 
   test('a bad field gives its own default and leaves its neighbours alone', () => {

@@ -13,6 +13,7 @@ import {
   TIME_OPTIONS,
   WIDTH_OPTIONS,
 } from '../rules';
+import { cleanName } from './names';
 import {
   type Custom,
   type Daily,
@@ -44,6 +45,9 @@ type Check = (v: unknown, def: unknown, fix: () => void) => unknown;
 
 const flag: Check = (v, def) => (typeof v === 'boolean' ? v : def);
 const text: Check = (v, def) => (typeof v === 'string' ? v : def);
+// A name is shown on the leaderboard and sent to it: a stored one that was never cleaned (written
+// by hand, or by a version with another rule) is cleaned as it is read.
+const playerName: Check = (v, def) => (typeof v === 'string' ? cleanName(v) : def);
 // An identifier is useless empty: the leaderboard tells players apart by it.
 const id: Check = (v, def) => (typeof v === 'string' && v !== '' ? v : def);
 
@@ -132,7 +136,7 @@ const RECORD: Readonly<Record<keyof PlayerRecord, Check>> = {
     skin: text,
     server: text,
   }),
-  profile: fields<Profile>({ name: text, uid: id }),
+  profile: fields<Profile>({ name: playerName, uid: id }),
   xp: count,
   best: numbers(positive),
   stats: fields<Stats>({

@@ -82,6 +82,37 @@ describe('webStorage', () => {
   });
 });
 
+describe('webStorage watching other tabs', () => {
+  const event = (key: string | null, storageArea: unknown) =>
+    Object.assign(new Event('storage'), { key, storageArea }) as StorageEvent;
+
+  test('tells of writes to localStorage until stopped; session storage and other areas do not count', () => {
+    const ls = fakeStorage();
+    installLocalStorage(() => ls);
+    const win = new EventTarget();
+    const keys: (string | null)[] = [];
+    const stop = webStorage(win).watch!((k) => keys.push(k));
+    win.dispatchEvent(event('tumblix.v1', ls));
+    win.dispatchEvent(event(null, ls));
+    win.dispatchEvent(event('tumblix.v1', fakeStorage()));
+    stop();
+    win.dispatchEvent(event('late', ls));
+    expect(keys).toEqual(['tumblix.v1', null]);
+  });
+
+  test('with storage denied, or no window to listen on, watching does nothing and never throws', () => {
+    installLocalStorage(() => {
+      throw Object.assign(new Error('denied'), { name: 'SecurityError' });
+    });
+    const win = new EventTarget();
+    const keys: unknown[] = [];
+    webStorage(win).watch!((k) => keys.push(k));
+    expect(() => win.dispatchEvent(event('k', {}))).not.toThrow();
+    expect(keys).toEqual([]);
+    expect(() => webStorage(null).watch!(() => {})()).not.toThrow();
+  });
+});
+
 describe('guardStorage', () => {
   test('passes reads, writes and removals through', () => {
     const mem = memoryStorage({ a: '1' });
@@ -108,5 +139,19 @@ describe('guardStorage', () => {
     };
     const s = guardStorage(odd);
     expect([s.get('a'), s.set('a', 'v'), s.remove('a')]).toEqual([null, false, false]);
+  });
+
+  test('watching an adapter that cannot watch, or whose watch throws, gives a harmless stop', () => {
+    const fail = () => {
+      throw new Error('x');
+    };
+    for (const adapter of [
+      memoryStorage(),
+      { ...memoryStorage(), watch: fail },
+      { ...memoryStorage(), watch: () => fail },
+    ]) {
+      const stop = guardStorage(adapter).watch!(() => {});
+      expect(() => stop()).not.toThrow();
+    }
   });
 });

@@ -13,7 +13,16 @@ export interface StorageAdapter {
   set(key: string, value: string): boolean;
   /** Removes `key`; false when that failed. */
   remove(key: string): boolean;
+  /**
+   * Calls `changed` with the key whenever another copy of the program (another tab or window)
+   * changes a stored value, or with null when it cleared them all; returns the function that stops
+   * the calls. Absent where nobody else shares the storage.
+   */
+  watch?(changed: (key: string | null) => void): () => void;
 }
+
+/** The part of the window that tells of another tab's storage writes. */
+export type StorageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 function local(): Storage | null {
   // The getter alone throws a SecurityError where storage is denied.
@@ -21,8 +30,12 @@ function local(): Storage | null {
   return s ?? null;
 }
 
-/** The browser's `localStorage`, looked up anew on every access. */
-export function webStorage(): StorageAdapter {
+/**
+ * The browser's `localStorage`, looked up anew on every access; `events` (the window unless given)
+ * tells of other tabs' writes.
+ */
+export function webStorage(events?: StorageEvents | null): StorageAdapter {
+  const target = events === undefined ? (globalThis as Partial<StorageEvents>) : events;
   return {
     get(key) {
       try {
@@ -51,6 +64,22 @@ export function webStorage(): StorageAdapter {
         return false;
       }
     },
+    watch(changed) {
+      const on = target?.addEventListener;
+      if (!target || typeof on !== 'function') return () => {};
+      const listener = (event: Event) => {
+        const e = event as StorageEvent;
+        // Session storage sends the same event; only the storage the record lives in counts.
+        try {
+          if (e.storageArea && e.storageArea !== local()) return;
+        } catch {
+          return;
+        }
+        changed(typeof e.key === 'string' ? e.key : null);
+      };
+      on.call(target, 'storage', listener);
+      return () => target.removeEventListener?.('storage', listener);
+    },
   };
 }
 
@@ -75,7 +104,7 @@ export function memoryStorage(initial: Record<string, string> = {}): StorageAdap
 
 /**
  * `adapter` made safe to call: reads give a string or null and writes and removals true or false,
- * whatever it answers or throws.
+ * whatever it answers or throws; watching an adapter that cannot watch does nothing.
  */
 export function guardStorage(adapter: StorageAdapter): StorageAdapter {
   return {
@@ -99,6 +128,21 @@ export function guardStorage(adapter: StorageAdapter): StorageAdapter {
         return adapter.remove(key) === true;
       } catch {
         return false;
+      }
+    },
+    watch(changed) {
+      try {
+        const stop = adapter.watch?.(changed);
+        if (typeof stop !== 'function') return () => {};
+        return () => {
+          try {
+            stop();
+          } catch {
+            // already stopped
+          }
+        };
+      } catch {
+        return () => {};
       }
     },
   };

@@ -251,6 +251,142 @@ describe('writing', () => {
   });
 });
 
+describe('a write that fails', () => {
+  // Storage whose writes fail while `full` is set, as a full quota does.
+  function filling() {
+    const mem = counting();
+    const state = { full: true };
+    const adapter: StorageAdapter = {
+      get: mem.get,
+      remove: mem.remove,
+      set: (k, v) => !state.full && mem.set(k, v),
+    };
+    return { mem, state, rec: createRecordStore(adapter) };
+  }
+
+  test('a failed delayed write is not taken for written: flush tries it again', () => {
+    const { mem, state, rec } = filling();
+    rec.data.xp = 30;
+    rec.save();
+    vi.advanceTimersByTime(100);
+    expect(mem.writes).toHaveLength(0);
+    state.full = false;
+    rec.flush();
+    expect(stored(mem).xp).toBe(30);
+    // Stored now: nothing is left to flush.
+    rec.flush();
+    expect(mem.writes).toHaveLength(1);
+  });
+
+  test('after a failed write, the next request writes the whole record, the earlier change with it', () => {
+    const { mem, state, rec } = filling();
+    rec.data.xp = 30;
+    rec.save(true);
+    rec.data.best.endless = 500;
+    state.full = false;
+    rec.save();
+    vi.advanceTimersByTime(100);
+    expect([stored(mem).xp, (stored(mem).best as Record<string, number>).endless]).toEqual([30, 500]);
+  });
+});
+
+describe('two copies of the program on one storage', () => {
+  // Two tabs over one storage: a write by one is told to the other only, as the browser does.
+  function tabs(initial: Record<string, unknown> = { xp: 10 }) {
+    const mem = counting({ [RECORD_KEY]: JSON.stringify(initial) });
+    const watchers: ((key: string | null) => void)[][] = [[], []];
+    const tab = (i: number): StorageAdapter => ({
+      get: mem.get,
+      remove: mem.remove,
+      set(k, v) {
+        const ok = mem.set(k, v);
+        for (const w of watchers[1 - i]!) w(k);
+        return ok;
+      },
+      watch(fn) {
+        watchers[i]!.push(fn);
+        return () => watchers[i]!.splice(watchers[i]!.indexOf(fn), 1);
+      },
+    });
+    return { mem, a: createRecordStore(tab(0)), b: createRecordStore(tab(1)) };
+  }
+
+  test("one tab's write makes the other stale; its refresh takes the record in, sections in place", () => {
+    const { a, b } = tabs();
+    const settings = a.data.settings;
+    b.data.xp = 400;
+    b.data.settings.sound = false;
+    b.data.best.endless = 900;
+    b.save(true);
+    expect([a.stale, b.stale]).toEqual([true, false]);
+    expect(a.refresh()).toBe(true);
+    expect(a.data).toEqual(b.data);
+    expect(a.data.settings).toBe(settings);
+    expect(a.stale).toBe(false);
+    // Taken in once: nothing new to take the second time.
+    expect(a.refresh()).toBe(false);
+  });
+
+  test('a refresh writes nothing when it takes a record in', () => {
+    const { mem, a, b } = tabs();
+    b.data.xp = 400;
+    b.save(true);
+    a.refresh();
+    vi.advanceTimersByTime(1000);
+    expect(mem.writes).toHaveLength(1);
+  });
+
+  test('a tab with a change still to write keeps it on refresh: written now, it is the last write and wins', () => {
+    const { mem, a, b } = tabs();
+    b.data.xp = 400;
+    b.save(true);
+    a.data.stats.games = 3;
+    a.save();
+    expect(a.refresh()).toBe(false);
+    expect(stored(mem)).toMatchObject({ xp: 10, stats: { games: 3 } });
+    expect(b.stale).toBe(true);
+    expect(b.refresh()).toBe(true);
+    expect(b.data.xp).toBe(10);
+    vi.advanceTimersByTime(1000);
+    expect(mem.writes).toHaveLength(2);
+  });
+
+  test('sections and fields the other tab no longer has go; what it has that this version does not know stays', () => {
+    const { mem, a } = tabs({ xp: 10, extra: 1 });
+    expect((a.data as unknown as Record<string, unknown>).extra).toBe(1);
+    mem.data.set(RECORD_KEY, JSON.stringify({ xp: 20, later: { x: 1 } }));
+    expect(a.refresh()).toBe(true);
+    const data = a.data as unknown as Record<string, unknown>;
+    expect([data.extra, data.later, data.xp]).toEqual([undefined, { x: 1 }, 20]);
+  });
+
+  test.each([
+    ['removed', null],
+    ['empty', ''],
+    ['text that is not JSON', '{"xp": '],
+    ['a list', '[1]'],
+  ])('stored text that is %s changes nothing in memory', (_name, text) => {
+    const { mem, a } = tabs();
+    if (text === null) mem.data.delete(RECORD_KEY);
+    else mem.data.set(RECORD_KEY, text);
+    expect(a.refresh()).toBe(false);
+    expect(a.data.xp).toBe(10);
+  });
+
+  test('a stored record with bad values is checked as it is taken in; the uid stays when it has none', () => {
+    const { mem, a } = tabs();
+    const id = a.data.profile.uid;
+    mem.data.set(RECORD_KEY, JSON.stringify({ xp: -4, settings: { sound: 'off' }, profile: { name: 5 } }));
+    expect(a.refresh()).toBe(true);
+    expect([a.data.xp, a.data.settings.sound, a.data.profile.name, a.data.profile.uid]).toEqual([
+      0,
+      true,
+      '',
+      id,
+    ]);
+  });
+});
+
 describe('resetProgress', () => {
   test('keeps name, uid, settings and tutorial flags; wipes the rest; removes the saved game', () => {
     const rich = {

@@ -1,9 +1,15 @@
 /**
- * The player record store: the record loaded once from storage and checked as it is parsed,
- * written back whole on request, and the saved-game slot beside it. The program's owner builds
- * one and hands it to whoever reads or changes the record.
+ * The player record store: the record loaded from storage and checked as it is parsed, written
+ * back whole on request, and the saved-game slot beside it. The program's owner builds one and
+ * hands it to whoever reads or changes the record.
+ *
+ * Two copies of the program (two tabs) share the storage, each with a record in memory. Every
+ * write replaces the whole stored text, so the last writer wins. A copy learns of the other's
+ * writes and takes the stored record in at its next `refresh` (the menu drawn, a game's end
+ * recorded), unless it has a change of its own still to write: that change is the later one, so
+ * it is written and wins.
  */
-import { isObject, type Obj, put, readRecord } from './parse';
+import { checkRecord, isObject, type Obj, put, readRecord } from './parse';
 import { defaultRecord, type PlayerRecord, uid } from './record';
 import { guardStorage, type StorageAdapter } from './storage';
 
@@ -25,15 +31,28 @@ export interface RecordStoreOptions {
 }
 
 export interface RecordStore {
-  /** The player record, loaded once; its sections are changed in place and then written with `save`. */
+  /** The player record; its sections are changed in place and then written with `save`. */
   readonly data: PlayerRecord;
   /**
    * Asks for a write of the whole record: at once with `now`, else 60 ms after the last request.
-   * Either way a waiting delayed write is cancelled. A failed write is ignored.
+   * Either way a waiting delayed write is cancelled. A failed write is not reported; the change
+   * stays unwritten, and the next write or `flush` tries again.
    */
   save(now?: boolean): void;
-  /** Writes a waiting delayed request at once, if there is one: for a page that is going away. */
+  /**
+   * Writes at once a change that is not stored yet (a waiting delayed request, or a write that
+   * failed): for a page that may be frozen or closed next.
+   */
   flush(): void;
+  /** Another copy of the program has stored the record since this one last read or wrote it. */
+  readonly stale: boolean;
+  /**
+   * Takes in a record that another copy of the program has stored since this one last read or
+   * wrote it, section by section in place (references to sections stay live); true when the
+   * record in memory changed. A change of this copy that is not stored yet is written instead,
+   * and the stored record is left to it. Stored text that is missing or no record changes nothing.
+   */
+  refresh(): boolean;
   /** Wipes progress and keeps identity, settings and tutorial flags; writes at once. */
   resetProgress(): void;
   /** Stores the saved-game record in its slot; false when it cannot be written. */
@@ -75,12 +94,39 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
   const io = guardStorage(storage);
   const random = opts.random ?? Math.random;
   const clock = opts.now ?? Date.now;
-  const { record: data, repaired } = readRecord(io.get(RECORD_KEY), () => uid(random, clock()));
+  const loaded = io.get(RECORD_KEY);
+  const { record: data, repaired } = readRecord(loaded, () => uid(random, clock()));
   let pending: ReturnType<typeof setTimeout> | null = null;
+  // The stored text as this copy last read or wrote it; a different one was written by another.
+  let synced = loaded;
+  // A change asked to be written that is not stored yet.
+  let dirty = false;
+  let stale = false;
+  io.watch?.((key) => {
+    if (key === null || key === RECORD_KEY) stale = true;
+  });
 
   function write(): void {
     const text = json(data);
-    if (text !== null) io.set(RECORD_KEY, text);
+    if (text === null || !io.set(RECORD_KEY, text)) return;
+    synced = text;
+    dirty = false;
+    stale = false;
+  }
+
+  // The stored record, when it is one and differs from what this copy last read or wrote.
+  function newer(): Obj | null {
+    const text = io.get(RECORD_KEY);
+    if (!text || text === synced) return null;
+    let value: unknown = null;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isObject(value)) return null;
+    synced = text;
+    return value;
   }
 
   const rec: RecordStore = {
@@ -90,6 +136,7 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
         clearTimeout(pending);
         pending = null;
       }
+      dirty = true;
       if (now) {
         write();
         return;
@@ -100,7 +147,25 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
       }, SAVE_DELAY);
     },
     flush() {
-      if (pending !== null) rec.save(true);
+      if (dirty) rec.save(true);
+    },
+    get stale() {
+      return stale;
+    },
+    refresh() {
+      if (dirty) {
+        rec.save(true);
+        return false;
+      }
+      stale = false;
+      const value = newer();
+      if (!value) return false;
+      // The identifier is kept if the other copy's record somehow lacks one.
+      const next = checkRecord(value, () => data.profile.uid) as unknown as Obj;
+      const target = data as unknown as Obj;
+      for (const k of Object.keys(target)) if (!Object.hasOwn(next, k)) delete target[k];
+      for (const k of Object.keys(next)) setSection(data, k, next[k]);
+      return true;
     },
     resetProgress() {
       const def = defaultRecord(data.profile.uid);

@@ -8,9 +8,10 @@ import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
 import { askName } from './leaderboard';
+import { bindLifecycle } from './lifecycle';
 import { Menu } from './menu';
 import { registerOfflineCache } from './offline';
-import { connectPhone, isNativeApp, onAppPaused } from './phone';
+import { connectPhone, isNativeApp, onAppPaused, type PhoneHooks } from './phone';
 import {
   armSoundUnlock,
   bindEscape,
@@ -26,8 +27,6 @@ const options = readStartOptions(location.search);
 
 const record = createRecordStore(webStorage());
 chooseLanguage(record);
-// A change asked for in the last 60 ms must not be lost with the page.
-window.addEventListener('pagehide', () => record.flush());
 
 const sounds = createAudio({ settings: () => record.data.settings });
 const vibrator = createVibrator({ settings: () => record.data.settings });
@@ -100,6 +99,9 @@ const menu = new Menu({
   logo: sandLogo,
 });
 
+// A change asked for in the last 60 ms must not be lost with a hidden or closed page; a menu
+// shown again catches up with what another tab stored.
+bindLifecycle({ record, redrawMenu: menu.redrawIfShown });
 if (options.demo) startDemo(games, record.data.settings);
 else menu.show();
 
@@ -110,7 +112,8 @@ const back = () =>
     session: () => games.session,
   });
 ui.guard.handler = back;
-void connectPhone({ back, paused: () => onAppPaused(games.session) });
+const phone: PhoneHooks = { back, paused: () => onAppPaused(games.session), keep: () => record.flush() };
+void connectPhone(phone);
 bindEscape(() => ui.windows.top() !== null, back);
 
 const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: options.nosw });
@@ -122,4 +125,12 @@ if (!import.meta.env.DEV) {
 
 // The test handle is left out of the production build: the bundler drops this branch there.
 if (import.meta.env.MODE !== 'production' && options.test)
-  installTestHook({ ui, games, menu, record, askName: () => askName({ record, ui }) });
+  installTestHook({
+    ui,
+    games,
+    menu,
+    record,
+    askName: () => askName({ record, ui }),
+    submit: (board, game) => lb.submitScore(board, game),
+    phone,
+  });

@@ -27,21 +27,14 @@ beforeEach(() => {
   saved = null;
   ui = createUi({ doc: document, click: () => calls.log.push(['unlock'], ['click']), history: null });
   menu = new Menu({
-    record: { data: store, loadGame: () => saved },
+    record: { data: store, loadGame: () => saved, refresh: () => false },
     ui,
     mount: document.getElementById('app')!,
     games: {
       start: (cfg) => calls.log.push(['startGame', cfg]),
       resumeSaved: () => calls.log.push(['resumeSaved']),
     },
-    windows: {
-      openSetup: opener('openSetup'),
-      openSkins: opener('openSkins'),
-      openStats: opener('openStats'),
-      openHowto: opener('openHowto'),
-      openLeaderboard: opener('openLeaderboard'),
-      openSettings: opener('openSettings'),
-    },
+    windows: windowStandIns(),
     logo: () => {
       calls.logos++;
       return () => {
@@ -332,6 +325,44 @@ describe('the menu', () => {
     expect(sub('skins').textContent).toBe('sk_<img src=x>');
   });
 });
+
+describe('another tab', () => {
+  test('drawn again, the menu shows the progress another tab stored meanwhile', () => {
+    const mem = memoryStorage();
+    const rec = createRecordStore(mem);
+    const other = createRecordStore(mem);
+    const m = new Menu({
+      record: rec,
+      ui,
+      mount: app(),
+      games: { start: (cfg) => calls.log.push(['startGame', cfg]), resumeSaved() {} },
+      windows: windowStandIns(),
+      logo: () => () => {},
+    });
+    m.show();
+    expect(text('.level-text .lv')).toBe('Lv 1');
+    other.data.xp = 700;
+    other.data.best.endless = 4321;
+    other.save(true);
+    // Nothing changes under the player's eyes until the menu is drawn again.
+    expect(rec.data.xp).toBe(0);
+    m.show();
+    expect(rec.data.xp).toBe(700);
+    expect(text('.level-text .lv')).toBe('Lv 3');
+    expect(text('.play-sub')).toContain('4,321');
+  });
+});
+
+function windowStandIns() {
+  return {
+    openSetup: opener('openSetup'),
+    openSkins: opener('openSkins'),
+    openStats: opener('openStats'),
+    openHowto: opener('openHowto'),
+    openLeaderboard: opener('openLeaderboard'),
+    openSettings: opener('openSettings'),
+  };
+}
 
 describe('the menu with the real windows', () => {
   /** The menu over the program's own window openers, with stand-ins for sound, vibration and the network. */

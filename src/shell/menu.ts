@@ -53,7 +53,12 @@ export function wantsTutorial(cfg: ConfigInput, tut: Readonly<Tut>): boolean {
 }
 
 export interface MenuDeps {
-  readonly record: { readonly data: PlayerRecord; loadGame(): Record<string, unknown> | null };
+  readonly record: {
+    readonly data: PlayerRecord;
+    loadGame(): Record<string, unknown> | null;
+    /** Takes in what another tab stored since this one last read or wrote the record. */
+    refresh(): boolean;
+  };
   readonly ui: Ui;
   /** Where the menu is drawn. */
   readonly mount: HTMLElement;
@@ -85,9 +90,13 @@ export class Menu {
     if (this.d.ui.guard.screen === 'menu') this.show();
   };
 
-  /** Draws the menu into the app area, replacing whatever was there. */
+  /**
+   * Draws the menu into the app area, replacing whatever was there, with the progress stored last
+   * (another tab may have played since).
+   */
   show(): void {
     const { ui, record } = this.d;
+    record.refresh();
     ui.guard.setScreen('menu');
     this.stopMenuLogo();
     const today = (this.d.today ?? dayKey)();

@@ -21,41 +21,76 @@ describe('the phone bridge', () => {
   test('in a browser nothing is subscribed and the plugin is not loaded', async () => {
     const load = vi.fn(async () => fakeBridge());
     expect(isNativeApp()).toBe(false);
-    await expect(connectPhone({ back: () => true, paused: () => {} }, isNativeApp, load)).resolves.toBe(
-      false,
-    );
+    await expect(
+      connectPhone({ back: () => true, paused: () => {}, keep: () => {} }, isNativeApp, load),
+    ).resolves.toBe(false);
     expect(load).not.toHaveBeenCalled();
   });
 
+  // Hooks that log what they are asked to do, in order.
+  const hooks = (handled: boolean) => {
+    const log: string[] = [];
+    return {
+      log,
+      hooks: {
+        back: () => {
+          log.push('back');
+          return handled;
+        },
+        paused: () => log.push('paused'),
+        keep: () => log.push('keep'),
+      },
+    };
+  };
+
   test.each([
-    ['handled by the program: the app stays', true, 0],
-    ['not handled (menu, no window): the app exits', false, 1],
-  ])('back button %s', async (_name, handled, exits) => {
+    ['handled by the program: the app stays', true, ['back'], 0],
+    ['not handled (menu, no window): the record is kept, then the app exits', false, ['back', 'keep'], 1],
+  ])('back button %s', async (_name, handled, expected, exits) => {
     const bridge = fakeBridge();
-    const back = vi.fn(() => handled);
+    const { log, hooks: h } = hooks(handled);
     await expect(
       connectPhone(
-        { back, paused: () => {} },
+        h,
         () => true,
         async () => bridge,
       ),
     ).resolves.toBe(true);
     bridge.fire('backButton');
     await Promise.resolve();
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(expected);
     expect(bridge.exits).toBe(exits);
   });
 
-  test('the app-paused event reaches the program', async () => {
+  test('the app-paused event reaches the program, and the record is kept after the game', async () => {
     const bridge = fakeBridge();
-    const paused = vi.fn();
+    const { log, hooks: h } = hooks(true);
     await connectPhone(
-      { back: () => true, paused },
+      h,
       () => true,
       async () => bridge,
     );
     bridge.fire('pause');
-    expect(paused).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['paused', 'keep']);
+  });
+
+  test('an exit call that throws or rejects is absorbed', async () => {
+    for (const exitApp of [
+      () => {
+        throw new Error('gone');
+      },
+      () => Promise.reject(new Error('gone')),
+    ]) {
+      const bridge = { ...fakeBridge(), exitApp };
+      const { hooks: h } = hooks(false);
+      await connectPhone(
+        h,
+        () => true,
+        async () => bridge as unknown as AppBridge,
+      );
+      expect(() => bridge.fire('backButton')).not.toThrow();
+    }
+    await Promise.resolve();
   });
 
   test.each([
@@ -68,7 +103,9 @@ describe('the phone bridge', () => {
       }),
     ],
   ])('when %s, the program runs as outside the phone app', async (_name, load) => {
-    await expect(connectPhone({ back: () => true, paused: () => {} }, () => true, load)).resolves.toBe(false);
+    await expect(
+      connectPhone({ back: () => true, paused: () => {}, keep: () => {} }, () => true, load),
+    ).resolves.toBe(false);
   });
 });
 

@@ -16,6 +16,33 @@ export interface PhoneHooks {
   back(): boolean;
   /** The app went to the background. */
   paused(): void;
+  /**
+   * Writes what must outlive the app (a change of the player record still waiting for its
+   * delayed write): the system may end an app in the background without another word, and
+   * ending the app itself gives the page no time either.
+   */
+  keep(): void;
+}
+
+/** What the bridge's events do: its back button and its app-paused event. */
+export interface PhoneActions {
+  backButton(): void;
+  pause(): void;
+}
+
+/** The reactions to the bridge's events; `exit` ends the app. */
+export function phoneActions(hooks: PhoneHooks, exit: () => void): PhoneActions {
+  return {
+    backButton() {
+      if (hooks.back()) return;
+      hooks.keep();
+      exit();
+    },
+    pause() {
+      hooks.paused();
+      hooks.keep();
+    },
+  };
 }
 
 /** Whether the page runs inside the phone app. */
@@ -44,10 +71,15 @@ export async function connectPhone(
   if (!native()) return false;
   try {
     const app = await load();
-    await app.addListener('backButton', () => {
-      if (!hooks.back()) app.exitApp().catch(() => {});
+    const on = phoneActions(hooks, () => {
+      try {
+        app.exitApp().catch(() => {});
+      } catch {
+        // the app ends some other way, or not at all
+      }
     });
-    await app.addListener('pause', () => hooks.paused());
+    await app.addListener('backButton', () => on.backButton());
+    await app.addListener('pause', () => on.pause());
     return true;
   } catch {
     return false;

@@ -4,10 +4,11 @@
  * driven before every real window exists.
  */
 import type { Games } from '../play';
-import type { PlayerRecord } from '../record';
+import type { RecordStore, ScoredGame, ScoreResponse } from '../record';
 import type { GameConfig } from '../rules';
 import { closeButton, h, type ToastKind, type Ui } from '../ui';
 import type { Menu } from './menu';
+import { type PhoneHooks, phoneActions } from './phone';
 
 export interface TestHook {
   /** Opens a window titled `title` with a close button; resolves with its close reason. */
@@ -67,17 +68,38 @@ export interface TestHook {
   view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
   /** The name prompt, as the results window asks before a first score is sent. */
   askName(): Promise<string | null>;
+  /** Sends a score to a board through the game's leaderboard client, as the results window does. */
+  submit(board: string, game: ScoredGame): Promise<ScoreResponse>;
+  /** The running game's saved-game record as it would be written now, or null. */
+  serialize(): object | null;
+  /**
+   * Changes the player record as a switch in a window would (a mark in its `seen` map) and asks
+   * for the delayed write.
+   */
+  touchRecord(mark: number): void;
+  /** The phone app's back button, as its bridge reports it; true when the app would end. */
+  phoneBack(): boolean;
+  /** The phone app going to the background, as its bridge reports it. */
+  appPaused(): void;
 }
 
 export interface TestHookDeps {
   readonly ui: Ui;
   readonly games: Games;
   readonly menu: Menu;
-  readonly record: { readonly data: PlayerRecord };
+  readonly record: Pick<RecordStore, 'data' | 'save'>;
   readonly askName: () => Promise<string | null>;
+  readonly submit: (board: string, game: ScoredGame) => Promise<ScoreResponse>;
+  /** What the program does on the phone bridge's events. */
+  readonly phone: PhoneHooks;
 }
 
-export function installTestHook({ ui, games, menu, record, askName }: TestHookDeps): void {
+export function installTestHook(d: TestHookDeps): void {
+  const { ui, games, menu, record, askName } = d;
+  let ended = false;
+  const phone = phoneActions(d.phone, () => {
+    ended = true;
+  });
   const hook: TestHook = {
     openWindow: (title, dismiss = true) =>
       new Promise((resolve) => {
@@ -164,6 +186,18 @@ export function installTestHook({ ui, games, menu, record, askName }: TestHookDe
       };
     },
     askName,
+    submit: (board, game) => d.submit(board, game),
+    serialize: () => games.session?.game.serialize() ?? null,
+    touchRecord: (mark) => {
+      record.data.seen.e2e = mark;
+      record.save();
+    },
+    phoneBack: () => {
+      ended = false;
+      phone.backButton();
+      return ended;
+    },
+    appPaused: () => phone.pause(),
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }
