@@ -110,16 +110,20 @@ describe('the phone bridge', () => {
 });
 
 describe('the app going to the background', () => {
-  const session = (over: boolean) => {
+  const session = (over: boolean, demo = false) => {
     const log: string[] = [];
-    return { log, s: { over, autosave: () => log.push('autosave'), pause: () => log.push('pause') } };
+    return {
+      log,
+      s: { over, demo, autosave: () => log.push('autosave'), pause: () => log.push('pause') },
+    };
   };
 
   test.each([
-    ['a running game is saved, then paused', false, ['autosave', 'pause']],
-    ['a game that is over is saved (which writes nothing) but not paused', true, ['autosave']],
-  ])('%s', (_name, over, expected) => {
-    const { log, s } = session(over);
+    ['a running game is saved, then paused', false, false, ['autosave', 'pause']],
+    ['a game that is over is saved (which writes nothing) but not paused', true, false, ['autosave']],
+    ['the demo is not paused (its autosave writes nothing)', false, true, ['autosave']],
+  ])('%s', (_name, over, demo, expected) => {
+    const { log, s } = session(over, demo);
     onAppPaused(s);
     expect(log).toEqual(expected);
   });
