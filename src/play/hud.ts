@@ -46,6 +46,8 @@ export interface HudDeps {
   /** The record for this game's key when the session began. */
   readonly best: number;
   readonly demo: boolean;
+  /** Motion is reduced: the record's line does not pulse. */
+  readonly still: () => boolean;
 }
 
 /** The header of the play screen, refreshed once per frame. */
@@ -81,10 +83,11 @@ export class Hud {
 
     if (!this.recordShown && best > 0 && score > best && !this.d.demo) {
       this.recordShown = true;
-      ui.bestLine.animate?.(
-        [{ transform: 'scale(1)' }, { transform: 'scale(1.18)', offset: 0.5 }, { transform: 'scale(1)' }],
-        { duration: 800, iterations: 3 },
-      );
+      if (!this.d.still())
+        ui.bestLine.animate?.(
+          [{ transform: 'scale(1)' }, { transform: 'scale(1.18)', offset: 0.5 }, { transform: 'scale(1)' }],
+          { duration: 800, iterations: 3 },
+        );
       this.d.banner(t('newRecord'), 'record');
       sounds.record();
     }

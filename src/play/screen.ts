@@ -18,7 +18,8 @@ export interface BoosterButton {
 }
 
 export interface Slot {
-  el: HTMLElement;
+  /** A button named by its block; the number key of its place chooses it too. */
+  el: HTMLButtonElement;
   canvas: HTMLCanvasElement;
 }
 
@@ -33,6 +34,8 @@ export interface PlayScreen {
   area: HTMLElement;
   frame: HTMLElement;
   canvas: HTMLCanvasElement;
+  /** The board told in words, read with the board's name (kept up to date by its owner). */
+  boardText: HTMLElement;
   /** The layer above the board for floats, banners and the countdown; takes no input. */
   overlay: HTMLElement;
   boosterBar: HTMLElement;
@@ -44,6 +47,8 @@ export interface PlayScreen {
 }
 
 const bname = (id: BoosterId) => tFor('b_', id);
+
+let boards = 0;
 
 /** Builds the play screen for a game config; nothing is attached to the page yet. */
 export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
@@ -65,9 +70,18 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
     h('div', { class: 'hud-right' }, chip, chain),
   );
 
-  const canvas = h('canvas', { class: 'board', 'aria-hidden': 'true' });
+  // The board takes the focus so that a screen reader reads its name and its state in words; the
+  // play keys work there as anywhere on the screen.
+  const boardText = h('p', { class: 'sr-only', id: `board-text-${++boards}` });
+  const canvas = h('canvas', {
+    class: 'board',
+    role: 'img',
+    tabindex: '0',
+    'aria-label': t('boardName'),
+    'aria-describedby': boardText.id,
+  });
   const overlay = h('div', { class: 'board-overlay' });
-  const frame = h('div', { class: 'board-frame' }, canvas, overlay);
+  const frame = h('div', { class: 'board-frame' }, canvas, overlay, boardText);
   const area = h('div', { class: 'board-area' }, frame);
 
   const boosters = {} as Record<BoosterId, BoosterButton>;
@@ -86,11 +100,16 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
 
   const slots: Slot[] = [0, 1, 2].map((i) => {
     const c = h('canvas', { 'aria-hidden': 'true' });
-    return { el: h('div', { class: 'slot', dataset: { slot: String(i) } }, c), canvas: c };
+    const el = h(
+      'button',
+      { class: 'slot', type: 'button', 'aria-keyshortcuts': String(i + 1), dataset: { slot: String(i) } },
+      c,
+    );
+    return { el, canvas: c };
   });
   const tray = h(
     'div',
-    { class: 'tray' },
+    { class: 'tray', role: 'group', 'aria-label': t('trayName') },
     slots.map((s) => s.el),
   );
   const autoFill = h('div', { class: 'autodrop-fill' });
@@ -109,6 +128,7 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
     area,
     frame,
     canvas,
+    boardText,
     overlay,
     boosterBar,
     boosters,
