@@ -1,9 +1,9 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
 import { Games, type PlayContext, platformShare } from '../play';
-import { checkAch, createLeaderboard, createRecordStore, webStorage } from '../record';
+import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
-import { createUi, h, setLang } from '../ui';
+import { bindMotionClass, createUi, h, motionReduced, setLang } from '../ui';
 import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
@@ -15,6 +15,7 @@ import {
   armSoundUnlock,
   bindEscape,
   chooseLanguage,
+  followReducedMotion,
   readStartOptions,
   startDemo,
   suppressZoom,
@@ -24,8 +25,15 @@ import { createWindows } from './windows';
 
 const options = readStartOptions(location.search);
 
-const record = createRecordStore(webStorage());
+const storage = webStorage();
+const firstStart = storage.get(RECORD_KEY) === null;
+const record = createRecordStore(storage);
+// Before the language is chosen: a first start's choice of language is its first write.
+followReducedMotion(record.data.settings, firstStart);
 chooseLanguage(record);
+// Motion is reduced by the player's switch or the system's wish; the styles follow the body's class.
+const reducedMotion = () => motionReduced(record.data.settings);
+const syncMotion = bindMotionClass(document.body, reducedMotion);
 // A change asked for in the last 60 ms must not be lost with the page.
 window.addEventListener('pagehide', () => record.flush());
 
@@ -43,7 +51,7 @@ ui.guard.bind(window);
 captureInstallOffer();
 
 const fxSurface = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
-const fx = new FxOverlay(fxSurface as HTMLCanvasElement, { motion: () => record.data.settings.motion });
+const fx = new FxOverlay(fxSurface as HTMLCanvasElement, { motion: () => !reducedMotion() });
 fx.bind(window);
 
 armSoundUnlock(() => sounds.unlock());
@@ -86,6 +94,7 @@ const windows = createWindows({
   setLang,
   openPage: (url) => window.open(url, '_blank', 'noopener'),
   lb,
+  settingChanged: syncMotion,
 });
 const games = new Games(play, {
   showMenu: () => menu.show(),
@@ -97,7 +106,7 @@ const menu = new Menu({
   mount,
   games: { start: (cfg) => games.start(cfg), resumeSaved: () => games.resumeSaved() },
   windows,
-  logo: sandLogo,
+  logo: (surface) => sandLogo(surface, undefined, { still: reducedMotion() }),
 });
 
 if (options.demo) startDemo(games, record.data.settings);
@@ -122,4 +131,4 @@ if (!import.meta.env.DEV) {
 
 // The test handle is left out of the production build: the bundler drops this branch there.
 if (import.meta.env.MODE !== 'production' && options.test)
-  installTestHook({ ui, games, menu, record, askName: () => askName({ record, ui }) });
+  installTestHook({ ui, games, menu, record, askName: () => askName({ record, ui }), fx });

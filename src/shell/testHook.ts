@@ -67,6 +67,15 @@ export interface TestHook {
   view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
   /** The name prompt, as the results window asks before a first score is sent. */
   askName(): Promise<string | null>;
+  /**
+   * Lays a band of resting sand of colour `color` across the whole board, `rows` grains high
+   * from row `top` down: it joins the walls, so the game clears it.
+   */
+  band(color: number, top: number, rows: number): void;
+  /** Takes every grain off the board. */
+  emptyBoard(): void;
+  /** Particles alive on the overlay. */
+  particles(): number;
 }
 
 export interface TestHookDeps {
@@ -75,9 +84,10 @@ export interface TestHookDeps {
   readonly menu: Menu;
   readonly record: { readonly data: PlayerRecord };
   readonly askName: () => Promise<string | null>;
+  readonly fx: { readonly count: number };
 }
 
-export function installTestHook({ ui, games, menu, record, askName }: TestHookDeps): void {
+export function installTestHook({ ui, games, menu, record, askName, fx }: TestHookDeps): void {
   const hook: TestHook = {
     openWindow: (title, dismiss = true) =>
       new Promise((resolve) => {
@@ -164,6 +174,19 @@ export function installTestHook({ ui, games, menu, record, askName }: TestHookDe
       };
     },
     askName,
+    band: (color, top, rows) => {
+      const g = games.session?.game;
+      if (!g) return;
+      for (let y = Math.max(0, top); y < Math.min(g.H, top + rows); y++) {
+        for (let x = 0; x < g.W; x++) g.world.put(x, y, color);
+      }
+      // Laid, not moved: the next sand step looks for bands all the same.
+      g.dirtySpans = true;
+    },
+    emptyBoard: () => {
+      games.session?.game.world.clearAll();
+    },
+    particles: () => fx.count,
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }
