@@ -44,7 +44,8 @@ test('How to play opens its window: the demo, six sections, the keyboard line an
   // The demo is 120 × 64 pixels, at most 300 px wide on screen, and it moves.
   const canvas = dialog(page).locator('canvas.howto-demo');
   expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([120, 64]);
-  expect((await canvas.boundingBox())!.width).toBeLessThanOrEqual(300);
+  // Measured once the window has grown to its size: it overshoots a little as it opens.
+  await expect.poll(async () => (await canvas.boundingBox())!.width).toBeLessThanOrEqual(300);
   const first = await demoPixels(page);
   await expect.poll(async () => (await demoPixels(page)).join() !== first.join()).toBe(true);
   await page.keyboard.press('Escape');
