@@ -40,7 +40,10 @@ export function chipState(
 /** What the header needs: its elements, the game, and where the record's banner and sounds go. */
 export interface HudDeps {
   readonly game: Game;
-  readonly ui: Pick<PlayScreen, 'score' | 'bestLine' | 'bestValue' | 'chip' | 'chain' | 'autoFill'>;
+  readonly ui: Pick<
+    PlayScreen,
+    'score' | 'bestLine' | 'bestValue' | 'bestText' | 'chip' | 'chain' | 'autoFill'
+  >;
   readonly sounds: Pick<Sounds, 'record' | 'tick'>;
   readonly banner: (text: string, cls: BannerLook) => void;
   /** The record for this game's key when the session began. */
@@ -68,8 +71,14 @@ export class Hud {
   constructor(d: HudDeps) {
     this.d = d;
     this.disp = d.game.score;
-    d.ui.bestValue.textContent = fmt(d.best);
+    this.showBest(d.best);
     d.ui.score.textContent = fmt(this.disp);
+  }
+
+  private showBest(n: number): void {
+    const text = fmt(n);
+    this.d.ui.bestValue.textContent = text;
+    this.d.ui.bestText.textContent = t('bestN', { n: text });
   }
 
   update(dt: number): void {
@@ -94,7 +103,7 @@ export class Hud {
 
     if (score > best && score !== this.bestShown) {
       this.bestShown = score;
-      ui.bestValue.textContent = fmt(score);
+      this.showBest(score);
     }
 
     const chip = chipState(game);

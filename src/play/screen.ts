@@ -1,7 +1,7 @@
 /** The elements of the play screen, built once per session. */
 import type { BoosterId, GameConfig } from '../rules';
 import { BOOSTERS } from '../rules';
-import { h, t, tFor } from '../ui';
+import { h, type TextKey, t, tFor } from '../ui';
 import { type IconName, icon } from '../visuals/icons';
 
 /** The icon of each booster's button. */
@@ -29,6 +29,8 @@ export interface PlayScreen {
   score: HTMLElement;
   bestLine: HTMLElement;
   bestValue: HTMLElement;
+  /** The record line in words for screen readers ("Best: 1,200"); the drawn line is hidden from them. */
+  bestText: HTMLElement;
   chip: HTMLElement;
   chain: HTMLElement;
   area: HTMLElement;
@@ -50,6 +52,15 @@ const bname = (id: BoosterId) => tFor('b_', id);
 
 let boards = 0;
 
+/** The word for what the mode chip shows: the time left, the blocks left or the colours in play. */
+const CHIP_WORD: Readonly<Record<string, TextKey | undefined>> = {
+  time: 'o_time',
+  moves: 'o_moves',
+  endless: 'o_colors',
+  daily: 'o_moves',
+  zen: undefined,
+};
+
 /** Builds the play screen for a game config; nothing is attached to the page yet. */
 export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   const pauseBtn = h(
@@ -59,15 +70,26 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   );
   const score = h('div', { class: 'score-value', 'aria-live': 'off' }, '0');
   const bestValue = h('span', null, '0');
-  const bestLine = h('div', { class: 'best-line' }, icon('crown', 'sm'), bestValue);
+  const bestLine = h('div', { class: 'best-line', 'aria-hidden': 'true' }, icon('crown', 'sm'), bestValue);
+  const bestText = h('span', { class: 'sr-only' });
   const chip = h('div', { class: 'mode-chip' });
+  // What the chip counts, for screen readers: its picture says it to the eye.
+  const chipWhat = CHIP_WORD[cfg.mode];
+  const chipLabel = chipWhat ? h('span', { class: 'sr-only' }, t(chipWhat)) : null;
   const chain = h('div', { class: 'chain-pill', hidden: true });
   const header = h(
     'header',
     { class: 'hud' },
     pauseBtn,
-    h('div', { class: 'score-block' }, h('div', { class: 'score-cap' }, t('score')), score, bestLine),
-    h('div', { class: 'hud-right' }, chip, chain),
+    h(
+      'div',
+      { class: 'score-block' },
+      h('div', { class: 'score-cap' }, t('score')),
+      score,
+      bestLine,
+      bestText,
+    ),
+    h('div', { class: 'hud-right' }, chipLabel, chip, chain),
   );
 
   // The board takes the focus so that a screen reader reads its name and its state in words; the
@@ -87,12 +109,13 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   const boosters = {} as Record<BoosterId, BoosterButton>;
   const boosterBar = h('div', { class: 'booster-bar', hidden: !cfg.boosters });
   for (const id of BOOSTERS) {
-    const badge = h('span', { class: 'badge' }, '0');
+    // Named by its visible name; the count on its badge is its description.
+    const badge = h('span', { class: 'badge', id: `booster-${id}-${boards}`, 'aria-hidden': 'true' }, '0');
     const btn = h(
       'button',
-      { class: 'booster', type: 'button', 'aria-label': bname(id), dataset: { id } },
+      { class: 'booster', type: 'button', 'aria-describedby': badge.id, dataset: { id } },
       h('span', { class: 'booster-icon' }, icon(BOOSTER_ICONS[id]), badge),
-      h('span', { class: 'booster-name', 'aria-hidden': 'true' }, bname(id)),
+      h('span', { class: 'booster-name' }, bname(id)),
     );
     boosters[id] = { btn, badge };
     boosterBar.append(btn);
@@ -123,6 +146,7 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
     score,
     bestLine,
     bestValue,
+    bestText,
     chip,
     chain,
     area,
