@@ -17,7 +17,11 @@ async function focused(
     if (!el.dataset.met) el.dataset.met = String(document.querySelectorAll('[data-met]').length + 1);
     const s = getComputedStyle(el);
     const ring = s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) >= 2;
-    const name = (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ');
+    // The label, or the words of the texts inside, each text apart.
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const texts: string[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n.textContent ?? '');
+    const name = (el.getAttribute('aria-label') ?? texts.join(' ')).trim().replace(/\s+/g, ' ');
     const dialog = el.closest('[role="dialog"]');
     const title = dialog?.getAttribute('aria-labelledby');
     return {
@@ -129,13 +133,16 @@ test.describe('the keyboard alone', () => {
     }) => {
       await place.go(page);
       // Whatever can take the focus with Tab: enabled, shown, not taken out of the order.
-      const tabbable = await page
-        .locator(place.root)
-        .evaluate((panel) =>
-          [...panel.querySelectorAll<HTMLElement>('*')]
-            .filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.checkVisibility())
-            .map((el) => (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ')),
-        );
+      const tabbable = await page.locator(place.root).evaluate((panel) =>
+        [...panel.querySelectorAll<HTMLElement>('*')]
+          .filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.checkVisibility())
+          .map((el) => {
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+            const texts: string[] = [];
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n.textContent ?? '');
+            return (el.getAttribute('aria-label') ?? texts.join(' ')).trim().replace(/\s+/g, ' ');
+          }),
+      );
       expect(tabbable.length).toBeGreaterThan(0);
       const met: { key: string; name: string }[] = [];
       for (let i = 0; i < 80; i++) {
