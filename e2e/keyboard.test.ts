@@ -157,6 +157,12 @@ test.describe('the keyboard alone', () => {
       expect(met.map((m) => m.name).sort()).toEqual([...tabbable].sort());
       await page.keyboard.press('Shift+Tab');
       expect((await focused(page)).key).toBe(met[met.length - 1]!.key);
+      // Escape closes it, and the focus is back where the player was.
+      const opener = place.opener;
+      if (opener) {
+        await page.keyboard.press('Escape');
+        await expect.poll(async () => (await focused(page)).name).toMatch(opener);
+      }
     });
   }
 });

@@ -13,6 +13,8 @@ export interface Place {
   readonly scroller: string;
   /** Puts the player record in place, loads the page and goes there. */
   go(page: Page): Promise<void>;
+  /** The control that opened the window, which has the focus again once it closes. */
+  readonly opener?: RegExp;
 }
 
 const TOP_WINDOW = '#modals .modal-wrap:last-child';
@@ -98,7 +100,13 @@ const screen = (name: string, go: Place['go'], scroller = '#app .menu'): Place =
   scroller,
   go,
 });
-const inWindow = (name: string, go: Place['go']): Place => ({ name, root: WINDOW, scroller: TOP_WINDOW, go });
+const inWindow = (name: string, go: Place['go'], opener?: RegExp): Place => ({
+  name,
+  root: WINDOW,
+  scroller: TOP_WINDOW,
+  go,
+  opener,
+});
 
 export const PLACES: readonly Place[] = [
   screen('the menu of a new player', (page) => menu(page, null)),
@@ -131,29 +139,45 @@ export const PLACES: readonly Place[] = [
     await page.keyboard.press('p');
     await expect(dialog(page, 'Paused')).toBeVisible();
   }),
-  inWindow('the settings window', (page) => fromMenu(page, 'Settings', 'Settings', SEASONED)),
-  inWindow('the reset question', async (page) => {
-    await fromMenu(page, 'Settings', 'Settings');
-    await dialog(page, 'Settings').getByRole('button', { name: 'Reset progress' }).click();
-    await expect(page.getByRole('dialog', { name: /Delete all records/ })).toBeVisible();
-  }),
-  inWindow('the skins window', (page) => fromMenu(page, /^Skins/, 'Sand skins', SEASONED)),
-  inWindow('the statistics window', (page) => fromMenu(page, 'Statistics', 'Statistics', SEASONED)),
-  inWindow('how to play', (page) => fromMenu(page, 'How to play', 'How to play')),
-  inWindow('the leaderboard window', async (page) => {
-    await boards(page);
-    await fromMenu(page, 'Leaderboard', 'Leaderboard', SEASONED);
-    await expect(dialog(page, 'Leaderboard').getByRole('listitem').first()).toBeVisible();
-  }),
+  inWindow('the settings window', (page) => fromMenu(page, 'Settings', 'Settings', SEASONED), /^Settings$/),
+  inWindow(
+    'the reset question',
+    async (page) => {
+      await fromMenu(page, 'Settings', 'Settings');
+      await dialog(page, 'Settings').getByRole('button', { name: 'Reset progress' }).click();
+      await expect(page.getByRole('dialog', { name: /Delete all records/ })).toBeVisible();
+    },
+    /^Reset progress$/,
+  ),
+  inWindow('the skins window', (page) => fromMenu(page, /^Skins/, 'Sand skins', SEASONED), /^Skins/),
+  inWindow(
+    'the statistics window',
+    (page) => fromMenu(page, 'Statistics', 'Statistics', SEASONED),
+    /^Statistics$/,
+  ),
+  inWindow('how to play', (page) => fromMenu(page, 'How to play', 'How to play'), /^How to play$/),
+  inWindow(
+    'the leaderboard window',
+    async (page) => {
+      await boards(page);
+      await fromMenu(page, 'Leaderboard', 'Leaderboard', SEASONED);
+      await expect(dialog(page, 'Leaderboard').getByRole('listitem').first()).toBeVisible();
+    },
+    /^Leaderboard$/,
+  ),
   inWindow('the name prompt', async (page) => {
     await menu(page);
     // Answered only when the prompt closes, which the check never does.
     void page.evaluate(() => window.__tumblixTest.askName()).catch(() => {});
     await expect(page.getByRole('dialog', { name: 'Your name on the leaderboard' })).toBeVisible();
   }),
-  inWindow('the time attack setup', (page) => fromMenu(page, /^Time attack/, 'Time attack')),
-  inWindow('the limited blocks setup', (page) => fromMenu(page, /^Limited blocks/, 'Limited blocks')),
-  inWindow('the custom game setup', (page) => fromMenu(page, /^Custom game/, 'Custom game')),
+  inWindow('the time attack setup', (page) => fromMenu(page, /^Time attack/, 'Time attack'), /^Time attack/),
+  inWindow(
+    'the limited blocks setup',
+    (page) => fromMenu(page, /^Limited blocks/, 'Limited blocks'),
+    /^Limited blocks/,
+  ),
+  inWindow('the custom game setup', (page) => fromMenu(page, /^Custom game/, 'Custom game'), /^Custom game/),
   inWindow('the results window', async (page) => {
     await menu(page, SEASONED, oneBlockLeft());
     await page.getByRole('button', { name: /Continue game/ }).click();

@@ -1316,19 +1316,19 @@ describe('screen readers and the keyboard alone', () => {
     expect(ui.windows.top()!.el.querySelector('.sr-only')?.textContent).toBe('Score 4,200');
   });
 
-  test.each([
-    ['time attack', { mode: 'time' }, 'Time'],
-    ['limited blocks', { mode: 'moves' }, 'Blocks'],
-    ['the daily challenge', { mode: 'daily' }, 'Blocks'],
-    ['endless', {}, 'Colors'],
-    ['zen, whose chip says its name', { mode: 'zen' }, null],
-  ] as const)('the header in words for %s: what the chip counts, and the record', (_n, cfg, word) => {
+  test.each<[string, ConfigInput, string | null, string]>([
+    ['time attack', { mode: 'time' }, 'Time', 'Best: 1,200'],
+    ['limited blocks', { mode: 'moves' }, 'Blocks', 'Best: 0'],
+    ['the daily challenge', { mode: 'daily' }, 'Blocks', 'Best: 0'],
+    ['endless', {}, 'Colors', 'Best: 0'],
+    ['zen, whose chip says its name', { mode: 'zen' }, null, 'Best: 0'],
+  ])('the header in words for %s: what the chip counts, and the record', (_n, cfg, word, best) => {
     store.best = { 'time:120': 1200 };
     start(cfg);
     const hud = s.ui.root.querySelector('.hud')!;
     expect(hud.querySelector('.hud-right > .sr-only')?.textContent ?? null).toBe(word);
     expect(s.ui.bestLine.getAttribute('aria-hidden')).toBe('true');
-    expect(s.ui.bestText.textContent).toBe(cfg.mode === 'time' ? 'Best: 1,200' : 'Best: 0');
+    expect(s.ui.bestText.textContent).toBe(best);
   });
 
   test('with motion reduced the board does not shake and the record line does not pulse', () => {
