@@ -259,6 +259,7 @@ export class Session {
   }
 
   private readonly frame = (now: number): void => {
+    if (!this.alive) return;
     let dt = this.last ? (now - this.last) / 1000 : FIRST_DT;
     dt = Math.min(MAX_DT, Math.max(0, dt));
     this.last = now;
