@@ -717,6 +717,15 @@ describe('life of a session', () => {
     store.settings.guides = true;
   });
 
+  test('a frame that arrives after the session ended does nothing', () => {
+    start();
+    s.destroy();
+    calls.audio.length = 0;
+    const time = s.game.time;
+    (s as unknown as { frame(now: number): void }).frame(1000);
+    expect([s.game.time, calls.audio]).toEqual([time, []]);
+  });
+
   test('a colour table is ready for every code the board draws', () => {
     const table = buildLut(skinById('candy'));
     expect(table.solid.slice(1)).toHaveLength(7);
