@@ -56,7 +56,9 @@ test.describe('the end of a game', () => {
     const results = page.getByRole('dialog', { name: 'Out of blocks!' });
     await expect(results).toBeVisible(SLOW);
     await expect(results.getByText('Limited blocks 15')).toBeVisible();
-    await expect(results.getByRole('status')).toHaveText('Score 4,321');
+    // The final score is told once through the game's news, and kept in the window as text.
+    await expect(page.getByRole('status').filter({ hasText: 'Score 4,321' })).toHaveCount(1);
+    await expect(results.getByText('Score 4,321', { exact: true })).toBeAttached();
     await expect(results.locator('.over-score')).toHaveText('4,321');
     await expect(results.getByText('New record!')).toBeVisible();
     // 95 s were played before; the last block takes a few more, more on a loaded machine.
@@ -165,7 +167,9 @@ test.describe('the results window for assistive technology', () => {
     await mouseDrag(page, 0, 24);
     const results = page.getByRole('dialog', { name: 'Out of blocks!' });
     await expect(results).toBeVisible(SLOW);
-    await expect(results.getByRole('status')).toHaveText('Score 4,321');
+    // The final score is told once through the game's news, and kept in the window as text.
+    await expect(page.getByRole('status').filter({ hasText: 'Score 4,321' })).toHaveCount(1);
+    await expect(results.getByText('Score 4,321', { exact: true })).toBeAttached();
     await page.addScriptTag({ path: require.resolve('axe-core') });
     const violations = await page.evaluate(async () => {
       const axe = (

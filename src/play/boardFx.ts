@@ -10,7 +10,10 @@ const FLOAT_MS = 1100;
 
 export interface BoardFxDeps {
   readonly ui: Pick<PlayScreen, 'overlay' | 'frame' | 'chip'>;
-  /** The player's "Shake & effects" setting, read at each shake. */
+  /**
+   * Motion is allowed: the player's "Shake & effects" setting is on and the system asks for no
+   * less. Read at each shake and each count; off, nothing shakes and the count only fades.
+   */
   readonly motion: () => boolean;
 }
 
@@ -84,9 +87,10 @@ export class BoardFx {
     const text = String(n);
     if (el.textContent === text) return;
     el.textContent = text;
+    const from = this.d.motion() ? 'translate(-50%, -50%) scale(1.6)' : 'translate(-50%, -50%)';
     el.animate?.(
       [
-        { transform: 'translate(-50%, -50%) scale(1.6)', opacity: 0 },
+        { transform: from, opacity: 0 },
         { transform: 'translate(-50%, -50%) scale(1)', opacity: 0.95, offset: 0.2 },
         { transform: 'translate(-50%, -50%) scale(1)', opacity: 0.75 },
       ],

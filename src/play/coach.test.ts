@@ -7,6 +7,7 @@ import { buildScreen, type PlayScreen } from './screen';
 
 let screen: PlayScreen;
 let still = false;
+let said: string[] = [];
 
 // happy-dom lays nothing out: each element gets the place it would have in a 400 × 800 window.
 function place(el: Element, left: number, top: number, width: number, height: number) {
@@ -15,7 +16,7 @@ function place(el: Element, left: number, top: number, width: number, height: nu
 }
 
 function coach() {
-  return new Coach({ ui: screen, text: (k) => t(k), still: () => still });
+  return new Coach({ ui: screen, text: (k) => t(k), still: () => still, say: (s) => said.push(s) });
 }
 
 beforeEach(() => {
@@ -29,6 +30,7 @@ beforeEach(() => {
   place(screen.slots[0]!.el, 12, 690, 120, 90);
   Object.assign(window, { innerWidth: 400, innerHeight: 800 });
   still = false;
+  said = [];
 });
 
 afterEach(() => {
@@ -37,7 +39,6 @@ afterEach(() => {
 
 const hand = () => screen.root.querySelector<HTMLElement>('.coach-hand')!;
 const bubble = () => document.querySelector<HTMLElement>('.coach-bubble');
-const told = () => screen.root.querySelector('[role="status"]')!.textContent;
 
 describe('step 1', () => {
   test('a layer over the whole screen that takes no input: the bubble above the tray, the hand from slot 0 to the board', () => {
@@ -110,19 +111,17 @@ describe('step 2 and hiding', () => {
 });
 
 describe('screen readers', () => {
-  test('each step is told once through a status region; a step hidden at once is not told', () => {
+  test("each step is told once through the game's news; a step hidden at once is not told", () => {
     const c = coach();
-    expect(told()).toBe('');
     c.show(1);
     expect(bubble()!.getAttribute('aria-hidden')).toBe('true');
+    expect(said).toEqual([]);
     vi.advanceTimersByTime(200);
-    expect(told()).toBe('Drag a block onto the board');
+    expect(said).toEqual(['Drag a block onto the board']);
     c.hide();
-    vi.advanceTimersByTime(200);
-    expect(told()).toBe('Drag a block onto the board');
     c.show(2);
     c.hide();
     vi.advanceTimersByTime(200);
-    expect(told()).toBe('Drag a block onto the board');
+    expect(said).toEqual(['Drag a block onto the board']);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The coach's drawings in a first game: step 1, a hand that shows how a block is dragged from the
  * tray onto the board, and step 2, arrows at both walls. Neither takes any input. Each step's
- * text is told once to screen readers.
+ * text is told once to screen readers through the game's news.
  */
 import { h } from '../ui';
 import type { PlayScreen } from './screen';
@@ -12,6 +12,8 @@ export interface CoachDeps {
   readonly text: (key: 'tut1' | 'tut2') => string;
   /** Motion is reduced (the system's preference or the player's setting): nothing travels. */
   readonly still: () => boolean;
+  /** Tells a text to screen readers. */
+  readonly say: (text: string) => void;
 }
 
 /** Gap between the step-1 bubble and the tray, px. */
@@ -26,26 +28,14 @@ export function isWide(w: number, h: number): boolean {
   return w >= 640 && w * 4 >= h * 5;
 }
 
-/** The system asks for reduced motion. */
-export function systemReducedMotion(): boolean {
-  try {
-    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-  } catch {
-    return false;
-  }
-}
-
 export class Coach implements CoachView {
   /** The step shown, 0 for none. */
   shown: 0 | 1 | 2 = 0;
   private el: HTMLElement | null = null;
-  private readonly live: HTMLElement;
   private readonly d: CoachDeps;
 
   constructor(d: CoachDeps) {
     this.d = d;
-    this.live = h('div', { class: 'sr-only', role: 'status', 'aria-live': 'polite' });
-    d.ui.root.append(this.live);
   }
 
   show(step: 1 | 2): void {
@@ -75,11 +65,10 @@ export class Coach implements CoachView {
     this.el = el;
     this.shown = step;
     this.layout();
-    // Told a moment later: a status region that has only just been put on the page is not
-    // always heard.
-    const said = bubble.textContent;
+    // Told a moment later, and only when the step is still shown: one hidden at once is not news.
+    const said = bubble.textContent ?? '';
     setTimeout(() => {
-      if (this.live.isConnected && this.shown === step) this.live.textContent = said;
+      if (ui.root.isConnected && this.shown === step) this.d.say(said);
     }, TELL_AFTER);
   }
 

@@ -40,12 +40,17 @@ export function chipState(
 /** What the header needs: its elements, the game, and where the record's banner and sounds go. */
 export interface HudDeps {
   readonly game: Game;
-  readonly ui: Pick<PlayScreen, 'score' | 'bestLine' | 'bestValue' | 'chip' | 'chain' | 'autoFill'>;
+  readonly ui: Pick<
+    PlayScreen,
+    'score' | 'bestLine' | 'bestValue' | 'bestText' | 'chip' | 'chain' | 'autoFill'
+  >;
   readonly sounds: Pick<Sounds, 'record' | 'tick'>;
   readonly banner: (text: string, cls: BannerLook) => void;
   /** The record for this game's key when the session began. */
   readonly best: number;
   readonly demo: boolean;
+  /** Motion is reduced: the record's line does not pulse. */
+  readonly still: () => boolean;
 }
 
 /** The header of the play screen, refreshed once per frame. */
@@ -66,8 +71,14 @@ export class Hud {
   constructor(d: HudDeps) {
     this.d = d;
     this.disp = d.game.score;
-    d.ui.bestValue.textContent = fmt(d.best);
+    this.showBest(d.best);
     d.ui.score.textContent = fmt(this.disp);
+  }
+
+  private showBest(n: number): void {
+    const text = fmt(n);
+    this.d.ui.bestValue.textContent = text;
+    this.d.ui.bestText.textContent = t('bestN', { n: text });
   }
 
   update(dt: number): void {
@@ -81,17 +92,18 @@ export class Hud {
 
     if (!this.recordShown && best > 0 && score > best && !this.d.demo) {
       this.recordShown = true;
-      ui.bestLine.animate?.(
-        [{ transform: 'scale(1)' }, { transform: 'scale(1.18)', offset: 0.5 }, { transform: 'scale(1)' }],
-        { duration: 800, iterations: 3 },
-      );
+      if (!this.d.still())
+        ui.bestLine.animate?.(
+          [{ transform: 'scale(1)' }, { transform: 'scale(1.18)', offset: 0.5 }, { transform: 'scale(1)' }],
+          { duration: 800, iterations: 3 },
+        );
       this.d.banner(t('newRecord'), 'record');
       sounds.record();
     }
 
     if (score > best && score !== this.bestShown) {
       this.bestShown = score;
-      ui.bestValue.textContent = fmt(score);
+      this.showBest(score);
     }
 
     const chip = chipState(game);

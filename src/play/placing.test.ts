@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { makePiece } from '../rules';
-import { type KeyAction, keyAction, overBoard, startsDrag, touchLift, traySignature } from './placing';
+import {
+  type KeyAction,
+  keyAction,
+  keyOwnedByFocus,
+  overBoard,
+  startsDrag,
+  touchLift,
+  traySignature,
+} from './placing';
 
 describe('tray signature', () => {
   test('ids and rotations joined by colons and commas', () => {
@@ -70,6 +78,8 @@ describe('keyboard table', () => {
     ['Enter', false, { kind: 'drop' }],
     ['ArrowDown', false, { kind: 'drop' }],
     ['S', true, { kind: 'drop' }],
+    ['i', false, { kind: 'describe' }],
+    ['I', true, { kind: 'describe' }],
     ['4', false, null],
     ['Tab', false, null],
     ['x', false, null],
@@ -90,5 +100,25 @@ describe('keyboard table', () => {
   ] as const)('%s is left to the browser', (_n, key, mod) => {
     const e = { key, shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, [mod]: true };
     expect(keyAction(e)).toBeNull();
+  });
+});
+
+describe('keys that belong to the focused element', () => {
+  test.each<[string, string, string | null, string, boolean]>([
+    ['Space on a button presses it', 'BUTTON', null, ' ', true],
+    ['Enter on a button presses it', 'button', null, 'Enter', true],
+    ['Space on a switch toggles it', 'BUTTON', 'switch', ' ', true],
+    ['Enter in a text field commits it', 'INPUT', null, 'Enter', true],
+    ['Space on a role=button element', 'DIV', 'button', ' ', true],
+    ['Space on the board drops', 'CANVAS', 'img', ' ', false],
+    ['Space with the page focused drops', 'BODY', null, ' ', false],
+    ['an arrow on a button moves the block', 'BUTTON', null, 'ArrowLeft', false],
+    ['Down on a button drops', 'BUTTON', null, 'ArrowDown', false],
+  ])('%s', (_name, tagName, role, key, owned) => {
+    expect(keyOwnedByFocus(key, { tagName, role })).toBe(owned);
+  });
+
+  test('with nothing focused every key is the play screen’s', () => {
+    expect(keyOwnedByFocus(' ', null)).toBe(false);
   });
 });

@@ -47,7 +47,8 @@ export type KeyAction =
   | { kind: 'bomb' }
   | { kind: 'move'; dx: number }
   | { kind: 'rotate' }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'describe' };
 
 /** The parts of a key press the table reads. */
 export type KeyPress = Readonly<Pick<KeyboardEvent, 'key' | 'shiftKey' | 'ctrlKey' | 'altKey' | 'metaKey'>>;
@@ -88,7 +89,24 @@ export function keyAction(e: KeyPress): KeyAction | null {
     case 'ArrowDown':
     case 's':
       return { kind: 'drop' };
+    case 'i':
+      return { kind: 'describe' };
     default:
       return null;
   }
+}
+
+/** The focused element as far as keys go: its tag name (any case) and its role, if any. */
+export type Focused = Readonly<{ tagName: string; role: string | null }>;
+
+const CONTROLS = new Set(['BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'A', 'SUMMARY']);
+const CONTROL_ROLES = new Set(['button', 'switch', 'checkbox', 'radio', 'link', 'tab', 'menuitem', 'slider']);
+
+/**
+ * Whether a key belongs to the focused element rather than to the play screen: Space and Enter
+ * press a focused button or control, and must not drop a block as well.
+ */
+export function keyOwnedByFocus(key: string, focused: Focused | null): boolean {
+  if (!focused || (key !== ' ' && key !== 'Enter')) return false;
+  return CONTROLS.has(focused.tagName.toUpperCase()) || CONTROL_ROLES.has(focused.role ?? '');
 }

@@ -52,6 +52,7 @@ function deps(over: Partial<ResultsDeps> = {}): ResultsDeps {
     menu: () => log.push(['menu']),
     playAgain: () => log.push(['playAgain']),
     share: () => log.push(['share']),
+    say: (text) => log.push(['say', text]),
     frame: (step) => {
       frames.push(step);
     },
@@ -160,19 +161,20 @@ describe('what the window shows', () => {
     expect(log.filter((c) => c[0] === 'confetti')).toEqual([]);
   });
 
-  test('the score counts up with a cubic ease over 1100 ms and is told once at the end', () => {
+  test('the score counts up with a cubic ease over 1100 ms and is told once at the end, and kept as text', () => {
     open({}, { game: finished({}, { score: 1000 }) });
     expect(text('.over-score')).toBe('0');
-    const told = panel().querySelector('[role="status"]')!;
+    const told = () => log.filter((c) => c[0] === 'say');
     expect(panel().querySelector('.over-score')!.getAttribute('aria-hidden')).toBe('true');
     // The first waiting frame is the experience bar's start.
     frameAt(550);
     expect(text('.over-score')).toBe(String(Math.round(1000 * (1 - 0.5 ** 3))));
-    expect(told.textContent).toBe('');
+    expect(told()).toEqual([]);
     frameAt(1000);
     frameAt(COUNT_MS);
     expect(text('.over-score')).toBe('1,000');
-    expect(told.textContent).toBe('Score 1,000');
+    expect(told()).toEqual([['say', 'Score 1,000']]);
+    expect(text('.sr-only')).toBe('Score 1,000');
     expect(frames).toEqual([]);
   });
 

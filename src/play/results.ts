@@ -58,6 +58,8 @@ export interface ResultsDeps {
   readonly menu: () => void;
   readonly playAgain: () => void;
   readonly share: () => void;
+  /** Tells a text to screen readers: the game's one voice, which tells the final score. */
+  readonly say: (text: string) => void;
   /** The display frame to count on; tests give their own. */
   readonly frame?: (step: (now: number) => void) => void;
   /** The clock of the count-up, ms. */
@@ -124,8 +126,9 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
   const now = d.now ?? (() => performance.now());
 
   const num = h('div', { class: 'over-score', 'aria-hidden': 'true' }, '0');
-  // The counting number is hidden from screen readers; the final score is told once, here.
-  const told = h('div', { class: 'sr-only', role: 'status', 'aria-live': 'polite' });
+  // The counting number is hidden from screen readers; the final score is told once, when it
+  // stands, and stays in the window as text.
+  const told = h('p', { class: 'sr-only' });
   const badge = result.record
     ? h('div', { class: 'over-badge record' }, icon('crown', 'sm'), t('newRecord'))
     : h('div', { class: 'over-badge' }, icon('crown', 'sm'), t('bestN', { n: fmt(f.best) }));
@@ -215,7 +218,10 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
     const elapsed = now() - t0;
     num.textContent = fmt(countValue(game.score, elapsed));
     if (elapsed < COUNT_MS) frame(step);
-    else told.textContent = `${t('score')} ${fmt(game.score)}`;
+    else {
+      told.textContent = `${t('score')} ${fmt(game.score)}`;
+      d.say(told.textContent);
+    }
   };
   step();
   frame(() => {

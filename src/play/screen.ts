@@ -1,7 +1,7 @@
 /** The elements of the play screen, built once per session. */
 import type { BoosterId, GameConfig } from '../rules';
 import { BOOSTERS } from '../rules';
-import { h, t, tFor } from '../ui';
+import { h, type TextKey, t, tFor } from '../ui';
 import { type IconName, icon } from '../visuals/icons';
 
 /** The icon of each booster's button. */
@@ -18,7 +18,8 @@ export interface BoosterButton {
 }
 
 export interface Slot {
-  el: HTMLElement;
+  /** A button named by its block; the number key of its place chooses it too. */
+  el: HTMLButtonElement;
   canvas: HTMLCanvasElement;
 }
 
@@ -28,11 +29,15 @@ export interface PlayScreen {
   score: HTMLElement;
   bestLine: HTMLElement;
   bestValue: HTMLElement;
+  /** The record line in words for screen readers ("Best: 1,200"); the drawn line is hidden from them. */
+  bestText: HTMLElement;
   chip: HTMLElement;
   chain: HTMLElement;
   area: HTMLElement;
   frame: HTMLElement;
   canvas: HTMLCanvasElement;
+  /** The board told in words, read with the board's name (kept up to date by its owner). */
+  boardText: HTMLElement;
   /** The layer above the board for floats, banners and the countdown; takes no input. */
   overlay: HTMLElement;
   boosterBar: HTMLElement;
@@ -45,6 +50,17 @@ export interface PlayScreen {
 
 const bname = (id: BoosterId) => tFor('b_', id);
 
+let boards = 0;
+
+/** The word for what the mode chip shows: the time left, the blocks left or the colours in play. */
+const CHIP_WORD: Readonly<Record<string, TextKey | undefined>> = {
+  time: 'o_time',
+  moves: 'o_moves',
+  endless: 'o_colors',
+  daily: 'o_moves',
+  zen: undefined,
+};
+
 /** Builds the play screen for a game config; nothing is attached to the page yet. */
 export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   const pauseBtn = h(
@@ -54,31 +70,52 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   );
   const score = h('div', { class: 'score-value', 'aria-live': 'off' }, '0');
   const bestValue = h('span', null, '0');
-  const bestLine = h('div', { class: 'best-line' }, icon('crown', 'sm'), bestValue);
+  const bestLine = h('div', { class: 'best-line', 'aria-hidden': 'true' }, icon('crown', 'sm'), bestValue);
+  const bestText = h('span', { class: 'sr-only' });
   const chip = h('div', { class: 'mode-chip' });
+  // What the chip counts, for screen readers: its picture says it to the eye.
+  const chipWhat = CHIP_WORD[cfg.mode];
+  const chipLabel = chipWhat ? h('span', { class: 'sr-only' }, t(chipWhat)) : null;
   const chain = h('div', { class: 'chain-pill', hidden: true });
   const header = h(
     'header',
     { class: 'hud' },
     pauseBtn,
-    h('div', { class: 'score-block' }, h('div', { class: 'score-cap' }, t('score')), score, bestLine),
-    h('div', { class: 'hud-right' }, chip, chain),
+    h(
+      'div',
+      { class: 'score-block' },
+      h('div', { class: 'score-cap' }, t('score')),
+      score,
+      bestLine,
+      bestText,
+    ),
+    h('div', { class: 'hud-right' }, chipLabel, chip, chain),
   );
 
-  const canvas = h('canvas', { class: 'board', 'aria-hidden': 'true' });
+  // The board takes the focus so that a screen reader reads its name and its state in words; the
+  // play keys work there as anywhere on the screen.
+  const boardText = h('p', { class: 'sr-only', id: `board-text-${++boards}` });
+  const canvas = h('canvas', {
+    class: 'board',
+    role: 'img',
+    tabindex: '0',
+    'aria-label': t('boardName'),
+    'aria-describedby': boardText.id,
+  });
   const overlay = h('div', { class: 'board-overlay' });
-  const frame = h('div', { class: 'board-frame' }, canvas, overlay);
+  const frame = h('div', { class: 'board-frame' }, canvas, overlay, boardText);
   const area = h('div', { class: 'board-area' }, frame);
 
   const boosters = {} as Record<BoosterId, BoosterButton>;
   const boosterBar = h('div', { class: 'booster-bar', hidden: !cfg.boosters });
   for (const id of BOOSTERS) {
-    const badge = h('span', { class: 'badge' }, '0');
+    // Named by its visible name; the count on its badge is its description.
+    const badge = h('span', { class: 'badge', id: `booster-${id}-${boards}`, 'aria-hidden': 'true' }, '0');
     const btn = h(
       'button',
-      { class: 'booster', type: 'button', 'aria-label': bname(id), dataset: { id } },
+      { class: 'booster', type: 'button', 'aria-describedby': badge.id, dataset: { id } },
       h('span', { class: 'booster-icon' }, icon(BOOSTER_ICONS[id]), badge),
-      h('span', { class: 'booster-name', 'aria-hidden': 'true' }, bname(id)),
+      h('span', { class: 'booster-name' }, bname(id)),
     );
     boosters[id] = { btn, badge };
     boosterBar.append(btn);
@@ -86,11 +123,16 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
 
   const slots: Slot[] = [0, 1, 2].map((i) => {
     const c = h('canvas', { 'aria-hidden': 'true' });
-    return { el: h('div', { class: 'slot', dataset: { slot: String(i) } }, c), canvas: c };
+    const el = h(
+      'button',
+      { class: 'slot', type: 'button', 'aria-keyshortcuts': String(i + 1), dataset: { slot: String(i) } },
+      c,
+    );
+    return { el, canvas: c };
   });
   const tray = h(
     'div',
-    { class: 'tray' },
+    { class: 'tray', role: 'group', 'aria-label': t('trayName') },
     slots.map((s) => s.el),
   );
   const autoFill = h('div', { class: 'autodrop-fill' });
@@ -104,11 +146,13 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
     score,
     bestLine,
     bestValue,
+    bestText,
     chip,
     chain,
     area,
     frame,
     canvas,
+    boardText,
     overlay,
     boosterBar,
     boosters,

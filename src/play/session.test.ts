@@ -718,6 +718,15 @@ describe('life of a session', () => {
     store.settings.guides = true;
   });
 
+  test('a frame that arrives after the session ended does nothing', () => {
+    start();
+    s.destroy();
+    calls.audio.length = 0;
+    const time = s.game.time;
+    (s as unknown as { frame(now: number): void }).frame(1000);
+    expect([s.game.time, calls.audio]).toEqual([time, []]);
+  });
+
   test('a colour table is ready for every code the board draws', () => {
     const table = buildLut(skinById('candy'));
     expect(table.solid.slice(1)).toHaveLength(7);
@@ -1216,5 +1225,132 @@ describe('the tutorial coach', () => {
     start();
     s.feedback.handle([land()]);
     expect(coachStep()).toBe(0);
+  });
+});
+
+describe('screen readers and the keyboard alone', () => {
+  const news = () => document.getElementById('news')?.textContent ?? '';
+  const key = (k: string) => new KeyboardEvent('keydown', { key: k, cancelable: true, bubbles: true });
+  const names = () => s.ui.slots.map((sl) => sl.el.getAttribute('aria-label'));
+  // `start` clears the timers, the first frame's among them: the loop is set going again here.
+  const runFrames = (ms: number) => {
+    (s as unknown as { frame(now: number): void }).frame(performance.now());
+    vi.advanceTimersByTime(ms);
+  };
+
+  test('each tray slot is a button named by its block and whether it fits', () => {
+    start();
+    expect(s.ui.slots.map((sl) => sl.el.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
+    expect(s.ui.slots.map((sl) => sl.el.getAttribute('aria-keyshortcuts'))).toEqual(['1', '2', '3']);
+    expect(names().every((n) => /^.+, .+, fits$/.test(n ?? ''))).toBe(true);
+    const w = s.game.world;
+    for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
+    s.tray.checkFits();
+    expect(names().every((n) => n?.endsWith(', does not fit'))).toBe(true);
+  });
+
+  test('a slot pressed from the keyboard is chosen, then turned; a pointer click is left to the tap', () => {
+    start();
+    const slot = s.ui.slots[1]!.el;
+    const rot = s.game.tray[1]!.rot;
+    slot.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
+    expect(s.tray.kb).toBeNull();
+    slot.dispatchEvent(new MouseEvent('click', { detail: 0, bubbles: true }));
+    expect(s.tray.kb?.idx).toBe(1);
+    expect(s.game.tray[1]!.rot).toBe(rot);
+    slot.dispatchEvent(new MouseEvent('click', { detail: 0, bubbles: true }));
+    expect(s.game.tray[1]!.rot).toBe((rot + 1) & 3);
+    expect(s.game.drops).toBe(0);
+  });
+
+  test('Space and Enter on a focused button belong to it and drop nothing; on the board they drop', () => {
+    start();
+    s.onKeyDown(key('1'));
+    s.ui.pauseBtn.focus();
+    for (const k of [' ', 'Enter']) {
+      const e = key(k);
+      s.onKeyDown(e);
+      expect(e.defaultPrevented).toBe(false);
+    }
+    s.ui.slots[0]!.el.focus();
+    s.onKeyDown(key(' '));
+    expect(s.game.drops).toBe(0);
+    // Arrows still move the chosen block with the focus on a button.
+    const gx = s.tray.kb!.gx;
+    s.onKeyDown(key('ArrowLeft'));
+    expect(s.tray.kb!.gx).toBe(gx - 4);
+    s.ui.canvas.focus();
+    s.onKeyDown(key(' '));
+    expect(s.game.drops).toBe(1);
+  });
+
+  test("choosing a slot by its number tells its block; I tells the board; the board's description follows the game", () => {
+    start();
+    s.onKeyDown(key('2'));
+    vi.advanceTimersByTime(200);
+    expect(news()).toBe(`${names()[1]}.`);
+    expect(s.ui.canvas.getAttribute('aria-label')).toBe('Sand board');
+    const described = document.getElementById(s.ui.canvas.getAttribute('aria-describedby')!)!;
+    s.onKeyDown(key('i'));
+    vi.advanceTimersByTime(200);
+    expect(news()).toBe('The board is empty.');
+    s.game.world.put(0, s.game.H - 1, 1);
+    s.game.world.put(s.game.W - 1, s.game.H - 1, 4);
+    runFrames(1100);
+    expect(described.textContent).toBe('Sand fills 1% of the height. Left wall: red. Right wall: blue.');
+  });
+
+  test('the news of a frame is told through the one region, not in the demo', () => {
+    start();
+    s.game.events.push({ type: 'newColor', n: 5 }, { type: 'warn' });
+    runFrames(300);
+    expect(news()).toBe('New color! Danger! Sand above the dashed line.');
+    s.destroy();
+    ui.announcer.clear();
+    start({}, true);
+    s.game.events.push({ type: 'newColor', n: 5 });
+    runFrames(300);
+    expect(news()).toBe('');
+  });
+
+  test('the final score is told once, by the results window, and stays in it as text', () => {
+    start();
+    s.game.drop(0, 0);
+    s.game.events.length = 0;
+    s.game.score = 4200;
+    s.onOver('overflow');
+    vi.advanceTimersByTime(1100);
+    expect(news()).toBe('');
+    vi.advanceTimersByTime(1300);
+    expect(news()).toBe('Score 4,200.');
+    expect(ui.windows.top()!.el.querySelector('.sr-only')?.textContent).toBe('Score 4,200');
+  });
+
+  test.each<[string, ConfigInput, string | null, string]>([
+    ['time attack', { mode: 'time' }, 'Time', 'Best: 1,200'],
+    ['limited blocks', { mode: 'moves' }, 'Blocks', 'Best: 0'],
+    ['the daily challenge', { mode: 'daily' }, 'Blocks', 'Best: 0'],
+    ['endless', {}, 'Colors', 'Best: 0'],
+    ['zen, whose chip says its name', { mode: 'zen' }, null, 'Best: 0'],
+  ])('the header in words for %s: what the chip counts, and the record', (_n, cfg, word, best) => {
+    store.best = { 'time:120': 1200 };
+    start(cfg);
+    const hud = s.ui.root.querySelector('.hud')!;
+    expect(hud.querySelector('.hud-right > .sr-only')?.textContent ?? null).toBe(word);
+    expect(s.ui.bestLine.getAttribute('aria-hidden')).toBe('true');
+    expect(s.ui.bestText.textContent).toBe(best);
+  });
+
+  test('with motion reduced the board does not shake and the record line does not pulse', () => {
+    store.settings.motion = false;
+    start();
+    const anim = vi.fn();
+    s.ui.frame.animate = anim;
+    s.ui.bestLine.animate = anim;
+    s.boardFx.shake(10);
+    s.feedback.handle([
+      { type: 'bomb', x: 10, y: 50, r: 13, cells: new Int32Array(0), colors: new Uint8Array(0) },
+    ]);
+    expect(anim).not.toHaveBeenCalled();
   });
 });

@@ -7,18 +7,20 @@ import './play.css';
 import { boardFor, CONFIG, type CommitResult, commit, undoCommit } from '../record';
 import { bestKey, dayKey, type EndReason, type Game, type GameConfig, MAX_DT, OVERFLOW_TIME } from '../rules';
 import { VIBES } from '../sound';
-import { fmt, type ModalRecord, modeName, t } from '../ui';
+import { fmt, type ModalRecord, modeName, motionReduced, t } from '../ui';
 import type { Skin } from '../visuals';
 import { BannerQueue } from './banners';
 import { BoardFx } from './boardFx';
+import { BoardText, boardWords, describeBoard, slotLabel } from './boardInfo';
 import { BoosterBar } from './boosters';
-import { Coach, systemReducedMotion } from './coach';
+import { Coach } from './coach';
 import type { Board, PlayContext, SessionExits } from './context';
 import { DemoPlayer } from './demo';
 import { Feedback } from './feedback';
 import { Hud } from './hud';
+import { News } from './news';
 import { openPauseWindow } from './pause';
-import { keyAction } from './placing';
+import { keyAction, keyOwnedByFocus } from './placing';
 import { openResults } from './results';
 import { buildScreen, type PlayScreen } from './screen';
 import { shareResult } from './share';
@@ -63,6 +65,10 @@ export class Session {
   readonly coach: Coach;
   readonly tutorial: Tutorial;
   readonly feedback: Feedback;
+  /** The game's news for screen readers; none in the demo, which no one plays. */
+  readonly news: News | null;
+  /** The board's description in words. */
+  readonly boardText: BoardText;
   /** The results window while it is open. */
   results: ModalRecord | null = null;
   private readonly demoPlayer: DemoPlayer | null;
@@ -84,21 +90,19 @@ export class Session {
     const { sounds, fx, ui } = ctx;
     const toasts = ui.toasts;
     const vibrate = this.demo ? () => {} : ctx.vibrate;
+    const say = this.demo ? () => {} : (text: string) => ui.announcer.say(text);
+    const still = () => motionReduced(rec.settings);
 
     ui.guard.setScreen('game');
     this.ui = buildScreen(game.cfg);
     ctx.mount.replaceChildren(this.ui.root);
     this.board = ctx.views.board(this.ui.canvas, game, rec.settings.skin);
 
-    this.boardFx = new BoardFx({ ui: this.ui, motion: () => rec.settings.motion });
+    this.boardFx = new BoardFx({ ui: this.ui, motion: () => !still() });
     this.banners = new BannerQueue({ alive: () => this.alive, show: (b) => this.boardFx.showBanner(b) });
     const banner = this.banners.add.bind(this.banners);
-    this.hud = new Hud({ game, ui: this.ui, sounds, banner, best: this.best, demo: this.demo });
-    this.coach = new Coach({
-      ui: this.ui,
-      text: (key) => t(key),
-      still: () => !rec.settings.motion || systemReducedMotion(),
-    });
+    this.hud = new Hud({ game, ui: this.ui, sounds, banner, best: this.best, demo: this.demo, still });
+    this.coach = new Coach({ ui: this.ui, text: (key) => t(key), still, say });
     this.tutorial = new Tutorial({
       active: game.cfg.tutorial,
       demo: this.demo,
@@ -128,6 +132,9 @@ export class Session {
       rotated: () => {
         this.tutorial.rotated = true;
       },
+      slotName: (piece, fits) => slotLabel(piece, fits, this.board.table.solid),
+      say,
+      still,
     });
     this.boosters = new BoosterBar({
       game,
@@ -156,6 +163,9 @@ export class Session {
       alive: () => this.alive,
       over: (reason) => this.onOver(reason),
     });
+    this.news = this.demo ? null : new News({ game, say, best: this.best });
+    const words = boardWords(() => this.board.table.solid);
+    this.boardText = new BoardText(this.ui.boardText, () => describeBoard(game, words));
     this.demoPlayer = this.demo
       ? new DemoPlayer(game, { moved: () => this.tray.render(false), restart: () => this.restart() })
       : null;
@@ -219,6 +229,11 @@ export class Session {
     ui.slots.forEach((slot, i) => {
       slot.el.addEventListener('pointerdown', (e) => tray.slotDown(e, i));
       slot.el.addEventListener('contextmenu', (e) => e.preventDefault());
+      // A pointer's press is a tap or a drag; a click without one comes from the keyboard or a
+      // screen reader, and presses the slot as a button.
+      slot.el.addEventListener('click', (e) => {
+        if (e.detail === 0) tray.activate(i);
+      });
     });
     ui.canvas.addEventListener('pointerdown', (e) => boosters.boardDown(e));
     ui.canvas.addEventListener('pointermove', (e) => {
@@ -252,7 +267,12 @@ export class Session {
 
     this.demoPlayer?.step(dt);
     game.update(dt);
-    if (game.events.length > 0) this.feedback.handle(game.events.splice(0));
+    if (game.events.length > 0) {
+      const events = game.events.splice(0);
+      this.feedback.handle(events);
+      if (this.alive) this.news?.handle(events);
+    }
+    this.news?.update();
     this.hud.update(dt);
     tray.render(false);
     tray.fitT -= dt;
@@ -263,6 +283,7 @@ export class Session {
     if (tray.drag) tray.updateDrag();
     else if (tray.kb && !this.board.ghost && !this.over) tray.updateKbGhost();
     this.board.render(game.paused ? 0 : dt);
+    this.boardText.update(dt);
     ctx.fx.update(dt);
     ctx.sounds.pour(game.paused ? 0 : game.world.movedCount / 650);
     if (!this.over) {
@@ -333,6 +354,7 @@ export class Session {
         menu: () => this.leave(),
         playAgain: () => this.restart(),
         share: () => this.share(),
+        say: (text) => ui.announcer.say(text),
       },
       { reason, game, result, best: record.data.best[this.key] ?? 0, board },
     );
@@ -422,6 +444,9 @@ export class Session {
 
   onKeyDown(e: KeyboardEvent): void {
     if (!this.takesKeys()) return;
+    const focused = document.activeElement;
+    if (focused && keyOwnedByFocus(e.key, { tagName: focused.tagName, role: focused.getAttribute('role') }))
+      return;
     const a = keyAction(e);
     if (!a) return;
     if (a.kind === 'pause') {
@@ -451,6 +476,9 @@ export class Session {
         return;
       case 'drop':
         tray.kbDrop();
+        return;
+      case 'describe':
+        this.ctx.ui.announcer.say(this.boardText.refresh());
         return;
     }
   }

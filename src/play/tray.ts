@@ -63,6 +63,12 @@ export interface TrayDeps {
   readonly dragStarted: () => void;
   /** The player turned a block. */
   readonly rotated: () => void;
+  /** The accessible name of a slot with this block (or none), which fits somewhere or not. */
+  readonly slotName: (piece: Piece | null, fits: boolean) => string;
+  /** Tells a text to screen readers. */
+  readonly say: (text: string) => void;
+  /** Motion is reduced: blocks turn without the spin. */
+  readonly still: () => boolean;
 }
 
 export class Tray {
@@ -75,8 +81,9 @@ export class Tray {
   images: HTMLCanvasElement[] = [];
   /** Seconds to the next fit check. */
   fitT = 0;
-  /** Slot looks as last set, so that the page is touched only on change. */
+  /** Slot looks and names as last set, so that the page is touched only on change. */
   private readonly noFit = [false, false, false];
+  private readonly names = ['', '', ''];
   private readonly d: TrayDeps;
 
   constructor(d: TrayDeps) {
@@ -123,8 +130,19 @@ export class Tray {
       }
       slot.el.classList.toggle('gold', p?.color === WILD);
       slot.el.classList.toggle('kb', this.kb?.idx === i);
+      this.name(i);
     });
     this.fitT = 0;
+  }
+
+  /** Names slot i by its block and whether it fits, when that changed. */
+  private name(i: number): void {
+    const slot = this.d.slots[i];
+    if (!slot) return;
+    const text = this.d.slotName(this.d.game.tray[i] ?? null, !this.noFit[i]);
+    if (text === this.names[i]) return;
+    this.names[i] = text;
+    slot.el.setAttribute('aria-label', text);
   }
 
   /** Marks the blocks that have no place on the board while the game still takes blocks. */
@@ -136,6 +154,7 @@ export class Tray {
       if (noFit !== this.noFit[i]) {
         this.noFit[i] = noFit;
         slot.el.classList.toggle('nofit', noFit);
+        this.name(i);
       }
     });
   }
@@ -192,6 +211,17 @@ export class Tray {
     }
   }
 
+  /**
+   * A slot pressed as a button (Enter or Space on it, or a screen reader's activation): it
+   * chooses the slot for the keyboard, and turns the block when it was chosen already.
+   */
+  activate(i: number): void {
+    if (this.d.halted() || this.d.demo || !this.d.game.canPlay) return;
+    this.d.sounds.unlock();
+    if (this.kb?.idx === i) this.rotate(i);
+    else this.kbSelect(i);
+  }
+
   /** Ends a press and a drag in progress silently: the block stays in its slot. */
   cancel(): void {
     this.press = null;
@@ -211,7 +241,7 @@ export class Tray {
   /** Restarts a slot's turn animation. */
   spin(i: number): void {
     const c = this.d.slots[i]?.canvas;
-    if (!c?.animate) return;
+    if (!c?.animate || this.d.still()) return;
     for (const a of c.getAnimations?.() ?? []) a.cancel();
     c.animate(
       [
@@ -296,6 +326,7 @@ export class Tray {
       slot.el.classList.toggle('kb', k === i);
     });
     this.updateKbGhost();
+    this.d.say(this.names[i] || this.d.slotName(p, !this.noFit[i]));
   }
 
   /** Moves the keyboard column by `dx` grains, selecting slot 0 first when nothing is selected. */

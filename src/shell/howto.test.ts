@@ -71,15 +71,17 @@ describe('the how-to-play window', () => {
     );
     // They slide in one after another.
     expect(sections.map((s) => s.style.getPropertyValue('--i'))).toEqual(['0', '1', '2', '3', '4', '5']);
-    expect(win.el.querySelector('.howto-keys')?.textContent).toBe(
+    expect([...win.el.querySelectorAll('.howto-keys')].map((p) => p.textContent)).toEqual([
       'Keyboard: ← → move, ↑ or R rotate, Space drop, 1-2-3 pick a block, Z undo, P pause',
-    );
+      'More keys: Shift + ← → move by one grain, B aim the bomb, I describe the board, Tab reach every button',
+    ]);
     expect(button('Play the tutorial')).toBeDefined();
     expect([...win.el.children].map((el) => el.className.split(' ')[0])).toEqual([
       'close-btn',
       'modal-title',
       'howto-stage',
       'howto-list',
+      'howto-keys',
       'howto-keys',
       'btn',
     ]);

@@ -65,7 +65,9 @@ export function openHowto(d: HowtoDeps): ModalRecord {
       h('h2', { class: 'modal-title' }, icon('help', 'sm'), t('howto')),
       h('div', { class: 'howto-stage' }, surface),
       h('ul', { class: 'howto-list' }, sections),
-      media('(pointer: fine)') ? h('p', { class: 'howto-keys' }, t('keys')) : null,
+      ...(media('(pointer: fine)')
+        ? [h('p', { class: 'howto-keys' }, t('keys')), h('p', { class: 'howto-keys more' }, t('keys2'))]
+        : []),
       tutorial,
     ],
     onClose: () => stop(),

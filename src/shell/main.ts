@@ -1,9 +1,9 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
 import { Games, type PlayContext, platformShare } from '../play';
-import { checkAch, createLeaderboard, createRecordStore, webStorage } from '../record';
+import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
-import { createUi, h, setLang } from '../ui';
+import { bindMotionClass, createUi, h, motionReduced, setLang } from '../ui';
 import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
@@ -16,6 +16,7 @@ import {
   armSoundUnlock,
   bindEscape,
   chooseLanguage,
+  followReducedMotion,
   readStartOptions,
   startDemo,
   suppressZoom,
@@ -25,8 +26,15 @@ import { createWindows } from './windows';
 
 const options = readStartOptions(location.search);
 
-const record = createRecordStore(webStorage());
+const storage = webStorage();
+const firstStart = storage.get(RECORD_KEY) === null;
+const record = createRecordStore(storage);
+// Before the language is chosen: a first start's choice of language is its first write.
+followReducedMotion(record.data.settings, firstStart);
 chooseLanguage(record);
+// Motion is reduced by the player's switch or the system's wish; the styles follow the body's class.
+const reducedMotion = () => motionReduced(record.data.settings);
+const syncMotion = bindMotionClass(document.body, reducedMotion);
 
 const sounds = createAudio({ settings: () => record.data.settings });
 const vibrator = createVibrator({ settings: () => record.data.settings });
@@ -42,7 +50,7 @@ ui.guard.bind(window);
 captureInstallOffer();
 
 const fxSurface = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
-const fx = new FxOverlay(fxSurface as HTMLCanvasElement, { motion: () => record.data.settings.motion });
+const fx = new FxOverlay(fxSurface as HTMLCanvasElement, { motion: () => !reducedMotion() });
 fx.bind(window);
 
 armSoundUnlock(() => sounds.unlock());
@@ -85,6 +93,7 @@ const windows = createWindows({
   setLang,
   openPage: (url) => window.open(url, '_blank', 'noopener'),
   lb,
+  settingChanged: syncMotion,
 });
 const games = new Games(play, {
   showMenu: () => menu.show(),
@@ -96,7 +105,7 @@ const menu = new Menu({
   mount,
   games: { start: (cfg) => games.start(cfg), resumeSaved: () => games.resumeSaved() },
   windows,
-  logo: sandLogo,
+  logo: (surface) => sandLogo(surface, undefined, { still: reducedMotion() }),
 });
 
 // A change asked for in the last 60 ms must not be lost with a hidden or closed page; a menu
@@ -133,4 +142,5 @@ if (import.meta.env.MODE !== 'production' && options.test)
     askName: () => askName({ record, ui }),
     submit: (board, game) => lb.submitScore(board, game),
     phone,
+    fx,
   });

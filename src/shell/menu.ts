@@ -310,8 +310,12 @@ export class Menu {
         onclick: this.press(this.cardAction(card.id, today)),
       },
       h('span', { class: 'mc-icon' }, icon(card.icon)),
-      h('span', { class: 'mc-title' }, t(card.title)),
-      h('span', { class: 'mc-sub' }, line),
+      h(
+        'span',
+        { class: 'mc-text' },
+        h('span', { class: 'mc-title' }, t(card.title)),
+        h('span', { class: 'mc-sub' }, line),
+      ),
       dot ? h('span', { class: 'dot', 'aria-hidden': 'true' }) : null,
     );
     // Set through the style object: no style attribute is parsed from markup.

@@ -6,6 +6,7 @@ import {
   armSoundUnlock,
   bindEscape,
   chooseLanguage,
+  followReducedMotion,
   readStartOptions,
   startDemo,
   suppressZoom,
@@ -118,5 +119,17 @@ describe('the language at start-up', () => {
     expect(chooseLanguage(rec, () => preferred)).toBe(chosen);
     expect(rec.data.settings.lang).toBe(after);
     expect(rec.writes).toEqual(writes);
+  });
+});
+
+describe('reduced motion on a first start', () => {
+  test.each([
+    ['a first start where the system asks for less turns effects off', true, true, false],
+    ['a first start where it does not keeps them on', true, false, true],
+    ['a later start keeps the stored choice whatever the system asks', false, true, true],
+  ])('%s', (_name, first, reduced, motion) => {
+    const settings = { motion: true };
+    followReducedMotion(settings, first, () => reduced);
+    expect(settings.motion).toBe(motion);
   });
 });

@@ -1,6 +1,6 @@
 /** The pieces of start-up that main.ts puts together in order. */
 import { type ConfigInput, PRESETS } from '../rules';
-import { initLang, type Lang } from '../ui';
+import { initLang, type Lang, systemReducedMotion } from '../ui';
 
 /** The start options; presence alone counts (`?demo` and `?demo=0` both switch the demo on). */
 export interface StartOptions {
@@ -114,4 +114,17 @@ export function chooseLanguage(
   const chosen = initLang(record.data.settings, languages);
   if (record.data.settings.lang !== stored) record.save(true);
   return chosen;
+}
+
+/**
+ * On a first start, with nothing stored yet, the "Shake & effects" setting follows the system's
+ * wish for reduced motion. In memory only: it is stored with the record's first write, and a
+ * player who changes it later keeps their choice, since a later start is no first one.
+ */
+export function followReducedMotion(
+  settings: { motion: boolean },
+  firstStart: boolean,
+  reduced: () => boolean = systemReducedMotion,
+): void {
+  if (firstStart && reduced()) settings.motion = false;
 }

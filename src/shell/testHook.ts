@@ -81,6 +81,15 @@ export interface TestHook {
   phoneBack(): boolean;
   /** The phone app going to the background, as its bridge reports it. */
   appPaused(): void;
+  /**
+   * Lays a band of resting sand of colour `color` across the whole board, `rows` grains high
+   * from row `top` down: it joins the walls, so the game clears it.
+   */
+  band(color: number, top: number, rows: number): void;
+  /** Takes every grain off the board. */
+  emptyBoard(): void;
+  /** Particles alive on the overlay. */
+  particles(): number;
 }
 
 export interface TestHookDeps {
@@ -92,10 +101,11 @@ export interface TestHookDeps {
   readonly submit: (board: string, game: ScoredGame) => Promise<ScoreResponse>;
   /** What the program does on the phone bridge's events. */
   readonly phone: PhoneHooks;
+  readonly fx: { readonly count: number };
 }
 
 export function installTestHook(d: TestHookDeps): void {
-  const { ui, games, menu, record, askName } = d;
+  const { ui, games, menu, record, askName, fx } = d;
   let ended = false;
   const phone = phoneActions(d.phone, () => {
     ended = true;
@@ -198,6 +208,19 @@ export function installTestHook(d: TestHookDeps): void {
       return ended;
     },
     appPaused: () => phone.pause(),
+    band: (color, top, rows) => {
+      const g = games.session?.game;
+      if (!g) return;
+      for (let y = Math.max(0, top); y < Math.min(g.H, top + rows); y++) {
+        for (let x = 0; x < g.W; x++) g.world.put(x, y, color);
+      }
+      // Laid, not moved: the next sand step looks for bands all the same.
+      g.dirtySpans = true;
+    },
+    emptyBoard: () => {
+      games.session?.game.world.clearAll();
+    },
+    particles: () => fx.count,
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }

@@ -58,6 +58,8 @@ export interface WindowDeps {
   readonly now?: () => Date;
   /** Whether a media query holds now (the main pointer, reduced motion); the window's by default. */
   readonly media?: (query: string) => boolean;
+  /** Told after every change in the settings window, wherever it was opened from. */
+  readonly settingChanged?: (setting: string) => void;
 }
 
 /** The openers of the windows the program has. */
@@ -82,7 +84,10 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
       showLeaderboard(deps, tab);
     },
     openSettings(onChange) {
-      openSettings(settings, onChange);
+      openSettings(settings, (name) => {
+        deps.settingChanged?.(name);
+        onChange?.(name);
+      });
     },
   };
 }

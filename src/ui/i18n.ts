@@ -81,7 +81,7 @@ export function tPick(key: TextKey, vars?: Vars): string {
 }
 
 /** Prefixes of the keys that are built from an identifier at run time. */
-export type TextFamily = 'm_' | 'b_' | 'sk_' | 'a_' | 'w' | 'h' | 'combo' | 'go_';
+export type TextFamily = 'm_' | 'b_' | 'sk_' | 'a_' | 'w' | 'h' | 'combo' | 'go_' | 'pc_' | 'cl_';
 
 /**
  * The text of a key built at run time: `tFor('sk_', skin.id)`, `tFor('a_', id + 'D')`,

@@ -1,3 +1,4 @@
+export { Announcer, BATCH_MS, REPEAT_MS } from './announcer';
 export { type Choice, segmented, switchControl } from './controls';
 export { type Child, h, type Props, setChildren } from './dom';
 export { BackGuard, type BackGuardOptions, type HistoryLike, type Screen } from './guard';
@@ -36,5 +37,6 @@ export {
   type WindowStackOptions,
   type WindowStyle,
 } from './modal';
+export { bindMotionClass, motionReduced, REDUCED_CLASS, systemReducedMotion } from './motion';
 export { TOAST_MS, TOAST_OUT_MS, type ToastKind, Toasts } from './toast';
 export { createUi, type Ui } from './ui';

@@ -1,3 +1,5 @@
+export type { ColorFamily } from './colorNames';
+export { COLOR_FAMILIES, codeFamilies, colorFamily } from './colorNames';
 export type {
   BurstOptions,
   DragBlock,
@@ -12,8 +14,19 @@ export { FxOverlay, MAX } from './fx';
 export { DEMO_H, DEMO_LOOP, DEMO_STILL_T, DEMO_W, howDemo, howDemoFrame } from './howDemo';
 export type { IconName } from './icons';
 export { ICON_NAMES, icon } from './icons';
-export type { Logo, LogoGrain, TextLayout } from './logo';
-export { buildLogo, GH, GW, LETTER_COLORS, layoutText, logoFrame, sandLogo, whenFontReady } from './logo';
+export type { Logo, LogoGrain, SandLogoOptions, TextLayout } from './logo';
+export {
+  buildLogo,
+  GH,
+  GW,
+  LETTER_COLORS,
+  layoutText,
+  logoFrame,
+  STILL_T,
+  sandLogo,
+  stillLogoFrame,
+  whenFontReady,
+} from './logo';
 export type { Aim, BoardGame, BoardWorld, Ghost, Sparkle } from './overlays';
 export { drawAim, drawDanger, drawGhost, drawWalls, MAX_SPARKLES, updateSparkles } from './overlays';
 export type { ColorTable, Skin } from './palettes';

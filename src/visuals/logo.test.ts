@@ -8,6 +8,7 @@ import {
   layoutText,
   logoFrame,
   sandLogo,
+  stillLogoFrame,
   whenFontReady,
 } from './logo';
 import { type StubCanvas, stubCanvas } from './testCanvas';
@@ -371,5 +372,39 @@ describe('sandLogo', () => {
     for (const p of px) if (p >>> 24 === 255) opaque++;
     expect(opaque).toBe(400);
     expect(masks).toHaveLength(1);
+  });
+
+  test('still, the built logo is drawn once, at once, every letter pixel and its outline, and no frame follows', async () => {
+    const surface = stubCanvas();
+    sandLogo(surface as unknown as HTMLCanvasElement, 'TUMBLIX', { still: true });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(frames).toHaveLength(0);
+    const puts = surface.ctx.of('putImageData');
+    expect(puts).toHaveLength(1);
+    const px = new Uint32Array((puts[0]!.args[0] as { data: Uint8ClampedArray }).data.buffer);
+    let letters = 0;
+    let rim = 0;
+    for (const p of px) {
+      if (p >>> 24 === 255) letters++;
+      else if (p >>> 24 === 150) rim++;
+    }
+    expect(letters).toBe(400);
+    expect(rim).toBeGreaterThan(0);
+  });
+});
+
+describe('stillLogoFrame', () => {
+  test('is the settled logo of the animation before its highlight sweeps', () => {
+    const cells = block(40, 10, 30, 20);
+    const seeded = (seed: number) => () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const moving = buildLogo(mask(cells), [[0, GW]], seeded(7));
+    const a = new Uint32Array(GW * GH);
+    for (let t = 1 / 60; t < 2.1; t += 1 / 60) logoFrame(a, moving, t, 1 / 60);
+    const still = new Uint32Array(GW * GH);
+    stillLogoFrame(still, buildLogo(mask(cells), [[0, GW]], seeded(7)));
+    expect(still).toEqual(a);
   });
 });

@@ -178,6 +178,18 @@ export function logoFrame(out: Uint32Array, logo: Logo, t: number, dt: number): 
   }
 }
 
+/** The moment a still logo shows: every grain landed, the outline drawn, no highlight yet. */
+export const STILL_T = 2.1;
+
+/** The built logo at once, for reduced motion: every grain at its place, outlined, no highlight. */
+export function stillLogoFrame(out: Uint32Array, logo: Logo): void {
+  for (const g of logo.grains) {
+    g.y = g.ty;
+    g.vy = 0;
+  }
+  logoFrame(out, logo, STILL_T, 0);
+}
+
 /**
  * Calls `go` once: as soon as `load` settles, or after `ms`, whichever is first; at once when
  * there is no loader. Returns a cancel function.
@@ -238,11 +250,20 @@ function fontLoader(): (() => Promise<unknown>) | null {
   return () => fonts.load('900 46px Nunito');
 }
 
+export interface SandLogoOptions {
+  /** Motion is reduced: the logo appears built, in one drawing, instead of raining down. */
+  readonly still?: boolean;
+}
+
 /**
  * Runs the sand logo on `surface`, which becomes GW × GH pixels. Returns the stop function:
  * after it no frame is drawn. The logo also stops once its surface has left the document.
  */
-export function sandLogo(surface: HTMLCanvasElement, text = 'TUMBLIX'): () => void {
+export function sandLogo(
+  surface: HTMLCanvasElement,
+  text = 'TUMBLIX',
+  opts: SandLogoOptions = {},
+): () => void {
   surface.width = GW;
   surface.height = GH;
   let alive = true;
@@ -275,6 +296,11 @@ export function sandLogo(surface: HTMLCanvasElement, text = 'TUMBLIX'): () => vo
     ctx = surface.getContext('2d')!;
     image = ctx.createImageData(GW, GH);
     pixels = new Uint32Array(image.data.buffer);
+    if (opts.still) {
+      stillLogoFrame(pixels, logo);
+      ctx.putImageData(image, 0, 0);
+      return;
+    }
     raf = requestAnimationFrame(frame);
   };
 

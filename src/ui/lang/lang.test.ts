@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ACH } from '../../record/ach';
+import { SHAPE_KEYS } from '../../rules/pieces';
+import { COLOR_FAMILIES } from '../../visuals/colorNames';
 import { SKINS } from '../../visuals/palettes';
 import { DICT, LANGS } from '../i18n';
 import { en } from './en';
@@ -14,8 +16,8 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z]+\}/g) 
 const alternatives = (text: string) => text.split('|').length;
 
 describe('the four dictionaries', () => {
-  test('hold the same 199 keys', () => {
-    expect(KEYS).toHaveLength(199);
+  test('hold the same 244 keys', () => {
+    expect(KEYS).toHaveLength(244);
     for (const code of CODES) expect(Object.keys(table(code)).sort(), code).toEqual([...KEYS].sort());
   });
 
@@ -90,6 +92,8 @@ describe('key families built at run time', () => {
     ['h', ['1t', '2t', '3t', '4t', '5t', '6t']],
     ['combo', ['2', '3', '4', '5']],
     ['go_', ['overflow', 'time', 'moves', 'daily']],
+    ['pc_', [...SHAPE_KEYS]],
+    ['cl_', [...COLOR_FAMILIES]],
   ];
 
   test.each(families)('%s + %j are all in the table', (prefix, ids) => {

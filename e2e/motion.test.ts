@@ -1,0 +1,195 @@
+import { expect, type Page, test } from '@playwright/test';
+import { RECORD, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import { open, state } from './playing';
+
+// Reduced motion, asked for by the system or by the player's "Shake & effects" switch: measured
+// on what the page draws and moves.
+
+type Source = 'the system' | 'the switch';
+const SOURCES: readonly Source[] = ['the system', 'the switch'];
+
+async function start(page: Page, source: Source | null): Promise<void> {
+  await page.emulateMedia({ reducedMotion: source === 'the system' ? 'reduce' : 'no-preference' });
+  await withRecord(page, {
+    ...TUTORIAL_DONE,
+    settings: { motion: source !== 'the switch', sound: false, music: false },
+  });
+  await open(page);
+}
+
+async function game(page: Page, source: Source | null, cfg: Record<string, unknown>): Promise<void> {
+  await start(page, source);
+  await page.evaluate((c) => window.__tumblixTest.start(c), cfg);
+  await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
+}
+
+/** The logo's pixels now, 32-bit, red in the low byte. */
+const logoPixels = (page: Page) =>
+  page
+    .locator('canvas.logo')
+    .evaluate((c: HTMLCanvasElement) => [
+      ...new Uint32Array(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.buffer),
+    ]);
+const opaque = (px: number[]) => px.filter((p) => p >>> 24 === 255).length;
+
+/** Frames drawn in the page until `frames` more have passed, as a promise of their count. */
+const frames = (page: Page, n: number) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+    return n;
+  }, n);
+
+/**
+ * Drops the heaviest block of the tray by keyboard and watches every frame until it has landed
+ * and the board has stood 30 frames more: the largest offset of the board frame, in pixels.
+ */
+async function dropAndWatch(page: Page): Promise<number> {
+  const { tray } = await state(page);
+  // The block's squares: the last figure of its key; 4 squares make 256 grains, a heavy landing.
+  const heavy = tray.reduce(
+    (best, p, i) => (Number(p.key.slice(-1)) > Number(tray[best]!.key.slice(-1)) ? i : best),
+    0,
+  );
+  expect(Number(tray[heavy]!.key.slice(-1))).toBeGreaterThanOrEqual(4);
+  const watch = page.evaluate(async () => {
+    const frame = document.querySelector('.board-frame') as HTMLElement;
+    const hook = window.__tumblixTest;
+    let most = 0;
+    let calm = -1;
+    for (let i = 0; i < 2000 && calm < 30; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const m = new DOMMatrix(getComputedStyle(frame).transform);
+      most = Math.max(most, Math.abs(m.e), Math.abs(m.f));
+      const s = hook.state()!;
+      if (calm >= 0) calm++;
+      else if (s.drops > 0 && s.falling === 0) calm = 0;
+    }
+    return most;
+  });
+  await page.keyboard.press(String(heavy + 1));
+  await page.keyboard.press('ArrowDown');
+  return watch;
+}
+
+/**
+ * Clears a band across the bottom of the board and gives the most particles alive at once
+ * until the burst has died down.
+ */
+async function burstPeak(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const hook = window.__tumblixTest;
+    hook.band(1, hook.board()!.H - 8, 8);
+    let peak = 0;
+    let after = -1;
+    for (let i = 0; i < 3000 && after < 20; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      peak = Math.max(peak, hook.particles());
+      if (after >= 0) after++;
+      else if (hook.state()!.clears > 0) after = 0;
+    }
+    return peak;
+  });
+}
+
+test.describe('reduced motion', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('on a first start the switch follows the system; a choice made later stays', async ({ page }) => {
+    const errors = watchErrors(page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect(page.locator('body')).toHaveClass(/reduced-motion/);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const motion = page
+      .getByRole('dialog', { name: 'Settings' })
+      .getByRole('switch', { name: 'Shake & effects' });
+    await expect(motion).toHaveAttribute('aria-checked', 'false');
+    // Nothing is written for it; the record's first write, whatever asks for it, keeps it.
+    const stored = () =>
+      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').settings?.motion, RECORD);
+    expect(await stored()).toBeUndefined();
+    await page.getByRole('dialog', { name: 'Settings' }).getByRole('switch', { name: 'Aim guide' }).click();
+    await expect.poll(stored).toBe(false);
+
+    await motion.click();
+    await expect.poll(stored).toBe(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(motion).toHaveAttribute('aria-checked', 'true');
+    // The system still asks for less, and is heard whatever the switch says.
+    await expect(page.locator('body')).toHaveClass(/reduced-motion/);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect(page.locator('body')).not.toHaveClass(/reduced-motion/);
+    expect(errors).toEqual([]);
+  });
+
+  test('a first start without the system asking keeps shake and effects on', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Settings' }).getByRole('switch', { name: 'Shake & effects' }),
+    ).toHaveAttribute('aria-checked', 'true');
+  });
+
+  for (const source of SOURCES) {
+    test(`asked for by ${source}: the logo is there at once, built, and stands still`, async ({ page }) => {
+      await start(page, source);
+      await expect.poll(async () => opaque(await logoPixels(page))).toBeGreaterThan(0);
+      const first = await logoPixels(page);
+      await frames(page, 20);
+      expect(await logoPixels(page)).toEqual(first);
+      // Every letter is there: the count of a logo built by the animation, which ends by 2.2 s.
+      expect(opaque(first)).toBeGreaterThan(2000);
+    });
+
+    test(`asked for by ${source}: a heavy landing does not shake the board`, async ({ page }) => {
+      await game(page, source, { mode: 'endless', seed: 31 });
+      expect(await dropAndWatch(page)).toBe(0);
+    });
+
+    test(`asked for by ${source}: a burst keeps to its reduced count`, async ({ page }) => {
+      await game(page, source, { mode: 'endless', seed: 32 });
+      const peak = await burstPeak(page);
+      // At most 120 sampled grains and 6 glints, with the dust of nothing else.
+      expect(peak).toBeGreaterThan(0);
+      expect(peak).toBeLessThanOrEqual(140);
+    });
+
+    test(`asked for by ${source}: banners and points fade in place, windows do not slide`, async ({
+      page,
+    }) => {
+      await game(page, source, { mode: 'endless', seed: 33 });
+      // The mode's banner at the start of a game.
+      const names = (sel: string) =>
+        page
+          .locator(sel)
+          .first()
+          .evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName));
+      await expect.poll(() => names('.banner')).toEqual(['tx-fade']);
+      await page.evaluate(() => window.__tumblixTest.band(2, window.__tumblixTest.board()!.H - 8, 8));
+      await expect(page.locator('.float').first()).toBeAttached({ timeout: 20_000 });
+      expect(await names('.float')).toEqual(['tx-fade']);
+      await page.keyboard.press('p');
+      const pause = page.getByRole('dialog', { name: 'Paused' });
+      await expect(pause).toBeVisible();
+      expect(await pause.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+    });
+  }
+
+  test('with motion allowed, the same landing shakes, the burst is full and the logo builds itself', async ({
+    page,
+  }) => {
+    await start(page, null);
+    await expect.poll(async () => opaque(await logoPixels(page))).toBeGreaterThan(0);
+    const early = opaque(await logoPixels(page));
+    await expect.poll(async () => opaque(await logoPixels(page))).toBeGreaterThan(early);
+    await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 31 }));
+    await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
+    expect(await dropAndWatch(page)).toBeGreaterThan(1);
+    await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 32 }));
+    await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
+    expect(await burstPeak(page)).toBeGreaterThan(300);
+  });
+});
