@@ -1,40 +1,60 @@
-// The accessibility scan of the browser tests: axe-core's own script injected into the page (the
-// Playwright wrapper wants a newer Node), run over one window once it has finished appearing.
-// The page's content security policy admits no injected script, so tests that scan set
-// `test.use({ bypassCSP: true })`.
+// The accessibility scan of the browser tests: axe-core's own script evaluated in the page (its
+// Playwright wrapper wants a newer Node) through the browser's protocol, which the page's content
+// security policy does not govern, and run once what it scans has settled.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Locator } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
+import type { Locator, Page } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core');
+const AXE = readFileSync(require.resolve('axe-core'), 'utf8');
 
-/** A fault axe found, with where it sits. */
-export interface Violation {
-  id: string;
-  impact: string | null | undefined;
-  help: string;
-  targets: string[];
+/** axe-core as its script puts itself on the page. */
+interface Axe {
+  run(
+    context: Element,
+    options: object,
+  ): Promise<{
+    violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
+  }>;
 }
 
-/** The serious and critical faults axe finds in `dialog` (a window's panel). */
-export async function seriousViolations(dialog: Locator): Promise<Violation[]> {
-  const page = dialog.page();
-  // Colours are judged on the settled look, not halfway through the fade-in.
-  await expect
-    .poll(() => dialog.evaluate((el) => getComputedStyle(el.closest('.modal-wrap') ?? el).opacity))
-    .toBe('1');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const handle = await dialog.elementHandle();
+/** Which faults count: every one, or only the serious and critical ones. */
+export type Impacts = 'any' | 'serious';
+
+/**
+ * The faults axe finds in `within` (a locator, or a selector on `page`; the whole page when
+ * absent), one line each. Judged on the settled look: no window half faded in, nothing sliding.
+ */
+export async function violations(
+  page: Page,
+  within?: string | Locator,
+  impacts: Impacts = 'serious',
+): Promise<string[]> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('#modals .modal-wrap:not(.open)')) return false;
+    return document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      );
+  });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  const target = typeof within === 'object' ? await within.elementHandle() : await page.$(within ?? 'body');
+  if (!target) return [`nothing to scan at ${String(within)}`];
   const found = await page.evaluate(async (el) => {
-    const axe = (window as unknown as { axe: { run(ctx: Element, opts: object): Promise<AxeResults> } }).axe;
-    const r = await axe.run(el!, { resultTypes: ['violations'] });
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const r = await axe.run(el as Element, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
+      impact: v.impact ?? null,
+      line: `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
     }));
-  }, handle);
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  }, target);
+  return found
+    .filter((v) => impacts === 'any' || v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => v.line);
+}
+
+/** The serious and critical faults axe finds in a window's panel. */
+export function seriousViolations(dialog: Locator): Promise<string[]> {
+  return violations(dialog.page(), dialog, 'serious');
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_H, DEMO_STILL_T, DEMO_W, howDemoFrame } from '../src/visuals/howDemo';
-import { seriousViolations } from './axeScan';
+import { violations } from './axe';
 import { gameInfo, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'How to play' });
@@ -114,6 +114,6 @@ test.describe('accessibility', () => {
     await page.goto('./');
     await link(page).click();
     await expect(dialog(page)).toBeVisible();
-    expect(await seriousViolations(page, '#modals')).toEqual([]);
+    expect(await violations(page, '#modals')).toEqual([]);
   });
 });

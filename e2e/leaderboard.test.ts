@@ -1,12 +1,8 @@
 // The leaderboard window and the name prompt in Chromium, with Playwright's request routing
 // standing in for the leaderboard server.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
+import { violations } from './axe';
 import { RECORD, watchErrors, withRecord } from './hook';
-
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve('axe-core'), 'utf8');
 
 const UID = 'e2etestuid01';
 
@@ -72,18 +68,6 @@ function boardTop(board: string): object {
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const lbDialog = (page: Page) => dialog(page, 'Leaderboard');
 
-async function axeViolations(page: Page, selector: string) {
-  await page.evaluate(AXE);
-  return page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run(ctx: string): Promise<{ violations: unknown[] }> } }).axe;
-    const { violations } = await axe.run(sel);
-    return (violations as { id: string; nodes: { target: string[] }[] }[]).map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => n.target.join(' ')),
-    }));
-  }, selector);
-}
-
 test("the trophy button opens the window on today's board, rows marked and names shown as text", async ({
   page,
 }) => {
@@ -138,7 +122,7 @@ test('switching tabs loads each board; the arrow keys move between the tabs', as
   // The server is looked for once in a run.
   expect(asked.health).toHaveLength(1);
 
-  expect(await axeViolations(page, '.modal-lb')).toEqual([]);
+  expect(await violations(page, '.modal-lb', 'any')).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(win).toHaveCount(0);
   expect(errors).toEqual([]);
@@ -167,7 +151,7 @@ test('the name prompt takes the focus, keeps at most 14 characters, and sends wi
   const prompt = dialog(page, 'Your name on the leaderboard');
   const field = prompt.getByRole('textbox', { name: 'Your name on the leaderboard' });
   await expect(field).toBeFocused();
-  expect(await axeViolations(page, '.modal')).toEqual([]);
+  expect(await violations(page, '.modal', 'any')).toEqual([]);
 
   // A name that cleans to nothing keeps the prompt open.
   await page.keyboard.type('  <>  ');

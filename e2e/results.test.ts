@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import { xpForGame } from '../src/record/level';
 import { Game } from '../src/rules';
+import { violations } from './axe';
 import { gameInfo, RECORD, SAVE, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
 import { mouseDrag, open, state } from './playing';
 
@@ -26,8 +26,6 @@ function oneBlockLeft(): object {
   });
   return JSON.parse(JSON.stringify(g.serialize()));
 }
-
-const require = createRequire(import.meta.url);
 
 /** The tray slot whose block lies flattest: the one that still has room on a nearly full board. */
 async function flattest(page: Page): Promise<number> {
@@ -170,17 +168,7 @@ test.describe('the results window for assistive technology', () => {
     // The final score is told once through the game's news, and kept in the window as text.
     await expect(page.getByRole('status').filter({ hasText: 'Score 4,321' })).toHaveCount(1);
     await expect(results.getByText('Score 4,321', { exact: true })).toBeAttached();
-    await page.addScriptTag({ path: require.resolve('axe-core') });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: { run(ctx: object, opts: object): Promise<{ violations: { id: string }[] }> };
-        }
-      ).axe;
-      const r = await axe.run({ include: ['#modals'] }, { runOnly: ['wcag2a', 'wcag2aa'] });
-      return r.violations.map((v) => v.id);
-    });
-    expect(violations).toEqual([]);
+    expect(await violations(page, '#modals')).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seriousViolations } from './axeScan';
+import { violations } from './axe';
 import { RECORD, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
 
 const skinsCard = (page: Page) => page.getByRole('button', { name: /^Skins/ });
@@ -114,6 +114,6 @@ test.describe('accessibility', () => {
     await page.goto('./');
     await skinsCard(page).click();
     await expect(dialog(page)).toBeVisible();
-    expect(await seriousViolations(page, '#modals')).toEqual([]);
+    expect(await violations(page, '#modals')).toEqual([]);
   });
 });

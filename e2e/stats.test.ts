@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seriousViolations } from './axeScan';
+import { violations } from './axe';
 import { TUTORIAL_DONE, withRecord } from './hook';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Statistics' });
@@ -135,6 +135,6 @@ test.describe('accessibility', () => {
     await page.goto('./');
     await page.getByRole('button', { name: 'Statistics' }).click();
     await expect(dialog(page).getByRole('figure')).toBeVisible();
-    expect(await seriousViolations(page, '#modals')).toEqual([]);
+    expect(await violations(page, '#modals')).toEqual([]);
   });
 });
