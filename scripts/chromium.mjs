@@ -2,26 +2,9 @@
 // so CHROMIUM_PATH wins; otherwise the usual names on PATH. Only ensureChromium installs: as root
 // on a Debian-like machine it adds the distribution's package when none is found.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { executable, onPath } from './which.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && executable(join(dir, name))) return join(dir, name);
-  }
-  return null;
-}
 
 /** The full path of a Chromium executable, or null. */
 export function findChromium() {

@@ -2,25 +2,8 @@
 // wins; otherwise redis-server on PATH. As root on a Debian-like machine the distribution's
 // package is installed when none is found.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
-
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && executable(join(dir, name))) return join(dir, name);
-  }
-  return null;
-}
+import { executable, onPath } from './which.mjs';
 
 /** The full path of a redis-server executable, or null. */
 export function findRedisServer() {

@@ -42,6 +42,7 @@ import {
   WIDTH_OPTIONS,
   WILD,
 } from '../src/rules/index';
+import { useBooster } from '../src/rules/testPlay';
 import { pack } from './deflate';
 
 export interface SimOptions {
@@ -399,19 +400,6 @@ export function writeRequests(dir: string, results: readonly GameResult[]): numb
     n++;
   }
   return n;
-}
-
-function useBooster(g: Game, r: Rng): boolean {
-  switch (BOOSTERS[r.int(BOOSTERS.length)]!) {
-    case 'bomb':
-      return g.useBomb(r.next() * (g.W - 1), r.next() * (g.H - 1));
-    case 'vacuum':
-      return g.useVacuum(r.next() * (g.W - 1), r.next() * (g.H - 1));
-    case 'shuffle':
-      return g.useShuffle();
-    case 'undo':
-      return g.useUndo();
-  }
 }
 
 export function isViolation(r: GameResult | Violation): r is Violation {

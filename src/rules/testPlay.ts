@@ -129,7 +129,8 @@ function randomMove(g: Game, r: Rng): boolean {
   return false;
 }
 
-function useBooster(g: Game, r: Rng): boolean {
+/** Fires one booster drawn at random, at random points for the aimed ones; true when the game took it. */
+export function useBooster(g: Game, r: Rng): boolean {
   switch (BOOSTERS[r.int(BOOSTERS.length)]!) {
     case 'bomb':
       return g.useBomb(r.next() * (g.W - 1), r.next() * (g.H - 1));
