@@ -14,8 +14,8 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z]+\}/g) 
 const alternatives = (text: string) => text.split('|').length;
 
 describe('the four dictionaries', () => {
-  test('hold the same 199 keys', () => {
-    expect(KEYS).toHaveLength(199);
+  test('hold the same 200 keys', () => {
+    expect(KEYS).toHaveLength(200);
     for (const code of CODES) expect(Object.keys(table(code)).sort(), code).toEqual([...KEYS].sort());
   });
 
