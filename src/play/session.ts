@@ -5,16 +5,8 @@
  */
 import './play.css';
 import { boardFor, CONFIG, type CommitResult, commit, undoCommit } from '../record';
-import {
-  bestKey,
-  dayKey,
-  type EndReason,
-  type Game,
-  type GameConfig,
-  MAX_DT,
-  OVERFLOW_TIME,
-  type Recorder,
-} from '../rules';
+import type { Recorder } from '../rules';
+import { bestKey, dayKey, type EndReason, type Game, type GameConfig, MAX_DT, OVERFLOW_TIME } from '../rules';
 import { VIBES } from '../sound';
 import { fmt, type ModalRecord, modeName, t } from '../ui';
 import type { Skin } from '../visuals';
