@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanName } from '../src/record/names';
 import { type AppOptions, buildApp } from './app';
+import { REPLAY_TEXT_MAX, SCORE_BODY_LIMIT } from './input';
 import { SqliteStore } from './sqliteStore';
 import type { LeaderboardStore, Submission } from './store';
 
@@ -81,18 +82,18 @@ describe('protocol', () => {
     expect(mine.statusCode).toBe(200);
     expect(mine.json()).toEqual({
       top: [
-        { name: 'Bob', score: 3000, me: false },
-        { name: 'Ann', score: 1200, me: false },
-        { name: 'Cy', score: 1200, me: true },
+        { name: 'Bob', score: 3000, verified: false, me: false },
+        { name: 'Ann', score: 1200, verified: false, me: false },
+        { name: 'Cy', score: 1200, verified: false, me: true },
       ],
       mine: { rank: 3, score: 1200 },
     });
     // Without a uid: the list alone; with a uid that has no row: no `mine`.
     expect((await top(app, 'board=endless')).json()).toEqual({
       top: [
-        { name: 'Bob', score: 3000 },
-        { name: 'Ann', score: 1200 },
-        { name: 'Cy', score: 1200 },
+        { name: 'Bob', score: 3000, verified: false },
+        { name: 'Ann', score: 1200, verified: false },
+        { name: 'Cy', score: 1200, verified: false },
       ],
     });
     expect((await top(app, 'board=endless&uid=')).json().mine).toBeUndefined();
@@ -108,6 +109,7 @@ describe('protocol', () => {
     expect((await top(app, 'board=endless&uid=ann1')).json().top[1]).toEqual({
       name: 'New name',
       score: 1200,
+      verified: false,
       me: true,
     });
   });
@@ -117,7 +119,7 @@ describe('protocol', () => {
     for (let i = 0; i < 60; i++) await post(app, score({ uid: `p${i}`, score: 1000 - i }));
     const r = (await top(app, 'board=endless&uid=p55')).json();
     expect(r.top).toHaveLength(50);
-    expect(r.top[0]).toEqual({ name: 'Ann', score: 1000, me: false });
+    expect(r.top[0]).toEqual({ name: 'Ann', score: 1000, verified: false, me: false });
     expect(r.top.some((e: { me: boolean }) => e.me)).toBe(false);
     expect(r.mine).toEqual({ rank: 56, score: 945 });
   });
@@ -128,7 +130,7 @@ describe('protocol', () => {
     ['application/json with a charset', 'application/json; charset=utf-8'],
   ])('a score body as %s, with fields this server does not know', async (_name, type) => {
     const { app } = await makeApp();
-    const r = await post(app, score({ replay: 'QUJD', extra: { deep: [1, 2] } }), type);
+    const r = await post(app, score({ extra: { deep: [1, 2] }, more: 'x' }), type);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ rank: 1 });
   });
@@ -139,7 +141,8 @@ describe('protocol', () => {
     ['daily board of tomorrow', 'daily-2026-12-11'],
     ['time attack', 'time120'],
   ])('the %s takes scores', async (_name, board) => {
-    const { app } = await makeApp();
+    // Without replays here: their verifying has tests of its own.
+    const { app } = await makeApp({ requireReplay: 'none' });
     expect((await post(app, score({ board }))).json()).toEqual({ rank: 1 });
     expect((await top(app, `board=${board}&uid=ann1`)).json().mine).toEqual({ rank: 1, score: 1200 });
   });
@@ -190,14 +193,14 @@ describe('protocol', () => {
     const list = await fetch(`${base}/api/top?board=endless&uid=ann1`);
     expect(list.headers.get('access-control-allow-origin')).toBe('*');
     expect(await list.json()).toEqual({
-      top: [{ name: 'Ann', score: 1200, me: true }],
+      top: [{ name: 'Ann', score: 1200, verified: false, me: true }],
       mine: { rank: 1, score: 1200 },
     });
   });
 });
 
 describe('bad input gets a 4xx naming the problem and changes nothing', () => {
-  const big = 'x'.repeat(2100);
+  const big = 'x'.repeat(SCORE_BODY_LIMIT);
   test.each<[string, unknown, number, RegExp, string?]>([
     ['an unknown board', score({ board: 'weekly' }), 400, /board/],
     ['a daily board two days back', score({ board: 'daily-2026-12-08' }), 400, /board/],
@@ -220,7 +223,15 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
     ['bad clears', score({ clears: -5 }), 400, /clears/],
     ['no chain', score({ chain: undefined }), 400, /chain/],
     ['a name that is no text', score({ name: 5 }), 400, /name/],
-    ['a body over 2 KB', score({ name: big }), 413, /2048 bytes/],
+    ['a body over the limit', score({ name: big }), 413, new RegExp(`${SCORE_BODY_LIMIT} bytes`)],
+    ['a replay that is no text', score({ replay: 12 }), 400, /replay must be base64/],
+    ['a replay too long', score({ replay: 'A'.repeat(REPLAY_TEXT_MAX + 4) }), 400, /replay must be base64/],
+    [
+      'a daily score without a replay',
+      score({ board: 'daily-2026-12-10' }),
+      422,
+      /must come with the replay/,
+    ],
     ['a body that is no JSON', '{"board": "endless",', 400, /JSON/],
     ['an empty body', '', 400, /JSON/],
     ['a JSON array', '[1,2]', 400, /object/],
@@ -376,7 +387,10 @@ describe('privacy', () => {
     try {
       const store = new CountingStore(':memory:');
       for (const board of ['daily-2026-10-30', 'daily-2026-10-31']) {
-        await store.submit({ board, uid: 'a', name: 'A', score: 1, clears: 0, chain: 0 }, NOW);
+        await store.submit(
+          { board, uid: 'a', name: 'A', score: 1, clears: 0, chain: 0, verified: false },
+          NOW,
+        );
       }
       const app = await buildApp({ store, purgeEvery: 60_000, now: () => NOW });
       apps.push(app);

@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { CONFIG } from '../src/record/config';
 import { cleanName } from '../src/record/names';
+import type { ScoreClaim } from '../src/rules/index';
 import { boardOpen } from './days';
 import {
   BOARD_PATTERN,
   BOARD_RULE,
   FIGURE_MAX,
   InputError,
+  REPLAY_TEXT_MAX,
   SCORE_BODY_LIMIT,
   UID_PATTERN,
   UID_RULE,
 } from './input';
+import type { RequireReplay } from './settings';
 import type { LeaderboardStore } from './store';
+import type { VerifyPool } from './verifyPool';
 
 /** Rows in a top list. */
 export const TOP_SIZE = 50;
@@ -24,6 +28,11 @@ export interface ApiOptions {
   /** Requests a minute per client address; 0 for no limit. */
   readonly rateScores: number;
   readonly rateTops: number;
+  /** Which boards refuse a score without a replay. */
+  readonly requireReplay: RequireReplay;
+  readonly verifier: Pick<VerifyPool, 'verify' | 'retryAfter'>;
+  /** The verifier's time budget per replay, ms, as said to a client it refused. */
+  readonly budgetMs: number;
 }
 
 const figure = { type: 'integer', minimum: 0, maximum: FIGURE_MAX } as const;
@@ -38,6 +47,7 @@ const scoreBody = {
     score: figure,
     clears: figure,
     chain: figure,
+    replay: { type: 'string', maxLength: REPLAY_TEXT_MAX },
   },
 } as const;
 
@@ -60,9 +70,35 @@ function checkBoard(board: string, now: number): void {
   if (!boardOpen(board, now)) throw new InputError(400, BOARD_RULE);
 }
 
+/** Whether a board refuses scores that come without a replay. */
+export function needsReplay(rule: RequireReplay, board: string): boolean {
+  return rule === 'all' || (rule === 'daily' && board.startsWith('daily-'));
+}
+
 /** The three requests the game sends: health check, top list and score. */
 export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
-  const { store, now } = opts;
+  const { store, now, verifier } = opts;
+
+  /** Re-plays a score's replay; throws the answer to give unless it verifies. */
+  async function verify(replay: string, claim: ScoreClaim): Promise<void> {
+    const out = await verifier.verify(replay, claim);
+    switch (out.kind) {
+      case 'verified':
+        return;
+      case 'refused':
+        throw new InputError(422, `the replay does not verify: ${out.error}`);
+      case 'overBudget':
+        throw new InputError(422, `the replay could not be verified within ${opts.budgetMs} ms`);
+      case 'busy': {
+        const after = verifier.retryAfter();
+        throw new InputError(503, `too many scores are being verified: try again in ${after} s`, {
+          'retry-after': String(after),
+        });
+      }
+      case 'failed':
+        throw new Error(`verifying a replay failed: ${out.error}`);
+    }
+  }
 
   app.get(
     '/api/health',
@@ -91,6 +127,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
                   properties: {
                     name: { type: 'string' },
                     score: { type: 'integer' },
+                    verified: { type: 'boolean' },
                     me: { type: 'boolean' },
                   },
                 },
@@ -111,15 +148,24 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
         store.top(board, TOP_SIZE),
         uid === null ? null : store.rank(board, uid),
       ]);
-      const top = rows.map((r) =>
-        uid === null ? { name: r.name, score: r.score } : { name: r.name, score: r.score, me: r.uid === uid },
-      );
+      const top = rows.map((r) => {
+        const entry = { name: r.name, score: r.score, verified: r.verified };
+        return uid === null ? entry : { ...entry, me: r.uid === uid };
+      });
       return mine ? { top, mine } : { top };
     },
   );
 
   app.post<{
-    Body: { board: string; name?: string; uid: string; score: number; clears: number; chain: number };
+    Body: {
+      board: string;
+      name?: string;
+      uid: string;
+      score: number;
+      clears: number;
+      chain: number;
+      replay?: string;
+    };
   }>(
     '/api/score',
     {
@@ -132,19 +178,19 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
     },
     async (request) => {
       const b = request.body;
+      checkBoard(b.board, now());
+      const claim = { board: b.board, score: b.score, clears: b.clears, chain: b.chain };
+      let verified = false;
+      if (b.replay !== undefined) {
+        await verify(b.replay, claim);
+        verified = true;
+      } else if (needsReplay(opts.requireReplay, b.board)) {
+        throw new InputError(422, `scores on ${b.board} must come with the replay of their game`);
+      }
+      // The board's day is checked again: a re-play may have waited in the queue past midnight.
       const t = now();
       checkBoard(b.board, t);
-      const rank = await store.submit(
-        {
-          board: b.board,
-          uid: b.uid,
-          name: cleanName(b.name),
-          score: b.score,
-          clears: b.clears,
-          chain: b.chain,
-        },
-        t,
-      );
+      const rank = await store.submit({ ...claim, uid: b.uid, name: cleanName(b.name), verified }, t);
       return { rank };
     },
   );

@@ -9,8 +9,15 @@ import type { Redis } from 'ioredis';
 import { registerApi } from './api';
 import { keptFrom } from './days';
 import { FIELD_RULES, InputError, parseBody, SCORE_BODY_LIMIT } from './input';
+import {
+  DEFAULT_VERIFY_BUDGET_MS,
+  DEFAULT_VERIFY_QUEUE,
+  DEFAULT_VERIFY_THREADS,
+  type RequireReplay,
+} from './settings';
 import { fileFor, type Site, sendFile } from './static';
 import type { LeaderboardStore } from './store';
+import { VerifyPool, type VerifyPoolOptions } from './verifyPool';
 
 export interface AppOptions {
   readonly store: LeaderboardStore;
@@ -29,6 +36,10 @@ export interface AppOptions {
    * output or to the stream given.
    */
   readonly log?: boolean | { write(line: string): void };
+  /** Which boards refuse a score that comes without a replay; `daily` unless given. */
+  readonly requireReplay?: RequireReplay;
+  /** The pool that re-plays replays (threads, queue, time budget); the defaults where left out. */
+  readonly verify?: Partial<VerifyPoolOptions>;
   /** How often to delete old daily boards, in ms; 0 for never (they also go once at start). */
   readonly purgeEvery?: number;
   readonly now?: () => number;
@@ -75,6 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: FastifyError | InputError, request, reply) => {
+    if (err instanceof InputError) reply.headers(err.headers);
     let status = err.statusCode ?? 500;
     let message = err.message;
     if ('code' in err && err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -85,7 +97,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const v = err.validation[0]!;
       const field = v.keyword === 'required' ? String(v.params.missingProperty) : v.instancePath.slice(1);
       message = v.keyword === 'required' ? `${field} is missing` : (FIELD_RULES[field] ?? message);
-    } else if (status >= 500) {
+    } else if (status >= 500 && !(err instanceof InputError)) {
       request.log.error({ err }, 'request failed');
       status = 500;
       message = 'internal error';
@@ -137,11 +149,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ),
   });
 
+  const verify: VerifyPoolOptions = {
+    threads: opts.verify?.threads ?? DEFAULT_VERIFY_THREADS,
+    queue: opts.verify?.queue ?? DEFAULT_VERIFY_QUEUE,
+    budgetMs: opts.verify?.budgetMs ?? DEFAULT_VERIFY_BUDGET_MS,
+  };
+  const verifier = new VerifyPool(verify);
+  app.addHook('onClose', async () => {
+    await verifier.close();
+  });
+
   registerApi(app, {
     store: opts.store,
     now,
     rateScores: opts.rateScores ?? 30,
     rateTops: opts.rateTops ?? 300,
+    requireReplay: opts.requireReplay ?? 'daily',
+    verifier,
+    budgetMs: verify.budgetMs,
   });
 
   const site = opts.site ?? null;

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { startRedis } from '../scripts/redis.mjs';
 import { utcDayKey } from './days';
+import { type RecordedScore, recordedScore } from './testReplay';
 
 // The server as it runs in production: a child process started like `npm run server`.
 
@@ -61,38 +62,50 @@ async function startServer(
 }
 
 function send(base: string, uid: string, score: number, board = 'endless') {
+  return post(base, { board, name: `N ${uid}`, uid, score, clears: 1, chain: 1, v: '1.0.0' });
+}
+
+/** A recorded game's score, with its replay. */
+function sendRecorded(base: string, uid: string, game: RecordedScore) {
+  return post(base, { ...game, name: `N ${uid}`, uid, v: '1.0.0' });
+}
+
+function post(base: string, body: object) {
   return fetch(`${base}/api/score`, {
     method: 'POST',
     headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
-    body: JSON.stringify({ board, name: `N ${uid}`, uid, score, clears: 1, chain: 1, v: '1.0.0' }),
+    body: JSON.stringify(body),
   });
 }
 
 async function topOf(base: string, board = 'endless') {
   const r = await fetch(`${base}/api/top?board=${board}`);
-  return ((await r.json()) as { top: { name: string; score: number }[] }).top;
+  return ((await r.json()) as { top: { name: string; score: number; verified: boolean }[] }).top;
 }
 
-test('every answered score survives a SIGKILL right after its answer', async () => {
+test('every answered score survives a SIGKILL right after its answer, verified in the worker threads', async () => {
   const db = join(dir, 'killed', 'lb.db');
   const first = await startServer(db);
   const daily = `daily-${utcDayKey(Date.now())}`;
-  const want: { name: string; score: number }[] = [];
+  const want: { name: string; score: number; verified: boolean }[] = [];
   for (let i = 0; i < 20; i++) {
     const score = (i * 37) % 11;
     const r = await send(first.base, `d${i}`, score);
     expect(r.status).toBe(200);
-    want.push({ name: `N d${i}`, score });
+    want.push({ name: `N d${i}`, score, verified: false });
   }
-  expect((await send(first.base, 'd1', 99, daily)).status).toBe(200);
+  // A daily score needs its replay, which the server re-plays in a worker thread run from source.
+  const game = recordedScore(daily);
+  expect((await send(first.base, 'd1', game.score, daily)).status).toBe(422);
+  expect((await sendRecorded(first.base, 'd1', game)).status).toBe(200);
   first.child.kill('SIGKILL');
   await once(first.child, 'exit');
 
   const second = await startServer(db);
   // Equal scores keep their order of arrival, which the stamps on disk remember.
   const stable = want.map((w, i) => ({ ...w, i })).sort((a, b) => b.score - a.score || a.i - b.i);
-  expect(await topOf(second.base)).toEqual(stable.map(({ name, score }) => ({ name, score })));
-  expect(await topOf(second.base, daily)).toEqual([{ name: 'N d1', score: 99 }]);
+  expect(await topOf(second.base)).toEqual(stable.map(({ i: _, ...w }) => w));
+  expect(await topOf(second.base, daily)).toEqual([{ name: 'N d1', score: game.score, verified: true }]);
   const mine = await fetch(`${second.base}/api/top?board=endless&uid=d5`);
   expect(((await mine.json()) as { mine: unknown }).mine).toEqual({
     rank: stable.findIndex((w) => w.name === 'N d5') + 1,
@@ -133,9 +146,9 @@ test('two server processes on one Redis share the boards and the rate limits', a
     expect(await (await send(b.base, 'r2', 70)).json()).toEqual({ rank: 1 });
     expect(await (await send(a.base, 'r3', 50)).json()).toEqual({ rank: 3 });
     expect(await topOf(a.base)).toEqual([
-      { name: 'N r2', score: 70 },
-      { name: 'N r1', score: 50 },
-      { name: 'N r3', score: 50 },
+      { name: 'N r2', score: 70, verified: false },
+      { name: 'N r1', score: 50, verified: false },
+      { name: 'N r3', score: 50, verified: false },
     ]);
     expect(await topOf(b.base)).toEqual(await topOf(a.base));
     // Three scores from this address so far, across both processes: the fourth is one too many.

@@ -1,7 +1,11 @@
 // What a request may carry, and the safe reading of a score body.
+import { REPLAY_LIMITS } from '../src/rules/index';
 
-/** The largest score body taken, in bytes. A body that also carries a replay will need more. */
-export const SCORE_BODY_LIMIT = 2048;
+/** The longest `replay` taken: the largest compressed record the limits allow, as base64. */
+export const REPLAY_TEXT_MAX = 4 * Math.ceil(REPLAY_LIMITS.packed / 3);
+
+/** The largest score body taken, in bytes: the longest replay and room for the other fields. */
+export const SCORE_BODY_LIMIT = REPLAY_TEXT_MAX + 2048;
 
 /** The largest score, clear count and chain taken. */
 export const FIGURE_MAX = 1_000_000_000;
@@ -27,6 +31,7 @@ export const FIELD_RULES: Readonly<Record<string, string>> = {
   score: `score ${FIGURE_RULE}`,
   clears: `clears ${FIGURE_RULE}`,
   chain: `chain ${FIGURE_RULE}`,
+  replay: `replay must be base64 text of at most ${REPLAY_TEXT_MAX} characters`,
 };
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -36,6 +41,8 @@ export class InputError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer carries, such as a `Retry-After`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }

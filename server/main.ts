@@ -55,6 +55,12 @@ const app = await buildApp({
   rateScores: settings.rateScores,
   rateTops: settings.rateTops,
   trustProxy: settings.trustProxy,
+  requireReplay: settings.requireReplay,
+  verify: {
+    threads: settings.verifyThreads,
+    queue: settings.verifyQueue,
+    budgetMs: settings.verifyBudgetMs,
+  },
   rateRedis: redis,
   log: true,
 });

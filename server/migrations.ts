@@ -18,6 +18,8 @@ export const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (board, uid)
    ) WITHOUT ROWID;
    CREATE INDEX scores_by_place ON scores (board, score DESC, reached, uid);`,
+  // 2: whether the row's score came with a replay that re-played to it (1) or not (0).
+  `ALTER TABLE scores ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** Brings the database up to the newest schema; throws when it is newer than this server. */

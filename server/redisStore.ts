@@ -3,9 +3,11 @@ import { dailyDay, dailyExpiry } from './days';
 import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
 
 // Layout: per board a sorted set `<prefix>{<board>}:z` of places and a hash `<prefix>{<board>}:h`
-// with one field per uid, "score clears chain reached name" (the name last, so it may hold
-// spaces), and the field "#last" with the latest `reached` stamp given out on the board. The
-// braces keep both keys of a board in one cluster slot, so the scripts may touch both.
+// with one field per uid, "mark score clears chain reached name" (the name last, so it may hold
+// spaces; the mark "v" for a verified score, "u" for one that is not), and the field "#last"
+// with the latest `reached` stamp given out on the board. The braces keep both keys of a board in
+// one cluster slot, so the scripts may touch both. Rows written before scores were verified have
+// no mark and read as unverified: they begin with a digit, so the two forms cannot be confused.
 //
 // Ties by who reached a score first, exactly: the sorted-set score is the game score itself (an
 // integer up to 10⁹, exact in a double), and the member is a 15-digit stamp field followed by the
@@ -18,23 +20,26 @@ import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
 
 const STAMP_TOP = 999_999_999_999_999;
 const STAMP_DIGITS = 15;
-const ROW = /^(\d+) (\d+) (\d+) (\d+) ([\s\S]*)$/;
+const ROW = /^(?:([uv]) )?(\d+) (\d+) (\d+) (\d+) ([\s\S]*)$/;
 
 const LUA_MEMBER = `local function member(reached, uid)
   return string.format('%015.0f', ${STAMP_TOP} - reached) .. uid
 end
 `;
 
-// KEYS: z, h. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never).
+// KEYS: z, h. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never), mark.
 const SUBMIT = `${LUA_MEMBER}
-local uid, name = ARGV[1], ARGV[2]
+local uid, name, mark = ARGV[1], ARGV[2], ARGV[8]
 local old = redis.call('HGET', KEYS[2], uid)
 local m
 if old then
-  local s, c, ch, r = string.match(old, '^(%d+) (%d+) (%d+) (%d+) ')
+  local f, s, c, ch, r = string.match(old, '^([uv]?) ?(%d+) (%d+) (%d+) (%d+) ')
+  if f == '' then f = 'u' end
   m = member(tonumber(r), uid)
-  if tonumber(ARGV[3]) <= tonumber(s) then
-    redis.call('HSET', KEYS[2], uid, s .. ' ' .. c .. ' ' .. ch .. ' ' .. r .. ' ' .. name)
+  local score, best = tonumber(ARGV[3]), tonumber(s)
+  if score <= best then
+    if score == best and mark == 'v' then f, c, ch = 'v', ARGV[4], ARGV[5] end
+    redis.call('HSET', KEYS[2], uid, f .. ' ' .. s .. ' ' .. c .. ' ' .. ch .. ' ' .. r .. ' ' .. name)
     return redis.call('ZREVRANK', KEYS[1], m) + 1
   end
   redis.call('ZREM', KEYS[1], m)
@@ -44,7 +49,8 @@ local stamp = math.max(tonumber(ARGV[6]), last + 1)
 local st = string.format('%.0f', stamp)
 m = member(stamp, uid)
 redis.call('ZADD', KEYS[1], tonumber(ARGV[3]), m)
-redis.call('HSET', KEYS[2], uid, ARGV[3] .. ' ' .. ARGV[4] .. ' ' .. ARGV[5] .. ' ' .. st .. ' ' .. name, '#last', st)
+local row = mark .. ' ' .. ARGV[3] .. ' ' .. ARGV[4] .. ' ' .. ARGV[5] .. ' ' .. st .. ' ' .. name
+redis.call('HSET', KEYS[2], uid, row, '#last', st)
 local rank = redis.call('ZREVRANK', KEYS[1], m) + 1
 if ARGV[7] ~= '0' then
   redis.call('EXPIREAT', KEYS[1], ARGV[7])
@@ -67,7 +73,7 @@ return out
 const RANK = `${LUA_MEMBER}
 local row = redis.call('HGET', KEYS[2], ARGV[1])
 if not row then return nil end
-local s, r = string.match(row, '^(%d+) %d+ %d+ (%d+) ')
+local s, r = string.match(row, '^[uv]? ?(%d+) %d+ %d+ (%d+) ')
 local k = redis.call('ZREVRANK', KEYS[1], member(tonumber(r), ARGV[1]))
 if not k then return nil end
 return {k + 1, tonumber(s)}
@@ -109,6 +115,7 @@ export class RedisStore implements LeaderboardStore {
       String(s.chain),
       String(Math.floor(now)),
       expires === null ? '0' : String(Math.floor(expires / 1000)),
+      s.verified ? 'v' : 'u',
     );
   }
 
@@ -117,7 +124,7 @@ export class RedisStore implements LeaderboardStore {
     const out: TopEntry[] = [];
     for (let i = 0; i + 1 < flat.length; i += 2) {
       const m = ROW.exec(flat[i + 1]!);
-      if (m) out.push({ uid: flat[i]!, name: m[5]!, score: Number(m[1]) });
+      if (m) out.push({ uid: flat[i]!, name: m[6]!, score: Number(m[2]), verified: m[1] === 'v' });
     }
     return out;
   }

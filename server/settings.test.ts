@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { expect, test } from 'vitest';
 import { readSettings } from './settings';
@@ -14,6 +15,10 @@ test('defaults', () => {
     rateScores: 30,
     rateTops: 300,
     trustProxy: false,
+    requireReplay: 'daily',
+    verifyThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
+    verifyQueue: 32,
+    verifyBudgetMs: 20_000,
   });
 });
 
@@ -28,6 +33,10 @@ test('every setting', () => {
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '1000',
       TUMBLIX_TRUST_PROXY: 'true',
+      TUMBLIX_REQUIRE_REPLAY: 'all',
+      TUMBLIX_VERIFY_THREADS: '4',
+      TUMBLIX_VERIFY_QUEUE: '0',
+      TUMBLIX_VERIFY_BUDGET_MS: '5000',
     }),
   ).toEqual({
     port: 4321,
@@ -38,6 +47,10 @@ test('every setting', () => {
     rateScores: 0,
     rateTops: 1000,
     trustProxy: true,
+    requireReplay: 'all',
+    verifyThreads: 4,
+    verifyQueue: 0,
+    verifyBudgetMs: 5000,
   });
 });
 
@@ -53,11 +66,24 @@ test.each([
 });
 
 test.each([
+  ['', 'daily'],
+  ['none', 'none'],
+  [' DAILY ', 'daily'],
+  ['all', 'all'],
+])('TUMBLIX_REQUIRE_REPLAY=%j', (value, want) => {
+  expect(readSettings({ TUMBLIX_REQUIRE_REPLAY: value }).requireReplay).toBe(want);
+});
+
+test.each([
   ['PORT', '80a'],
   ['PORT', '70000'],
   ['PORT', '-1'],
   ['TUMBLIX_RATE_SCORES', '2.5'],
   ['TUMBLIX_RATE_TOPS', 'many'],
+  ['TUMBLIX_REQUIRE_REPLAY', 'some'],
+  ['TUMBLIX_VERIFY_THREADS', '0'],
+  ['TUMBLIX_VERIFY_QUEUE', '-3'],
+  ['TUMBLIX_VERIFY_BUDGET_MS', '0'],
 ])('%s=%s is refused with its name', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(name);
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,17 +19,45 @@ export interface Settings {
   readonly rateTops: number;
   /** false, true (trust every proxy) or a comma-separated list of proxy addresses or subnets. */
   readonly trustProxy: boolean | string;
+  /** Which boards refuse a score that comes without a replay. */
+  readonly requireReplay: RequireReplay;
+  /** Worker threads that re-play replays. */
+  readonly verifyThreads: number;
+  /** Replays that may wait for a thread; one more is answered 503. */
+  readonly verifyQueue: number;
+  /** Longest re-play of one replay, ms. */
+  readonly verifyBudgetMs: number;
 }
+
+/** `none`: every board takes unverified scores; `daily`: the daily boards do not; `all`: none does. */
+export const REQUIRE_REPLAY = ['none', 'daily', 'all'] as const;
+export type RequireReplay = (typeof REQUIRE_REPLAY)[number];
+
+/** One thread per spare core, two at most: re-plays must not starve the requests. */
+export const DEFAULT_VERIFY_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+export const DEFAULT_VERIFY_QUEUE = 32;
+/**
+ * Well above the longest re-play the replay limits allow (30 minutes of play, a few seconds on
+ * one core), so that only a server far beyond its load turns a genuine game away.
+ */
+export const DEFAULT_VERIFY_BUDGET_MS = 20_000;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-function whole(env: Env, name: string, fallback: number, max: number): number {
+function whole(env: Env, name: string, fallback: number, max: number, min = 0): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n > max)
-    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${text}".`);
+  if (!/^\d+$/.test(text) || n > max || n < min)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
   return n;
+}
+
+function requireReplay(text: string | undefined): RequireReplay {
+  const t = text?.trim().toLowerCase() || 'daily';
+  if (!(REQUIRE_REPLAY as readonly string[]).includes(t))
+    throw new Error(`TUMBLIX_REQUIRE_REPLAY must be none, daily or all, not "${text}".`);
+  return t as RequireReplay;
 }
 
 function trust(text: string | undefined): boolean | string {
@@ -49,5 +78,9 @@ export function readSettings(env: Env): Settings {
     rateScores: whole(env, 'TUMBLIX_RATE_SCORES', 30, 1_000_000),
     rateTops: whole(env, 'TUMBLIX_RATE_TOPS', 300, 1_000_000),
     trustProxy: trust(env.TUMBLIX_TRUST_PROXY),
+    requireReplay: requireReplay(env.TUMBLIX_REQUIRE_REPLAY),
+    verifyThreads: whole(env, 'TUMBLIX_VERIFY_THREADS', DEFAULT_VERIFY_THREADS, 64, 1),
+    verifyQueue: whole(env, 'TUMBLIX_VERIFY_QUEUE', DEFAULT_VERIFY_QUEUE, 10_000),
+    verifyBudgetMs: whole(env, 'TUMBLIX_VERIFY_BUDGET_MS', DEFAULT_VERIFY_BUDGET_MS, 600_000, 1),
   };
 }

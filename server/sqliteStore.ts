@@ -19,6 +19,7 @@ export class SqliteStore implements LeaderboardStore {
   private readonly boards = new Map<string, BoardState>();
   private readonly upsert: Database.Statement;
   private readonly rename: Database.Statement;
+  private readonly mark: Database.Statement;
   private readonly topRows: Database.Statement;
   private readonly deleteDaily: Database.Statement;
 
@@ -33,13 +34,19 @@ export class SqliteStore implements LeaderboardStore {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.upsert = this.db.prepare(
-      `INSERT INTO scores (board, uid, name, score, clears, chain, reached) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO scores (board, uid, name, score, clears, chain, reached, verified)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (board, uid) DO UPDATE SET name = excluded.name, score = excluded.score,
-         clears = excluded.clears, chain = excluded.chain, reached = excluded.reached`,
+         clears = excluded.clears, chain = excluded.chain, reached = excluded.reached,
+         verified = excluded.verified`,
     );
     this.rename = this.db.prepare('UPDATE scores SET name = ? WHERE board = ? AND uid = ? AND name <> ?');
+    this.mark = this.db.prepare(
+      'UPDATE scores SET name = ?, clears = ?, chain = ?, verified = 1 WHERE board = ? AND uid = ?',
+    );
     this.topRows = this.db.prepare(
-      'SELECT uid, name, score FROM scores WHERE board = ? ORDER BY score DESC, reached, uid LIMIT ?',
+      `SELECT uid, name, score, verified FROM scores WHERE board = ?
+       ORDER BY score DESC, reached, uid LIMIT ?`,
     );
     this.deleteDaily = this.db.prepare("DELETE FROM scores WHERE board >= 'daily-' AND board < ?");
     this.loadBoards();
@@ -51,9 +58,11 @@ export class SqliteStore implements LeaderboardStore {
     if (best === null || s.score > best) {
       const reached = Math.max(Math.floor(now), board.last + 1);
       // The statement commits on its own before the answer goes out.
-      this.upsert.run(s.board, s.uid, s.name, s.score, s.clears, s.chain, reached);
+      this.upsert.run(s.board, s.uid, s.name, s.score, s.clears, s.chain, reached, s.verified ? 1 : 0);
       board.last = reached;
       board.tree.set(s.uid, s.score, reached);
+    } else if (s.score === best && s.verified) {
+      this.mark.run(s.name, s.clears, s.chain, s.board, s.uid);
     } else {
       this.rename.run(s.name, s.board, s.uid, s.name);
     }
@@ -62,7 +71,8 @@ export class SqliteStore implements LeaderboardStore {
 
   async top(board: string, limit: number): Promise<TopEntry[]> {
     if (!this.boards.has(board)) return [];
-    return this.topRows.all(board, limit) as TopEntry[];
+    const rows = this.topRows.all(board, limit) as (Omit<TopEntry, 'verified'> & { verified: number })[];
+    return rows.map((r) => ({ uid: r.uid, name: r.name, score: r.score, verified: r.verified === 1 }));
   }
 
   async rank(board: string, uid: string): Promise<Place | null> {

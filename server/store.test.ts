@@ -23,6 +23,7 @@ function game(uid: string, score: number, more: Partial<Submission> = {}): Submi
     score,
     clears: score % 97,
     chain: score % 7,
+    verified: false,
     ...more,
   };
 }
@@ -96,13 +97,40 @@ describe.each([sqlite, redis])('$name store', (kind) => {
     expect(await s.submit(game('a', 300, { name: 'Lower' }), T0 + 2)).toBe(2);
     expect(await s.submit(game('a', 500, { name: 'Equal' }), T0 + 3)).toBe(2);
     expect(await s.top('endless', 50)).toEqual([
-      { uid: 'b', name: 'B', score: 900 },
-      { uid: 'a', name: 'Equal', score: 500 },
+      { uid: 'b', name: 'B', score: 900, verified: false },
+      { uid: 'a', name: 'Equal', score: 500, verified: false },
     ]);
     expect(await s.submit(game('a', 1000, { name: 'Best' }), T0 + 4)).toBe(1);
     expect(await s.top('endless', 50)).toEqual([
-      { uid: 'a', name: 'Best', score: 1000 },
-      { uid: 'b', name: 'B', score: 900 },
+      { uid: 'a', name: 'Best', score: 1000, verified: false },
+      { uid: 'b', name: 'B', score: 900, verified: false },
+    ]);
+  });
+
+  test('the verified mark belongs to the best score: a higher one replaces it, the same one verified earns it', async () => {
+    const s = await store();
+    const marks = async () => (await s.top('endless', 50)).map((r) => [r.uid, r.score, r.verified]);
+    expect(await s.submit(game('a', 500, { verified: true }), T0)).toBe(1);
+    expect(await s.submit(game('b', 400), T0 + 1)).toBe(2);
+    expect(await s.submit(game('c', 400), T0 + 2)).toBe(3);
+    // Lower scores, verified or not, change only the name.
+    expect(await s.submit(game('a', 300, { name: 'Lower' }), T0 + 3)).toBe(1);
+    expect(await s.submit(game('b', 399, { verified: true }), T0 + 4)).toBe(2);
+    // The same score, verified: the mark, and the place it had.
+    expect(await s.submit(game('c', 400, { verified: true }), T0 + 5)).toBe(3);
+    expect(await marks()).toEqual([
+      ['a', 500, true],
+      ['b', 400, false],
+      ['c', 400, true],
+    ]);
+    expect((await s.top('endless', 1))[0]!.name).toBe('Lower');
+    // A higher score replaces the row, mark and all.
+    expect(await s.submit(game('a', 600), T0 + 6)).toBe(1);
+    expect(await s.submit(game('b', 700, { verified: true }), T0 + 7)).toBe(1);
+    expect(await marks()).toEqual([
+      ['b', 700, true],
+      ['a', 600, false],
+      ['c', 400, true],
     ]);
   });
 
@@ -136,10 +164,10 @@ describe.each([sqlite, redis])('$name store', (kind) => {
     await s.submit(game('b', 6, { name: 'Two  words: yes' }), T0);
     await s.submit(game('c', 7, { name: 'Сонячний 🙂' }), T0);
     expect(await s.top('endless', 2)).toEqual([
-      { uid: 'c', name: 'Сонячний 🙂', score: 7 },
-      { uid: 'b', name: 'Two  words: yes', score: 6 },
+      { uid: 'c', name: 'Сонячний 🙂', score: 7, verified: false },
+      { uid: 'b', name: 'Two  words: yes', score: 6, verified: false },
     ]);
-    expect((await s.top('endless', 50))[2]).toEqual({ uid: 'a', name: '', score: 5 });
+    expect((await s.top('endless', 50))[2]).toEqual({ uid: 'a', name: '', score: 5, verified: false });
     await s.submit(game('d', 1_000_000_000), T0);
     expect(await s.rank('endless', 'd')).toEqual({ rank: 1, score: 1_000_000_000 });
   });
@@ -215,6 +243,23 @@ describe('SQLite file', () => {
     db.close();
   });
 
+  test('a file of the first schema gets the verified column, its rows unverified', async () => {
+    const path = join(dir, 'v1.db');
+    const old = new Database(path);
+    migrate(old, MIGRATIONS.slice(0, 1));
+    old
+      .prepare(
+        'INSERT INTO scores (board, uid, name, score, clears, chain, reached) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run('endless', 'a', 'Old', 300, 3, 2, T0);
+    old.close();
+    const s = new SqliteStore(path);
+    expect(await s.top('endless', 50)).toEqual([{ uid: 'a', name: 'Old', score: 300, verified: false }]);
+    expect(await s.submit(game('a', 300, { verified: true }), T0 + 1)).toBe(1);
+    expect((await s.top('endless', 50))[0]!.verified).toBe(true);
+    await s.close();
+  });
+
   test('migrations run in order once, and a newer schema is refused', () => {
     const db = new Database(':memory:');
     const steps = ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y', 'CREATE TABLE b (z)'];
@@ -247,6 +292,19 @@ describe('Redis keys', () => {
   afterAll(async () => {
     await client.quit();
     await server.stop();
+  });
+
+  test('rows written before the verified mark read as unverified, and can earn it', async () => {
+    const s = new RedisStore(client, 'old:');
+    await s.submit(game('a', 70, { name: '5 5 Old' }), T0);
+    const row = await client.hget('old:{endless}:h', 'a');
+    expect(row).toMatch(/^u 70 /);
+    // The row as the store wrote it before: no mark, and a name that begins with figures.
+    await client.hset('old:{endless}:h', 'a', row!.slice(2));
+    expect(await s.top('endless', 5)).toEqual([{ uid: 'a', name: '5 5 Old', score: 70, verified: false }]);
+    expect(await s.rank('endless', 'a')).toEqual({ rank: 1, score: 70 });
+    expect(await s.submit(game('a', 70, { verified: true }), T0 + 1)).toBe(1);
+    expect(await s.top('endless', 5)).toEqual([{ uid: 'a', name: 'A', score: 70, verified: true }]);
   });
 
   test('a daily board expires 41 days after its day begins; the standard boards never', async () => {

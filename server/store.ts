@@ -6,6 +6,8 @@ export interface Submission {
   readonly score: number;
   readonly clears: number;
   readonly chain: number;
+  /** The score came with a replay that re-played to it. */
+  readonly verified: boolean;
 }
 
 /** One row of a top list. */
@@ -13,6 +15,8 @@ export interface TopEntry {
   readonly uid: string;
   readonly name: string;
   readonly score: number;
+  /** The row's score was verified by its replay. */
+  readonly verified: boolean;
 }
 
 /** A device's place on a board. */
@@ -23,14 +27,20 @@ export interface Place {
 
 /**
  * Where the leaderboards live. A board keeps one row per uid: the best score, the clears and
- * chain of that game, the latest name sent and when the best was reached. Places count from 1:
- * 1 + the rows with a higher score or with the same score reached earlier.
+ * chain of that game, whether that score was verified, the latest name sent and when the best
+ * was reached. Places count from 1: 1 + the rows with a higher score or with the same score
+ * reached earlier.
+ *
+ * The mark belongs to the score it was earned with. A higher score replaces the row, mark and
+ * all, so a best never goes down and a row never shows a mark its score did not earn; the same
+ * score verified marks a row that was not, keeping its place.
  */
 export interface LeaderboardStore {
   /**
    * Records a game at the time `now` (ms since the epoch). A score above the uid's best replaces
-   * the row; otherwise only the name changes. Resolves to the uid's place afterwards. The change
-   * is durable when the promise resolves.
+   * the row; an equal verified score marks the row verified (with that game's clears and chain);
+   * otherwise only the name changes. Resolves to the uid's place afterwards. The change is
+   * durable when the promise resolves.
    */
   submit(s: Submission, now: number): Promise<number>;
   /** The first `limit` rows of a board, best first. */

@@ -8,14 +8,15 @@ import type { AudioEngine, EffectName, VibePattern } from '../sound';
 import type { Ui } from '../ui';
 import type { BoardView, FxOverlay, Skin } from '../visuals';
 
-/** The player record and its two storage slots. */
+/** The player record and its storage slots: the record, the saved game, the saved game's recording. */
 export interface PlayRecord {
   readonly data: PlayerRecord;
   save(now?: boolean): void;
   /** Takes in what another tab stored meanwhile; the end of a game is recorded onto it. */
   refresh(): boolean;
-  saveGame(record: object): boolean;
+  saveGame(record: object, replay?: string | null): boolean;
   loadGame(): Record<string, unknown> | null;
+  loadReplay(): string | null;
   clearSaved(): void;
 }
 
@@ -56,11 +57,21 @@ export interface Views {
 
 /** The leaderboard as the results window uses it. */
 export interface LeaderboardPort {
-  /** Sends a finished game's score to a board; rejects on any failure. */
-  submit(board: string, game: Game): Promise<{ readonly rank?: number }>;
+  /**
+   * Sends a finished game's score to a board, with `extra` fields after the game's own (its
+   * `replay`); rejects on any failure.
+   */
+  submit(
+    board: string,
+    game: Game,
+    extra?: Readonly<Record<string, unknown>>,
+  ): Promise<{ readonly rank?: number }>;
   /** The player's leaderboard name, asked for when there is none; null when the player declines. */
   askName(): Promise<string | null>;
 }
+
+/** Raw DEFLATE of bytes (the replay a score request carries); rejects when it cannot. */
+export type Deflate = (raw: Uint8Array) => Promise<Uint8Array>;
 
 /** The platform's ways of passing a text on; null where the platform has none. */
 export interface ShareAdapter {
@@ -82,6 +93,8 @@ export interface PlayContext {
   readonly achievements: (game: Game) => readonly Ach[];
   readonly leaderboard: LeaderboardPort;
   readonly share: ShareAdapter;
+  /** The platform's compression for replays; null where it has none (scores go without one). */
+  readonly deflate: Deflate | null;
   /** The skin table in its order: the end of a game announces the skins a level-up opened. */
   readonly skins: readonly Skin[];
   /** Where the screen is put on the page. */

@@ -1,5 +1,6 @@
 export type {
   Board,
+  Deflate,
   Effects,
   LeaderboardPort,
   PlayContext,
@@ -9,6 +10,7 @@ export type {
   Sounds,
   Views,
 } from './context';
+export { platformDeflate } from './deflate';
 export { Games, type GamesShell } from './games';
 export { chipState, countUp } from './hud';
 export { grainSize, Session } from './session';

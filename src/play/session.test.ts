@@ -1,11 +1,22 @@
 // @vitest-environment happy-dom
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkAch, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
-import { type ConfigInput, Game, type GameEvent, makePiece } from '../rules';
+import {
+  boardConfig,
+  botMove,
+  type ConfigInput,
+  decodeBase64,
+  Game,
+  type GameEvent,
+  makePiece,
+  verifyReplay,
+} from '../rules';
 import { createUi, type Ui } from '../ui';
 import { buildLut, type ScreenPoints, SKINS, skinById } from '../visuals';
 import type { Board, Effects, PlayContext, SessionExits, Sounds } from './context';
 import { DemoPlayer } from './demo';
+import { Games } from './games';
 import { grainSize, Session } from './session';
 
 // The board view, the particle overlay and the sound are recorders: these tests are about what the
@@ -81,6 +92,10 @@ const recorder = <T extends object>(log: unknown[][]): T =>
 
 let ui: Ui;
 let saved: object | null;
+/** The recording written beside the saved game. */
+let kept: string | null;
+/** The extra fields of the last score sent. */
+let sentExtra: Readonly<Record<string, unknown>> | undefined;
 let rec: RecordStore;
 let store: PlayerRecord;
 
@@ -90,13 +105,16 @@ function context(demo: boolean): PlayContext {
       data: store,
       save: (now) => rec.save(now),
       refresh: () => rec.refresh(),
-      saveGame: (r) => {
+      saveGame: (r, replay) => {
         saved = r;
+        kept = replay ?? null;
         return true;
       },
-      loadGame: () => null,
+      loadGame: () => (saved ? JSON.parse(JSON.stringify(saved)) : null),
+      loadReplay: () => kept,
       clearSaved: () => {
         saved = null;
+        kept = null;
         calls.exits.push(['clearSaved']);
       },
     },
@@ -110,8 +128,9 @@ function context(demo: boolean): PlayContext {
     },
     achievements: (game) => checkAch(game, rec),
     leaderboard: {
-      submit: (board, game) => {
+      submit: (board, game, extra) => {
         calls.lb.push(['submit', board, game.score]);
+        sentExtra = extra;
         return lbReply();
       },
       askName: () => {
@@ -126,6 +145,7 @@ function context(demo: boolean): PlayContext {
         return Promise.resolve();
       },
     },
+    deflate: (raw) => Promise.resolve(new Uint8Array(deflateRawSync(raw))),
     skins: SKINS,
     mount: document.getElementById('app')!,
     demo,
@@ -177,6 +197,8 @@ beforeEach(() => {
   store.settings.motion = true;
   store.tut.danger = true;
   saved = null;
+  kept = null;
+  sentExtra = undefined;
   lbReply = () => Promise.reject(new Error('offline'));
   document.body.innerHTML = '<div id="app"></div><div id="modals"></div><div id="toasts"></div>';
   ui = createUi({ doc: document, click: () => calls.audio.push(['click']), history: null });
@@ -1103,7 +1125,7 @@ describe('the end of a game', () => {
     s.game.score = 800;
     s.onOver('overflow');
     vi.advanceTimersByTime(1100);
-    expect(calls.lb).toEqual([['submit', 'endless', 800]]);
+    await vi.waitFor(() => expect(calls.lb).toEqual([['submit', 'endless', 800]]));
     await vi.waitFor(() =>
       expect(panel()?.querySelector('.over-rank')?.textContent).toBe('The leaderboard is offline right now'),
     );
@@ -1352,5 +1374,124 @@ describe('screen readers and the keyboard alone', () => {
       { type: 'bomb', x: 10, y: 50, r: 13, cells: new Int32Array(0), colors: new Uint8Array(0) },
     ]);
     expect(anim).not.toHaveBeenCalled();
+  });
+});
+
+describe('the recording of a game', () => {
+  const DAY = '2026-12-01';
+  const BOARD = `daily-${DAY}`;
+
+  /** Plays the session's game with the auto-player, as its frame loop would, for `frames` frames or to its end. */
+  function play(frames = 100_000) {
+    const g = s.game;
+    let seed = 3;
+    const draw = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    for (let f = 0; f < frames && g.over === null; f++) {
+      if (g.bodies.length === 0) botMove(g, draw);
+      g.update(f % 7 === 0 ? 0.0171 : 1 / 60);
+      g.events.length = 0;
+    }
+  }
+
+  /** Ends the session's game as its feedback does, opens the results and waits for the score sent. */
+  async function finish() {
+    expect(s.game.over).not.toBeNull();
+    s.onOver(s.game.over!);
+    vi.advanceTimersByTime(1100);
+    await vi.waitFor(() => expect(calls.lb).toHaveLength(1));
+  }
+
+  /** The sent replay, re-played as the server does. */
+  function verifySent() {
+    const text = sentExtra?.replay;
+    expect(typeof text).toBe('string');
+    const raw = new Uint8Array(inflateRawSync(decodeBase64(text as string)!));
+    const g = s.game;
+    return verifyReplay(raw, {
+      board: BOARD,
+      score: Math.round(g.score),
+      clears: g.clears,
+      chain: g.maxChain,
+    });
+  }
+
+  const games = () =>
+    new Games(context(false), {
+      showMenu: () => calls.exits.push(['showMenu']),
+      openSettings: () => {},
+    });
+
+  beforeEach(() => {
+    store.profile.name = 'Sun';
+    calls.lb.length = 0;
+  });
+
+  test('a finished game sends its replay with its score, and the replay re-plays to that score', async () => {
+    s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+    expect(s.recording.active).toBe(true);
+    play();
+    await finish();
+    expect(calls.lb).toEqual([['submit', BOARD, s.game.score]]);
+    expect(verifySent()).toMatchObject({ ok: true, score: Math.round(s.game.score) });
+  });
+
+  test('the autosave keeps the recording beside the saved game; the resumed game goes on with it from the start', async () => {
+    s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+    play(400);
+    expect(s.game.drops).toBeGreaterThan(0);
+    s.autosave();
+    expect(typeof kept).toBe('string');
+    s.destroy();
+    s = games().resumeSaved()!;
+    expect(s.recording.active).toBe(true);
+    play();
+    await finish();
+    const verdict = verifySent();
+    expect(verdict).toMatchObject({ ok: true, score: Math.round(s.game.score) });
+    // Re-played from the creation of the game, the first part included.
+    expect(verdict.ok && verdict.frames).toBeGreaterThan(400);
+  });
+
+  test.each<[string, () => void]>([
+    ['missing', () => (kept = null)],
+    ['damaged', () => (kept = kept!.slice(0, 30))],
+    ["another saved game's", () => (saved = { ...saved!, score: 1 })],
+  ])(
+    'a resumed game whose recording is %s has none, and its score goes without a replay',
+    async (_name, spoil) => {
+      s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+      play(400);
+      s.autosave();
+      s.destroy();
+      spoil();
+      s = games().resumeSaved()!;
+      expect(s.recording.active).toBe(false);
+      play();
+      await finish();
+      expect(sentExtra).toBeUndefined();
+      // Saved again, it keeps no recording either.
+      expect(s.recording.keep(s.game.serialize())).toBeNull();
+    },
+  );
+
+  test('nothing is recorded in demo mode', () => {
+    start({}, true);
+    expect(s.recording.active).toBe(false);
+    expect(s.game.recorder).toBeNull();
+  });
+
+  test('a platform without compression sends the score without a replay', async () => {
+    s = new Session(new Game(boardConfig(BOARD)!), { ...context(false), deflate: null }, exits);
+    play();
+    await finish();
+    expect(sentExtra).toBeUndefined();
+  });
+
+  test('a compression that fails sends the score without a replay', async () => {
+    const failing = { ...context(false), deflate: () => Promise.reject(new Error('no deflate-raw')) };
+    s = new Session(new Game(boardConfig(BOARD)!), failing, exits);
+    play();
+    await finish();
+    expect(sentExtra).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@
  */
 import './play.css';
 import { boardFor, CONFIG, type CommitResult, commit, undoCommit } from '../record';
+import type { Recorder } from '../rules';
 import { bestKey, dayKey, type EndReason, type Game, type GameConfig, MAX_DT, OVERFLOW_TIME } from '../rules';
 import { VIBES } from '../sound';
 import { fmt, type ModalRecord, modeName, motionReduced, t } from '../ui';
@@ -21,6 +22,7 @@ import { Hud } from './hud';
 import { News } from './news';
 import { openPauseWindow } from './pause';
 import { keyAction, keyOwnedByFocus } from './placing';
+import { Recording } from './recording';
 import { openResults } from './results';
 import { buildScreen, type PlayScreen } from './screen';
 import { shareResult } from './share';
@@ -69,6 +71,8 @@ export class Session {
   readonly news: News | null;
   /** The board's description in words. */
   readonly boardText: BoardText;
+  /** The game's replay, for the leaderboard to verify its score. */
+  readonly recording: Recording;
   /** The results window while it is open. */
   results: ModalRecord | null = null;
   private readonly demoPlayer: DemoPlayer | null;
@@ -78,7 +82,8 @@ export class Session {
   private overTimer: ReturnType<typeof setTimeout> | null = null;
   private unbind: (() => void) | null = null;
 
-  constructor(game: Game, ctx: PlayContext, exits: SessionExits) {
+  /** `resumed`: the recording a resumed game continues, or null. */
+  constructor(game: Game, ctx: PlayContext, exits: SessionExits, resumed: Recorder | null = null) {
     this.game = game;
     this.ctx = ctx;
     this.exits = exits;
@@ -87,6 +92,7 @@ export class Session {
     const rec = ctx.record.data;
     this.best = rec.best[this.key] ?? 0;
     this.demo = ctx.demo;
+    this.recording = new Recording(game, { demo: this.demo, resumed, deflate: ctx.deflate });
     const { sounds, fx, ui } = ctx;
     const toasts = ui.toasts;
     const vibrate = this.demo ? () => {} : ctx.vibrate;
@@ -256,6 +262,7 @@ export class Session {
     this.ctx.fx.setDrag(null);
     this.ctx.fx.clear();
     this.ctx.sounds.pour(0);
+    this.recording.stop();
   }
 
   private readonly frame = (now: number): void => {
@@ -338,6 +345,8 @@ export class Session {
     const { record, ui, sounds, fx, leaderboard } = this.ctx;
     const game = this.game;
     const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
+    // The replay as the game ended, taken now; the results window may send it much later.
+    const replay = board === null ? null : this.recording.pack();
     const undo = reason === 'overflow' && game.canUndo ? () => this.undoOver(result) : null;
     this.results = openResults(
       {
@@ -346,7 +355,10 @@ export class Session {
         click: ui.click,
         sounds,
         confetti: (n) => fx.confetti(n),
-        submit: (b) => leaderboard.submit(b, game),
+        submit: async (b) => {
+          const r = await replay;
+          return leaderboard.submit(b, game, r === null ? undefined : { replay: r });
+        },
         askName: () => leaderboard.askName(),
         name: () => record.data.profile.name,
         alive: () => this.alive,
@@ -384,10 +396,11 @@ export class Session {
     });
   }
 
-  /** Writes the game into the saved-game slot, unless there is nothing worth keeping. */
+  /** Writes the game into the saved-game slot, with its recording, unless there is nothing worth keeping. */
   autosave(): void {
     if (this.over || this.demo || this.game.over !== null || this.game.drops === 0) return;
-    this.ctx.record.saveGame(this.game.serialize());
+    const saved = this.game.serialize();
+    this.ctx.record.saveGame(saved, this.recording.keep(saved));
   }
 
   /** Pauses the game and opens the pause window; closing it (except to leave) resumes. */

@@ -34,6 +34,7 @@ export { cleanName, NAME_MAX } from './names';
 export { checkRecord, parseRecord } from './parse';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
+export { REPLAY_KEY } from './replaySlot';
 export type { StorageAdapter } from './storage';
 export { guardStorage, memoryStorage, webStorage } from './storage';
 export type { RecordStore, RecordStoreOptions } from './store';

@@ -300,7 +300,9 @@ describe('getTop', () => {
         { name: 'NullScore', score: null },
         'not an entry',
         null,
-        { name: 'Truthy', score: 500, me: 'yes' },
+        { name: 'Truthy', score: 500, me: 'yes', verified: 'yes' },
+        { name: 'Checked', score: 400, verified: true },
+        { name: 'Unchecked', score: 300, verified: false },
       ],
       mine: { rank: 42, score: 123 },
     };
@@ -308,10 +310,12 @@ describe('getTop', () => {
     settings.server = 'https://s.example';
     expect(await lb.getTop('endless')).toEqual({
       top: [
-        { name: 'Ada', score: 900 },
-        { name: 'Bo', score: 800, me: true },
-        { name: '', score: 700 },
-        { name: 'Truthy', score: 500 },
+        { name: 'Ada', score: 900, verified: false },
+        { name: 'Bo', score: 800, verified: false, me: true },
+        { name: '', score: 700, verified: false },
+        { name: 'Truthy', score: 500, verified: false },
+        { name: 'Checked', score: 400, verified: true },
+        { name: 'Unchecked', score: 300, verified: false },
       ],
       mine: { rank: 42, score: 123 },
     });
@@ -360,6 +364,15 @@ describe('submitScore', () => {
     settings.server = 'https://s.example';
     await lb.submitScore('endless', { score, clears: 0, maxChain: 0 });
     expect(JSON.parse(String(calls[0]!.init.body)).score).toBe(sent);
+  });
+
+  test("carries the extra fields after the game's own: the replay", async () => {
+    const { lb, calls, settings } = client(server({}));
+    settings.server = 'https://s.example';
+    await lb.submitScore('endless', { score: 5, clears: 1, maxChain: 1 }, { replay: 'AAEC', score: 9 });
+    const body = JSON.parse(String(calls[0]!.init.body));
+    expect(Object.keys(body)).toEqual(['board', 'name', 'uid', 'score', 'clears', 'chain', 'v', 'replay']);
+    expect([body.score, body.replay]).toEqual([5, 'AAEC']);
   });
 
   test('reads the name and uid of the profile at the time of sending', async () => {

@@ -11,6 +11,8 @@ export interface TopEntry {
   score: number;
   /** The requesting device's own entry. */
   me?: boolean;
+  /** The server re-played the game of this score from its replay; false when it did not say. */
+  verified?: boolean;
 }
 
 /** A board's top list and, optionally, the requesting device's place on it. */
@@ -97,7 +99,8 @@ const isRank = (v: unknown): v is number => Number.isInteger(v) && (v as number)
 
 /**
  * A received top list, checked: an entry that is no object or whose score is not a finite number
- * is dropped, a name that is no text shows as empty, `me` holds only when it is `true`; a `mine`
+ * is dropped, a name that is no text shows as empty, `me` holds only when it is `true`, and
+ * `verified` is there on every entry, true only when the server said `true`; a `mine`
  * without a whole rank of at least 1 and a finite score is left out. A body that is no JSON object
  * gives null.
  */
@@ -108,7 +111,11 @@ export function readTop(body: unknown): TopResponse | null {
     const top: TopEntry[] = [];
     for (const e of body.top as unknown[]) {
       if (!isObj(e) || typeof e.score !== 'number' || !Number.isFinite(e.score)) continue;
-      const entry: TopEntry = { name: typeof e.name === 'string' ? e.name : '', score: e.score };
+      const entry: TopEntry = {
+        name: typeof e.name === 'string' ? e.name : '',
+        score: e.score,
+        verified: e.verified === true,
+      };
       if (e.me === true) entry.me = true;
       top.push(entry);
     }
@@ -192,8 +199,11 @@ export interface LeaderboardOptions {
 export interface Leaderboard {
   /** A board's top list for this device; rejects on any failure. */
   getTop(board: string): Promise<TopResponse>;
-  /** Sends a finished game's score to a board under the profile's name; rejects on any failure. */
-  submitScore(board: string, game: ScoredGame): Promise<ScoreResponse>;
+  /**
+   * Sends a finished game's score to a board under the profile's name, with `extra` fields after
+   * the game's own (its `replay`); rejects on any failure.
+   */
+  submitScore(board: string, game: ScoredGame, extra?: Obj): Promise<ScoreResponse>;
   /** The server base in use now, without a trailing "/". */
   base(): Promise<string>;
 }
@@ -252,9 +262,9 @@ export function createLeaderboard(opts: LeaderboardOptions): Leaderboard {
       if (!top) throw new Error('not a top list');
       return top;
     },
-    async submitScore(board, game) {
+    async submitScore(board, game, extra) {
       const at = await base();
-      const body = scoreBody(board, opts.profile(), game, config.version);
+      const body = scoreBody(board, opts.profile(), game, config.version, extra);
       const init: RequestInit = { method: 'POST', headers: { 'Content-Type': SCORE_TYPE }, body };
       const answer = readScore(await request(`${at}/api/score`, init, REQUEST_MS));
       if (!answer) throw new Error('not a score answer');

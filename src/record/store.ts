@@ -11,6 +11,7 @@
  */
 import { checkRecord, isObject, type Obj, put, readRecord } from './parse';
 import { defaultRecord, type PlayerRecord, uid } from './record';
+import { replaySlot } from './replaySlot';
 import { guardStorage, type StorageAdapter } from './storage';
 
 /** Storage key of the player record. */
@@ -55,11 +56,16 @@ export interface RecordStore {
   refresh(): boolean;
   /** Wipes progress and keeps identity, settings and tutorial flags; writes at once. */
   resetProgress(): void;
-  /** Stores the saved-game record in its slot; false when it cannot be written. */
-  saveGame(record: object): boolean;
+  /**
+   * Stores the saved-game record in its slot, and beside it the game's recording (or none);
+   * false when the game cannot be written.
+   */
+  saveGame(record: object, replay?: string | null): boolean;
   /** The saved-game record, or null when there is none or it cannot be read as a JSON object. */
   loadGame(): Record<string, unknown> | null;
-  /** Removes the saved game; a failure is ignored. */
+  /** The recording kept beside the saved game, or null. */
+  loadReplay(): string | null;
+  /** Removes the saved game and its recording; a failure is ignored. */
   clearSaved(): void;
 }
 
@@ -105,6 +111,7 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
   io.watch?.((key) => {
     if (key === null || key === RECORD_KEY) stale = true;
   });
+  const replays = replaySlot(io);
 
   function write(): void {
     const text = json(data);
@@ -173,9 +180,11 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
       rec.clearSaved();
       rec.save(true);
     },
-    saveGame(record) {
+    saveGame(record, replay) {
       const text = json(record);
-      return text !== null && io.set(SAVE_KEY, text);
+      const ok = text !== null && io.set(SAVE_KEY, text);
+      if (ok) replays.write(replay);
+      return ok;
     },
     loadGame() {
       const text = io.get(SAVE_KEY);
@@ -187,8 +196,10 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
         return null;
       }
     },
+    loadReplay: () => replays.read(),
     clearSaved() {
       io.remove(SAVE_KEY);
+      replays.clear();
     },
   };
   // Storage should hold what the program works with: a record that had to be mended is written

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defaultRecord, type PlayerRecord, type TopEntry, type TopResponse } from '../record';
-import { createUi, type Ui } from '../ui';
+import { createUi, setLang, type Ui } from '../ui';
 import { icon } from '../visuals';
 import { askName, type LbTab, NAME_FOCUS_MS, openLeaderboard } from './leaderboard';
 
@@ -127,6 +127,33 @@ describe('the leaderboard window', () => {
       ['5', 'P5', '1,000'],
     ]);
     expect(list().querySelector('.lb-mine')).toBeNull();
+  });
+
+  test('a verified score shows a check mark labelled "verified" beside it; the others none', async () => {
+    open();
+    await board.last().answer({
+      top: [
+        { name: 'Ann', score: 30, verified: true },
+        { name: 'Bo', score: 20, verified: false },
+        { name: 'Cy', score: 10 },
+      ],
+    });
+    const marks = rows().map((li) => li.querySelector('[role="img"]'));
+    expect(marks.map((m) => m?.getAttribute('aria-label') ?? null)).toEqual(['verified', null, null]);
+    const mark = marks[0]!;
+    expect(mark.querySelector('svg')!.outerHTML).toBe(icon('check').outerHTML);
+    // Beside the score, after the name.
+    expect(mark.nextElementSibling?.textContent).toBe('30');
+    ui.windows.closeAll();
+    vi.runAllTimers();
+    setLang('uk');
+    try {
+      open();
+      await board.last().answer({ top: [{ name: 'Ann', score: 30, verified: true }] });
+      expect(rows()[0]!.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('перевірено');
+    } finally {
+      setLang('en');
+    }
   });
 
   test('an empty name shows as a dash; the own row is marked "(you)" and highlighted', async () => {

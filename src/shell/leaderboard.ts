@@ -59,6 +59,14 @@ function listOf(res: TopResponse): HTMLElement[] {
         h('bdi', { class: 'lb-name' }, e.name === '' ? '—' : e.name),
         e.me ? h('span', { class: 'lb-you' }, ` (${t('lbYou')})`) : null,
       ),
+      // The server re-played the game of this score from its replay.
+      e.verified
+        ? h(
+            'span',
+            { class: 'lb-verified', role: 'img', 'aria-label': t('verified'), title: t('verified') },
+            icon('check'),
+          )
+        : null,
       h('span', { class: 'lb-score' }, fmt(e.score)),
     );
   });

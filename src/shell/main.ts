@@ -1,6 +1,6 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
-import { Games, type PlayContext, platformShare } from '../play';
+import { Games, type PlayContext, platformDeflate, platformShare } from '../play';
 import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
 import { bindMotionClass, createUi, h, motionReduced, setLang } from '../ui';
@@ -75,10 +75,11 @@ const play: PlayContext = {
   views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },
   achievements: (game) => checkAch(game, record),
   leaderboard: {
-    submit: (board, game) => lb.submitScore(board, game),
+    submit: (board, game, extra) => lb.submitScore(board, game, extra),
     askName: () => askName({ record, ui }),
   },
   share: platformShare(navigator),
+  deflate: platformDeflate(globalThis),
   skins: SKINS,
   mount,
   demo: options.demo,

@@ -260,5 +260,6 @@ export const de: Record<TextKey, string> = {
   lbName: 'Dein Name in der Bestenliste',
   lbSend: 'Senden',
   lbYou: 'du',
+  verified: 'geprüft',
   lbLoading: 'Wird geladen …',
 };

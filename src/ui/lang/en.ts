@@ -272,6 +272,7 @@ export const en = {
   lbName: 'Your name on the leaderboard',
   lbSend: 'Send',
   lbYou: 'you',
+  verified: 'verified',
   lbLoading: 'Loading…',
 };
 

@@ -260,5 +260,6 @@ export const pl: Record<TextKey, string> = {
   lbName: 'Twoja nazwa w rankingu',
   lbSend: 'Wyślij',
   lbYou: 'ty',
+  verified: 'zweryfikowano',
   lbLoading: 'Ładowanie…',
 };

@@ -260,5 +260,6 @@ export const uk: Record<TextKey, string> = {
   lbName: 'Твоє ім’я в рейтингу',
   lbSend: 'Надіслати',
   lbYou: 'ти',
+  verified: 'перевірено',
   lbLoading: 'Завантаження…',
 };

@@ -1,0 +1,245 @@
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, test } from 'vitest';
+import { decodeBase64, encodeBase64 } from '../src/rules/index';
+import { type AppOptions, buildApp } from './app';
+import { SqliteStore } from './sqliteStore';
+import type { Submission } from './store';
+import { recordedScore } from './testReplay';
+
+// Scores that come with the replay of their game: re-played in the server's worker threads,
+// ranked only when they re-play to exactly what was claimed, and marked as verified.
+
+const NOW = Date.parse('2026-12-10T12:00:00Z');
+const TODAY = 'daily-2026-12-10';
+
+class CountingStore extends SqliteStore {
+  submits = 0;
+  override async submit(s: Submission, now: number): Promise<number> {
+    this.submits++;
+    return super.submit(s, now);
+  }
+}
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+});
+
+async function makeApp(opts: Partial<AppOptions> = {}) {
+  const store = new CountingStore(':memory:');
+  const app = await buildApp({
+    store,
+    rateScores: 0,
+    rateTops: 0,
+    purgeEvery: 0,
+    now: () => NOW,
+    verify: { threads: 2, queue: 8, budgetMs: 60_000 },
+    ...opts,
+  });
+  apps.push(app);
+  await app.ready();
+  return { app, store };
+}
+
+/** The score request of a recorded game, as the results window sends it. */
+function request(board: string, more: Record<string, unknown> = {}, seed = 1) {
+  const r = recordedScore(board, seed);
+  return {
+    board: r.board,
+    name: 'Ann',
+    uid: 'ann1',
+    score: r.score,
+    clears: r.clears,
+    chain: r.chain,
+    v: '1.0.0',
+    replay: r.replay,
+    ...more,
+  };
+}
+
+function post(app: FastifyInstance, body: unknown) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/score',
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    payload: JSON.stringify(body),
+  });
+}
+
+const topOf = async (app: FastifyInstance, board: string, uid = 'ann1') =>
+  (await app.inject({ url: `/api/top?board=${board}&uid=${uid}` })).json();
+
+/** The replay text with its record (uncompressed) changed. */
+function spoiled(board: string, change: (raw: Uint8Array) => Uint8Array): string {
+  const raw = new Uint8Array(inflateRawSync(decodeBase64(recordedScore(board).replay)!));
+  return encodeBase64(new Uint8Array(deflateRawSync(change(raw))));
+}
+
+describe('a score with its replay', () => {
+  test.each([TODAY, 'endless', 'time120'])(
+    'a genuine game on %s is ranked and marked verified',
+    async (board) => {
+      const { app } = await makeApp();
+      const body = request(board);
+      const r = await post(app, body);
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toEqual({ rank: 1 });
+      expect(await topOf(app, board)).toEqual({
+        top: [{ name: 'Ann', score: body.score, verified: true, me: true }],
+        mine: { rank: 1, score: body.score },
+      });
+    },
+  );
+
+  test.each<[string, Record<string, unknown>]>([
+    ['the score raised by one', { score: recordedScore(TODAY).score + 1 }],
+    ['one clear more', { clears: recordedScore(TODAY).clears + 1 }],
+    ['a longer chain', { chain: recordedScore(TODAY).chain + 1 }],
+    ['the game of another seed', { replay: recordedScore(TODAY, 2).replay }],
+  ])('the same replay with %s is a 422, and the board is unchanged', async (_name, change) => {
+    const { app, store } = await makeApp();
+    expect((await post(app, request(TODAY))).statusCode).toBe(200);
+    const before = await topOf(app, TODAY);
+    const r = await post(app, request(TODAY, change));
+    expect(r.statusCode).toBe(422);
+    expect(r.json().error).toMatch(/^the replay does not verify: .*claimed/);
+    expect(await topOf(app, TODAY)).toEqual(before);
+    expect(store.submits).toBe(1);
+  });
+
+  test.each<[string, () => Record<string, unknown>, RegExp]>([
+    [
+      "another day's daily game, sent for today's board",
+      () => request('daily-2026-12-09', { board: TODAY }),
+      /rules/,
+    ],
+    ['an endless game sent for the time attack', () => request('endless', { board: 'time120' }), /rules/],
+    ["today's daily game sent for the endless board", () => request(TODAY, { board: 'endless' }), /rules/],
+    ['a replay that is no base64', () => request(TODAY, { replay: 'not base64!' }), /not base64/],
+    ['a replay that is no DEFLATE stream', () => request(TODAY, { replay: 'QUJD' }), /DEFLATE/],
+    [
+      'a replay record cut short',
+      () => request(TODAY, { replay: spoiled(TODAY, (raw) => raw.subarray(0, raw.length - 3)) }),
+      /ends inside|frame|action/,
+    ],
+    [
+      'a replay of another format version',
+      () =>
+        request(TODAY, {
+          replay: spoiled(TODAY, (raw) => Uint8Array.from(raw, (b, i) => (i === 0 ? 9 : b))),
+        }),
+      /version/,
+    ],
+  ])('%s is refused with a 422 that says why', async (_name, body, says) => {
+    const { app, store } = await makeApp();
+    const b = body();
+    const r = await post(app, b);
+    expect(r.statusCode).toBe(422);
+    expect(r.json().error).toMatch(says);
+    expect(store.submits).toBe(0);
+    expect((await topOf(app, String(b.board))).top).toEqual([]);
+  });
+
+  test('a replay that cannot be re-played within the time budget is a 422, and changes nothing', async () => {
+    const { app, store } = await makeApp({ verify: { threads: 1, queue: 2, budgetMs: 1 } });
+    const r = await post(app, request('time120'));
+    expect(r.statusCode).toBe(422);
+    expect(r.json().error).toBe('the replay could not be verified within 1 ms');
+    expect(store.submits).toBe(0);
+  });
+
+  test('a score without a replay is ranked unverified where the board takes one, and cannot spoil a mark', async () => {
+    const { app } = await makeApp();
+    const genuine = request('endless');
+    await post(app, genuine);
+    // The same score again without its replay: the row keeps its mark.
+    await post(app, { ...genuine, replay: undefined, name: 'Ann B' });
+    expect((await topOf(app, 'endless')).top).toEqual([
+      { name: 'Ann B', score: genuine.score, verified: true, me: true },
+    ]);
+    await post(app, { ...genuine, uid: 'bob2', name: 'Bob', replay: undefined });
+    expect((await topOf(app, 'endless', 'bob2')).top[1]).toEqual({
+      name: 'Bob',
+      score: genuine.score,
+      verified: false,
+      me: true,
+    });
+  });
+});
+
+describe('TUMBLIX_REQUIRE_REPLAY', () => {
+  test.each<[AppOptions['requireReplay'], string, number]>([
+    [undefined, TODAY, 422],
+    [undefined, 'endless', 200],
+    [undefined, 'time120', 200],
+    ['none', TODAY, 200],
+    ['none', 'endless', 200],
+    ['daily', TODAY, 422],
+    ['daily', 'daily-2026-12-11', 422],
+    ['daily', 'time120', 200],
+    ['all', 'endless', 422],
+    ['all', 'time120', 422],
+    ['all', TODAY, 422],
+  ])('%s: a score without a replay on %s answers %i', async (requireReplay, board, status) => {
+    const { app, store } = await makeApp({ requireReplay });
+    const r = await post(app, {
+      board,
+      name: 'Ann',
+      uid: 'ann1',
+      score: 10,
+      clears: 1,
+      chain: 1,
+      v: '1.0.0',
+    });
+    expect(r.statusCode).toBe(status);
+    if (status === 422) {
+      expect(r.json().error).toBe(`scores on ${board} must come with the replay of their game`);
+      expect(store.submits).toBe(0);
+    } else {
+      expect((await topOf(app, board)).top).toEqual([{ name: 'Ann', score: 10, verified: false, me: true }]);
+    }
+  });
+
+  test('a board that takes scores without replays still verifies the ones that come with one', async () => {
+    const { app } = await makeApp({ requireReplay: 'none' });
+    const r = await post(app, request(TODAY, { score: 1 }));
+    expect(r.statusCode).toBe(422);
+  });
+});
+
+describe('a flood of replays', () => {
+  test('fills the queue, is answered 503 with a retry hint, while the top list keeps answering', async () => {
+    const { app } = await makeApp({ verify: { threads: 1, queue: 2, budgetMs: 60_000 } });
+    const body = request('time120');
+    let settled = 0;
+    const flood = Array.from({ length: 12 }, (_, i) =>
+      post(app, { ...body, uid: `flood${i}` }).finally(() => {
+        settled++;
+      }),
+    );
+    // Top lists asked while replays are still being verified.
+    const tops: number[] = [];
+    do {
+      tops.push((await app.inject({ url: '/api/top?board=time120' })).statusCode);
+    } while (settled < flood.length && tops.length < 1000);
+    const answers = await Promise.all(flood);
+    expect(tops.every((s) => s === 200)).toBe(true);
+    expect(tops.length).toBeGreaterThan(0);
+
+    const busy = answers.filter((r) => r.statusCode === 503);
+    const ranked = answers.filter((r) => r.statusCode === 200);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(ranked.length).toBeGreaterThan(0);
+    expect(busy.length + ranked.length).toBe(answers.length);
+    for (const r of busy) {
+      expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(r.json().error).toMatch(/^too many scores are being verified: try again in \d+ s$/);
+    }
+    const top = (await topOf(app, 'time120')).top as { verified: boolean }[];
+    expect(top).toHaveLength(ranked.length);
+    expect(top.every((e) => e.verified)).toBe(true);
+    // Once the flood has passed, replays are taken again.
+    expect((await post(app, { ...body, uid: 'after1' })).statusCode).toBe(200);
+  });
+});
