@@ -169,7 +169,10 @@ export const PLACES: readonly Place[] = [
     await menu(page);
     // Answered only when the prompt closes, which the check never does.
     void page.evaluate(() => window.__tumblixTest.askName()).catch(() => {});
-    await expect(page.getByRole('dialog', { name: 'Your name on the leaderboard' })).toBeVisible();
+    const prompt = page.getByRole('dialog', { name: 'Your name on the leaderboard' });
+    await expect(prompt).toBeVisible();
+    // The field takes the focus a moment after the window opens; a check starts after that.
+    await expect(prompt.getByRole('textbox')).toBeFocused();
   }),
   inWindow('the time attack setup', (page) => fromMenu(page, /^Time attack/, 'Time attack'), /^Time attack/),
   inWindow(
