@@ -2,6 +2,7 @@
 // test build and the dev server, never in the production build), the player record put in place
 // before load, and the console watch.
 import type { Page } from '@playwright/test';
+import { Game } from '../src/rules';
 import type { TestHook } from '../src/shell/testHook';
 
 declare global {
@@ -44,3 +45,18 @@ export const gameInfo = (page: Page) => page.evaluate(() => window.__tumblixTest
 
 /** A record whose tutorial is done, so that a game starts without the coach. */
 export const TUTORIAL_DONE = { tut: { done: true, rotate: true, danger: true } };
+
+/** A limited-blocks game of 15 with one block left, as its autosave would have kept it. */
+export function oneBlockLeft(): object {
+  const g = new Game({ mode: 'moves', moves: 15, seed: 4242 });
+  Object.assign(g, {
+    movesLeft: 1,
+    drops: 14,
+    score: 4321,
+    clears: 6,
+    maxChain: 2,
+    grainsCleared: 3000,
+    time: 95,
+  });
+  return JSON.parse(JSON.stringify(g.serialize()));
+}

@@ -1,8 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { xpForGame } from '../src/record/level';
-import { Game } from '../src/rules';
 import { violations } from './axe';
-import { gameInfo, RECORD, SAVE, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import { gameInfo, oneBlockLeft, RECORD, SAVE, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
 import { mouseDrag, open, state } from './playing';
 
 // The end of a game as the player meets it: the results window, its buttons, and what the
@@ -11,21 +10,6 @@ import { mouseDrag, open, state } from './playing';
 
 const stored = (page: Page, key = RECORD) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-
-/** A limited-blocks game of 15 with one block left, as its autosave would have kept it. */
-function oneBlockLeft(): object {
-  const g = new Game({ mode: 'moves', moves: 15, seed: 4242 });
-  Object.assign(g, {
-    movesLeft: 1,
-    drops: 14,
-    score: 4321,
-    clears: 6,
-    maxChain: 2,
-    grainsCleared: 3000,
-    time: 95,
-  });
-  return JSON.parse(JSON.stringify(g.serialize()));
-}
 
 /** The tray slot whose block lies flattest: the one that still has room on a nearly full board. */
 async function flattest(page: Page): Promise<number> {

@@ -1,8 +1,7 @@
 // Every screen and window of the game, each reached as a player reaches it, for the checks that
 // go over all of them (the accessibility scan, the measured contrast of every text).
 import { expect, type Page } from '@playwright/test';
-import { Game } from '../src/rules';
-import { TUTORIAL_DONE, withRecord } from './hook';
+import { oneBlockLeft, TUTORIAL_DONE, withRecord } from './hook';
 import { open, state } from './playing';
 
 export interface Place {
@@ -39,21 +38,6 @@ const SEASONED = {
   ach: { first: 1_760_000_000_000, chain3: 1_760_000_000_000, bomb: 1_760_000_000_000 },
   profile: { name: 'Sky', uid: 'e2ea11yuid01' },
 };
-
-/** A limited-blocks game of 15 with one block left, as its autosave would have kept it. */
-function oneBlockLeft(): object {
-  const g = new Game({ mode: 'moves', moves: 15, seed: 4242 });
-  Object.assign(g, {
-    movesLeft: 1,
-    drops: 14,
-    score: 4321,
-    clears: 6,
-    maxChain: 2,
-    grainsCleared: 3000,
-    time: 95,
-  });
-  return JSON.parse(JSON.stringify(g.serialize()));
-}
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
