@@ -1,9 +1,5 @@
 /** The platform's install-as-app offer, kept from start-up for the settings window. */
-
-/** The offer event where the platform makes one (not in every browser's type library). */
-export interface InstallOffer extends Event {
-  prompt(): Promise<unknown>;
-}
+import type { InstallOffer } from '../menu';
 
 let offer: InstallOffer | null = null;
 

@@ -1,5 +1,6 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
+import { askName, createWindows, Menu } from '../menu';
 import { Games, type PlayContext, platformDeflate, platformShare } from '../play';
 import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
 import { createAudio, createVibrator } from '../sound';
@@ -7,9 +8,7 @@ import { bindMotionClass, createUi, h, motionReduced, setLang } from '../ui';
 import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
 import { handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
-import { askName } from './leaderboard';
 import { bindLifecycle } from './lifecycle';
-import { Menu } from './menu';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused, type PhoneHooks } from './phone';
 import {
@@ -22,7 +21,6 @@ import {
   suppressZoom,
 } from './startup';
 import { installTestHook } from './testHook';
-import { createWindows } from './windows';
 
 const options = readStartOptions(location.search);
 

@@ -3,11 +3,11 @@
  * plain windows, confirmations and toasts, so that the window stack and the back action can be
  * driven before every real window exists.
  */
+import type { Menu } from '../menu';
 import type { Games } from '../play';
 import type { RecordStore, ScoredGame, ScoreResponse } from '../record';
 import type { GameConfig } from '../rules';
 import { closeButton, h, type ToastKind, type Ui } from '../ui';
-import type { Menu } from './menu';
 import { type PhoneHooks, phoneActions } from './phone';
 
 export interface TestHook {

@@ -20,7 +20,11 @@ import {
   type WindowStack,
 } from '../ui';
 import { type IconName, icon } from '../visuals';
-import type { InstallOffer } from './install';
+
+/** The offer event where the platform makes one (not in every browser's type library). */
+export interface InstallOffer extends Event {
+  prompt(): Promise<unknown>;
+}
 
 /** The page with the privacy policy, beside the start page. */
 export const PRIVACY_URL = './privacy.html';

@@ -6,14 +6,10 @@ import type { Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import type { Ui } from '../ui';
-import type { InstallOffer } from './install';
-import { type LbTab, openLeaderboard as showLeaderboard } from './leaderboard';
-import { openSettings } from './settings';
-import { openSetup } from './setup';
-
-export type { LbTab } from './leaderboard';
-
 import { openHowto } from './howto';
+import { type LbTab, openLeaderboard as showLeaderboard } from './leaderboard';
+import { type InstallOffer, openSettings } from './settings';
+import { openSetup } from './setup';
 import { openSkins } from './skins';
 import { openStats } from './stats';
 

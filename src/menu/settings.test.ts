@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CONFIG, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
 import { createUi, lang, setLang, type Ui } from '../ui';
-import type { InstallOffer } from './install';
-import { openSettings, PRIVACY_URL, type SettingName } from './settings';
+import { type InstallOffer, openSettings, PRIVACY_URL, type SettingName } from './settings';
 
 let ui: Ui;
 let rec: RecordStore;
