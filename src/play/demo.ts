@@ -1,5 +1,5 @@
-/** The self-playing demo: the auto-player moves whenever no block is falling. */
-import { botMove, type Game } from '../rules';
+/** The self-playing demo: its start, and the auto-player that moves whenever no block is falling. */
+import { botMove, type ConfigInput, type Game, PRESETS } from '../rules';
 
 /** Seconds after the end of a demo game before the next one starts, on top of the move timer. */
 const RESTART_AFTER = 2.5;
@@ -36,4 +36,18 @@ export class DemoPlayer {
       this.moved();
     }
   }
+}
+
+/**
+ * The self-playing demo: the demo look, the music off for this run only (nothing is written),
+ * and an endless game with a fresh seed and no tutorial.
+ */
+export function startDemo(
+  games: { start(cfg: ConfigInput): unknown },
+  settings: { music: boolean },
+  body: HTMLElement = document.body,
+): void {
+  body.classList.add('demo');
+  settings.music = false;
+  games.start({ ...PRESETS.endless, seed: 0, tutorial: false });
 }

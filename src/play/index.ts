@@ -11,6 +11,7 @@ export type {
   Views,
 } from './context';
 export { platformDeflate } from './deflate';
+export { startDemo } from './demo';
 export { Games, type GamesShell } from './games';
 export { chipState, countUp } from './hud';
 export { grainSize, Session } from './session';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createUi, type HistoryLike, h, type Ui } from '../ui';
-import { type BackEnv, handleBack as backAction } from './back';
+import { type BackEnv, handleBack as backAction, bindEscape } from './back';
 
 interface StubWindow {
   name: string;
@@ -216,5 +216,21 @@ describe('back guard with windows', () => {
     expect(titles()).toEqual([]);
     vi.runAllTimers();
     expect(hist.entries).toEqual(['start']);
+  });
+});
+
+describe('Escape', () => {
+  test.each([
+    ['with a window open: the default is suppressed and the back action runs', true, 1, true],
+    ['with no window: left to the play screen', false, 0, false],
+  ])('%s', (_name, open, backs, prevented) => {
+    const back = vi.fn();
+    const target = new EventTarget();
+    bindEscape(() => open, back, target);
+    const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    target.dispatchEvent(e);
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    expect(back).toHaveBeenCalledTimes(backs);
+    expect(e.defaultPrevented).toBe(prevented);
   });
 });

@@ -29,3 +29,20 @@ export function handleBack(env: BackEnv): boolean {
   }
   return false;
 }
+
+/**
+ * Escape while a window is open is a back action (its default suppressed); with no window open the
+ * key is left to the play screen, and on the menu it does nothing.
+ */
+export function bindEscape(
+  windowOpen: () => boolean,
+  back: () => unknown,
+  target: EventTarget = document,
+): void {
+  target.addEventListener('keydown', (e) => {
+    const k = e as KeyboardEvent;
+    if (k.key !== 'Escape' || !windowOpen()) return;
+    k.preventDefault();
+    back();
+  });
+}

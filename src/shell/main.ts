@@ -1,26 +1,27 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './styles/index.css';
 import { askName, createWindows, Menu } from '../menu';
-import { Games, type PlayContext, platformDeflate, platformShare } from '../play';
+import { Games, type PlayContext, platformDeflate, platformShare, startDemo } from '../play';
 import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
-import { createAudio, createVibrator } from '../sound';
-import { bindMotionClass, createUi, h, motionReduced, setLang } from '../ui';
+import { armSoundUnlock, createAudio, createVibrator } from '../sound';
+import {
+  bindMotionClass,
+  chooseLanguage,
+  createUi,
+  followReducedMotion,
+  h,
+  motionReduced,
+  setLang,
+} from '../ui';
 import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
-import { handleBack } from './back';
+import { bindEscape, handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
 import { bindLifecycle } from './lifecycle';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, onAppPaused, type PhoneHooks } from './phone';
-import {
-  armSoundUnlock,
-  bindEscape,
-  chooseLanguage,
-  followReducedMotion,
-  readStartOptions,
-  startDemo,
-  suppressZoom,
-} from './startup';
+import { readStartOptions } from './startOptions';
 import { installTestHook } from './testHook';
+import { suppressZoom } from './zoom';
 
 const options = readStartOptions(location.search);
 

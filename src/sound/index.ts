@@ -5,6 +5,7 @@ export type { AudioContextFactory, Graph } from './graph';
 export type { MusicState, Timers } from './music';
 export { ARP_ORDER, BEAT, CHORDS } from './music';
 export { midi, PENTA } from './notes';
+export { armSoundUnlock } from './unlock';
 export type { VibePattern, VibrationPlatform, Vibrator } from './vibrate';
 export { createVibrator, VIBES } from './vibrate';
 export type { NoiseOptions, ToneOptions, Voices } from './voices';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { normalizeConfig } from '../rules/config';
 import {
+  chooseLanguage,
   DICT,
   detectLang,
   fmt,
@@ -136,6 +137,24 @@ describe('languages', () => {
     expect(doc.title).toBe(`TUMBLIX — ${DICT.uk.tagline}`);
     expect(doc.documentElement.lang).toBe('uk');
     expect(windowTitle()).toBe(doc.title);
+  });
+});
+
+describe('the language at start-up', () => {
+  function record(lang: string) {
+    const writes: (boolean | undefined)[] = [];
+    return { data: { settings: { lang } }, writes, save: (now?: boolean) => writes.push(now) };
+  }
+
+  test.each([
+    ['a stored language wins and nothing is written', 'pl', ['de'], 'pl', 'pl', []],
+    ['no stored language: detected, not stored, nothing written', '', ['de-DE'], 'de', '', []],
+    ['an unknown stored code is cleared and written at once', 'ru', ['de-DE'], 'de', '', [true]],
+  ] as const)('%s', (_n, stored, preferred, chosen, after, writes) => {
+    const rec = record(stored);
+    expect(chooseLanguage(rec, () => preferred)).toBe(chosen);
+    expect(rec.data.settings.lang).toBe(after);
+    expect(rec.writes).toEqual(writes);
   });
 });
 

@@ -203,3 +203,17 @@ export function initLang(
   applyDocument();
   return current;
 }
+
+/**
+ * Chooses the interface language at start-up. A stored code that is not one of the four is
+ * cleared and written at once, so that no in-memory change of a demo run rides along with it.
+ */
+export function chooseLanguage(
+  record: { readonly data: { readonly settings: { lang: string } }; save(now?: boolean): void },
+  languages?: () => readonly string[],
+): Lang {
+  const stored = record.data.settings.lang;
+  const chosen = initLang(record.data.settings, languages);
+  if (record.data.settings.lang !== stored) record.save(true);
+  return chosen;
+}

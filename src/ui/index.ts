@@ -3,6 +3,7 @@ export { type Choice, segmented, switchControl } from './controls';
 export { type Child, h, type Props, setChildren } from './dom';
 export { BackGuard, type BackGuardOptions, type HistoryLike, type Screen } from './guard';
 export {
+  chooseLanguage,
   DICT,
   detectLang,
   fmt,
@@ -37,6 +38,12 @@ export {
   type WindowStackOptions,
   type WindowStyle,
 } from './modal';
-export { bindMotionClass, motionReduced, REDUCED_CLASS, systemReducedMotion } from './motion';
+export {
+  bindMotionClass,
+  followReducedMotion,
+  motionReduced,
+  REDUCED_CLASS,
+  systemReducedMotion,
+} from './motion';
 export { TOAST_MS, TOAST_OUT_MS, type ToastKind, Toasts } from './toast';
 export { createUi, type Ui } from './ui';

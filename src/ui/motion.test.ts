@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { bindMotionClass, motionReduced, REDUCED_CLASS } from './motion';
+import { bindMotionClass, followReducedMotion, motionReduced, REDUCED_CLASS } from './motion';
 
 describe('reduced motion', () => {
   test.each([
@@ -19,5 +19,17 @@ describe('reduced motion', () => {
     settings.motion = false;
     sync();
     expect(document.body.classList.contains(REDUCED_CLASS)).toBe(true);
+  });
+});
+
+describe('reduced motion on a first start', () => {
+  test.each([
+    ['a first start where the system asks for less turns effects off', true, true, false],
+    ['a first start where it does not keeps them on', true, false, true],
+    ['a later start keeps the stored choice whatever the system asks', false, true, true],
+  ])('%s', (_name, first, reduced, motion) => {
+    const settings = { motion: true };
+    followReducedMotion(settings, first, () => reduced);
+    expect(settings.motion).toBe(motion);
   });
 });

@@ -17,6 +17,19 @@ export function systemReducedMotion(): boolean {
   }
 }
 
+/**
+ * On a first start, with nothing stored yet, the "Shake & effects" setting follows the system's
+ * wish for reduced motion. In memory only: it is stored with the record's first write, and a
+ * player who changes it later keeps their choice, since a later start is no first one.
+ */
+export function followReducedMotion(
+  settings: { motion: boolean },
+  firstStart: boolean,
+  reduced: () => boolean = systemReducedMotion,
+): void {
+  if (firstStart && reduced()) settings.motion = false;
+}
+
 /** Motion is reduced: the `motion` setting is off, or the system asks for it. */
 export function motionReduced(settings: { readonly motion: boolean }, system = systemReducedMotion): boolean {
   return !settings.motion || system();
