@@ -111,5 +111,4 @@ export interface SessionExits {
   leave(): void;
   /** The settings window over the pause window; `onChange` runs after each change. */
   openSettings(onChange: (setting: string) => void): void;
-  showMenu(): void;
 }

@@ -41,7 +41,6 @@ export class Games {
           this.shell.showMenu();
         },
         openSettings: (onChange) => this.shell.openSettings(onChange),
-        showMenu: () => this.shell.showMenu(),
       },
       resumed,
     );

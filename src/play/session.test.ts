@@ -156,7 +156,6 @@ const exits: SessionExits = {
   restart: (cfg) => calls.exits.push(['restart', cfg]),
   leave: () => calls.exits.push(['leave']),
   openSettings: () => calls.exits.push(['openSettings']),
-  showMenu: () => calls.exits.push(['showMenu']),
 };
 
 function sounds(): string[] {
