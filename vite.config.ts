@@ -181,9 +181,7 @@ export default defineConfig(({ command, mode }) => {
     resolve: {
       // The package's own style sheet (development pages import it) is the game's: the typeface
       // files then exist once, under fonts/, and not a second time under assets/.
-      alias: [
-        { find: /^@fontsource-variable\/nunito$/, replacement: resolve(root, 'src/shell/styles/fonts.css') },
-      ],
+      alias: [{ find: /^@fontsource-variable\/nunito$/, replacement: resolve(root, 'src/shell/fonts.css') }],
     },
     plugins: [
       fonts(),

@@ -1,7 +1,8 @@
 // The whole icon set on one sheet: on dark and light grounds, large and at its own size, in
 // several text colours, and in lines of text in the small variant.
 import '@fontsource-variable/nunito';
-import { type Child, h } from '../src/ui';
+// Straight from the modules: the layer's face would bring the game's style sheets onto this page.
+import { type Child, h } from '../src/ui/dom';
 import { ICON_NAMES, icon } from '../src/visuals/icons';
 
 const COLOURS = [

@@ -12,7 +12,8 @@ import {
   VIBES,
   type VibePattern,
 } from '../src/sound';
-import { h } from '../src/ui';
+// Straight from the modules: the layer's face would bring the game's style sheets onto this page.
+import { h } from '../src/ui/dom';
 
 const params = new URLSearchParams(location.search);
 const settings = { sound: true, music: params.has('music'), vibro: true };

@@ -2,7 +2,9 @@
 // and the language switch, so that persistence and failing storage can be watched.
 import '@fontsource-variable/nunito';
 import { CONFIG, createRecordStore, levelInfo, type RecordStore, webStorage } from '../src/record';
-import { fmt, h, initLang, LANGS, lang, setChildren, setLang, t } from '../src/ui';
+// Straight from the modules: the layer's face would bring the game's style sheets onto this page.
+import { h, setChildren } from '../src/ui/dom';
+import { fmt, initLang, LANGS, lang, setLang, t } from '../src/ui/i18n';
 
 const rec: RecordStore = createRecordStore(webStorage());
 const data = rec.data;

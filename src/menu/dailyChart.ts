@@ -5,6 +5,7 @@
  */
 import { dayKey } from '../rules';
 import { fmt, h, LOCALE, lang, t } from '../ui';
+import './dailyChart.css';
 
 /** Days the chart covers, ending today. */
 export const CHART_DAYS = 60;

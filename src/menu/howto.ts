@@ -6,6 +6,7 @@ import type { PlayerRecord } from '../record';
 import { type ConfigInput, PRESETS } from '../rules';
 import { closeButton, h, type ModalRecord, t, tFor, type Ui } from '../ui';
 import { howDemo, type IconName, icon } from '../visuals';
+import './howto.css';
 
 export interface HowtoDeps {
   readonly record: { readonly data: PlayerRecord };

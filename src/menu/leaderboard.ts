@@ -7,6 +7,7 @@ import { cleanName, NAME_MAX } from '../record';
 import { dayKey } from '../rules';
 import { closeButton, fmt, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
 import { icon } from '../visuals';
+import './leaderboard.css';
 
 /** The tabs of the leaderboard window, in their order. */
 export const LB_TABS = ['today', 'endless', 'time120'] as const;

@@ -9,6 +9,7 @@ import { type ConfigInput, dayKey, daySeed, normalizeConfig, PRESETS } from '../
 import { type Child, fmt, h, modeName, type TextKey, t, tFor, type Ui } from '../ui';
 import { type IconName, icon } from '../visuals';
 import type { WindowOpeners } from './windows';
+import './menu.css';
 
 export type CardId = 'time' | 'moves' | 'zen' | 'daily' | 'custom' | 'skins';
 

@@ -20,6 +20,7 @@ import {
   type WindowStack,
 } from '../ui';
 import { type IconName, icon } from '../visuals';
+import './settings.css';
 
 /** The offer event where the platform makes one (not in every browser's type library). */
 export interface InstallOffer extends Event {

@@ -34,6 +34,7 @@ import {
 import { icon } from '../visuals';
 import { MODE_CARDS } from './menu';
 import type { SetupMode } from './windows';
+import './setup.css';
 
 /** The option fields, in the order their rows are shown. */
 export const SETUP_FIELDS = [

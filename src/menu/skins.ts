@@ -5,6 +5,7 @@
 import { levelInfo, type PlayerRecord } from '../record';
 import { closeButton, h, type ModalRecord, setChildren, t, tFor, type Ui } from '../ui';
 import { drawSkinPreview, icon, SKINS, type Skin, skinAvailable, skinById } from '../visuals';
+import './skins.css';
 
 export interface SkinsDeps {
   readonly record: { readonly data: PlayerRecord; save(now?: boolean): void };

@@ -7,6 +7,7 @@ import { ACH, levelInfo, type PlayerRecord } from '../record';
 import { closeButton, fmt, fmtDuration, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
 import { type IconName, icon } from '../visuals';
 import { dailyChart } from './dailyChart';
+import './stats.css';
 
 export interface StatsDeps {
   readonly record: { readonly data: PlayerRecord };

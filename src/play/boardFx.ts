@@ -4,6 +4,7 @@
  */
 import { BANNER_MS, type Banner, shakeFrames } from './banners';
 import type { PlayScreen } from './screen';
+import './boardFx.css';
 
 /** Length of a floating text's animation, ms. */
 const FLOAT_MS = 1100;

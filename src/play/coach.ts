@@ -6,6 +6,7 @@
 import { h } from '../ui';
 import type { PlayScreen } from './screen';
 import type { CoachView } from './tutorial';
+import './coach.css';
 
 export interface CoachDeps {
   readonly ui: Pick<PlayScreen, 'root' | 'frame' | 'canvas' | 'tray' | 'slots'>;

@@ -2,6 +2,7 @@
 import type { Settings } from '../record';
 import { h, type ModalRecord, t, type WindowStack } from '../ui';
 import { icon } from '../visuals';
+import './pause.css';
 
 export interface PauseDeps {
   readonly windows: WindowStack;

@@ -21,6 +21,7 @@ import {
 } from '../ui';
 import { type IconName, icon, type Skin } from '../visuals';
 import type { LeaderboardPort, Sounds } from './context';
+import './results.css';
 
 /** Length of the score's count-up, ms. */
 export const COUNT_MS = 1100;

@@ -3,6 +3,7 @@ import type { BoosterId, GameConfig } from '../rules';
 import { BOOSTERS } from '../rules';
 import { h, type TextKey, t, tFor } from '../ui';
 import { type IconName, icon } from '../visuals/icons';
+import './screen.css';
 
 /** The icon of each booster's button. */
 export const BOOSTER_ICONS: Readonly<Record<BoosterId, IconName>> = {

@@ -1,5 +1,5 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
-import './styles/index.css';
+import './base.css';
 import { askName, createWindows, Menu } from '../menu';
 import { Games, type PlayContext, platformDeflate, platformShare, startDemo } from '../play';
 import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';

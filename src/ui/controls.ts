@@ -3,6 +3,7 @@
  * switch. Both keep their own look; what a choice means is the caller's `onChange`.
  */
 import { h } from './dom';
+import './controls.css';
 
 /** One button of a segmented row. */
 export interface Choice<T> {

@@ -5,6 +5,7 @@
 import { icon } from '../visuals/icons';
 import { type Child, h } from './dom';
 import { t } from './i18n';
+import './modal.css';
 
 /** Why a window closed; only the pause window reads it. */
 export type CloseReason = 'backdrop' | 'button' | 'back' | 'all' | 'leave' | 'lang' | undefined;

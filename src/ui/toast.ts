@@ -1,6 +1,7 @@
 /** Short messages at the top of the window that fade by themselves. */
 import { type IconName, icon } from '../visuals/icons';
 import { h } from './dom';
+import './toast.css';
 
 export type ToastKind = 'warn' | 'gift' | 'ach' | 'aim';
 

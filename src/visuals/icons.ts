@@ -2,6 +2,8 @@
 // text colour. Each icon is a short list of plain shape records, so the drawings can be checked
 // without a browser and turned into SVG elements without parsing any markup.
 
+import './icons.css';
+
 /** Every icon name, in the order of the icon table. */
 export const ICON_NAMES = [
   'play',
