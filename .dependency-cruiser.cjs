@@ -1,5 +1,5 @@
 // The layers of the program, checked in `npm test`. Imports run one way:
-// shell → play → ui → visuals, sound, record → rules. The server stands beside them and may use
+// shell → menu → play → ui → visuals, sound, record → rules. The server stands beside them and may use
 // only the pure layers. Type-only imports are not seen (tsPreCompilationDeps: false), so a type
 // may be named where it truly belongs below.
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -24,32 +24,39 @@ module.exports = {
       comment: 'The player record builds on the game model only.',
       severity: 'error',
       from: { path: '^src/record/' },
-      to: { path: '^src/(visuals|sound|ui|play|shell)/' },
+      to: { path: '^src/(visuals|sound|ui|play|menu|shell)/' },
     },
     {
       name: 'visuals-below-the-screens',
       severity: 'error',
       from: { path: '^src/visuals/' },
-      to: { path: '^src/(record|sound|ui|play|shell)/' },
+      to: { path: '^src/(record|sound|ui|play|menu|shell)/' },
     },
     {
       name: 'sound-below-the-screens',
       severity: 'error',
       from: { path: '^src/sound/' },
-      to: { path: '^src/(record|visuals|ui|play|shell)/' },
+      to: { path: '^src/(record|visuals|ui|play|menu|shell)/' },
     },
     {
-      name: 'ui-below-play-and-shell',
+      name: 'ui-below-the-screens',
       comment: 'The interface pieces are used by the screens and never reach up to them.',
       severity: 'error',
       from: { path: '^src/ui/' },
-      to: { path: '^src/(play|shell)/' },
+      to: { path: '^src/(play|menu|shell)/' },
     },
     {
-      name: 'play-below-shell',
-      comment: 'What the play screen needs from the top is handed to it as a function.',
+      name: 'play-below-the-menu',
+      comment: 'What the play screen needs from the menu or the top is handed to it as a function.',
       severity: 'error',
       from: { path: '^src/play/' },
+      to: { path: '^src/(menu|shell)/' },
+    },
+    {
+      name: 'menu-below-shell',
+      comment: 'The menu and its windows are built by the top and never reach up to it.',
+      severity: 'error',
+      from: { path: '^src/menu/' },
       to: { path: '^src/shell/' },
     },
     {
@@ -57,7 +64,7 @@ module.exports = {
       comment: 'The server runs the game model and the record logic, never the DOM layers.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: ['^src/(visuals|sound|ui|play|shell)/'] },
+      to: { path: ['^src/(visuals|sound|ui|play|menu|shell)/'] },
     },
     {
       name: 'no-tests-in-the-program',
