@@ -73,7 +73,7 @@ export class BoosterBar {
   setAim(kind: AimKind | null): void {
     const { board, ui } = this.d;
     this.aim = kind;
-    board.aim = kind ? { kind, gx: null, gy: null, color: 0 } : null;
+    board.setAim(kind);
     for (const id of BOOSTERS) ui.boosters[id].btn.classList.toggle('aiming', id === kind);
     ui.frame.classList.toggle('aiming', kind !== null);
     if (kind) {
@@ -91,9 +91,7 @@ export class BoosterBar {
     const p = board.fromScreen(x, y);
     const gx = Math.min(W - 1, Math.max(0, p.gx));
     const gy = Math.min(H - 1, Math.max(0, p.gy));
-    aim.gx = gx;
-    aim.gy = gy;
-    aim.color = aim.kind === 'vacuum' ? (world.col[Math.floor(gy) * W + Math.floor(gx)] ?? 0) : 0;
+    board.pointAim(gx, gy, aim.kind === 'vacuum' ? (world.col[Math.floor(gy) * W + Math.floor(gx)] ?? 0) : 0);
   }
 
   /** A press on the board sets the aimed booster off there. */

@@ -39,8 +39,8 @@ class StubBoard {
   dpr = 1;
   game: { W: number; H: number };
   table = buildLut(skinById('candy'));
-  ghost: Board['ghost'] = null;
-  aim: Board['aim'] = null;
+  ghost: { -readonly [K in keyof NonNullable<Board['ghost']>]: NonNullable<Board['ghost']>[K] } | null = null;
+  aim: { -readonly [K in keyof NonNullable<Board['aim']>]: NonNullable<Board['aim']>[K] } | null = null;
   patterns = false;
   guides = true;
   skinId = '';
@@ -57,6 +57,18 @@ class StubBoard {
     return { w: w + 10, h };
   }
   render() {}
+  showGhost(piece: NonNullable<Board['ghost']>['piece'], gx: number, y: number) {
+    this.ghost = { piece, gx, y, ok: y >= 0 };
+  }
+  clearGhost() {
+    this.ghost = null;
+  }
+  setAim(kind: 'bomb' | 'vacuum' | null) {
+    this.aim = kind ? { kind, gx: null, gy: null, color: 0 } : null;
+  }
+  pointAim(gx: number, gy: number, color: number) {
+    if (this.aim) Object.assign(this.aim, { gx, gy, color });
+  }
   toScreen(gx: number, gy: number) {
     return { x: 20 + 5 + gx * 4, y: 10 + gy * 4 };
   }

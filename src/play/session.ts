@@ -318,7 +318,7 @@ export class Session {
     this.over = true;
     this.tray.cancel();
     this.boosters.setAim(null);
-    this.board.ghost = null;
+    this.board.clearGhost();
     this.boardFx.warnLook(false);
     this.boardFx.countdown(0);
     if (this.demo) return;

@@ -285,11 +285,11 @@ export class Tray {
       const y = game.landY(d.piece, gx);
       d.gx = gx;
       d.ok = y >= 0;
-      board.ghost = { piece: d.piece, gx, y, ok: d.ok };
+      board.showGhost(d.piece, gx, y);
     } else {
       d.gx = null;
       d.ok = false;
-      board.ghost = null;
+      board.clearGhost();
     }
     this.d.setDrag({ img: d.img, x: cx, y: cy, scale: g, ok: near ? d.ok : true });
   }
@@ -300,7 +300,7 @@ export class Tray {
     if (!d) return;
     const { game, board } = this.d;
     this.drag = null;
-    board.ghost = null;
+    board.clearGhost();
     this.d.setDrag(null);
     this.d.slots[d.i]?.el.classList.remove('lifted');
     game.autoHold = false;
@@ -370,11 +370,10 @@ export class Tray {
     const { game, board } = this.d;
     const p = game.tray[kb.idx];
     if (!p) {
-      board.ghost = null;
+      board.clearGhost();
       return;
     }
     kb.gx = game.clampX(p, kb.gx);
-    const y = game.landY(p, kb.gx);
-    board.ghost = { piece: p, gx: kb.gx, y, ok: y >= 0 };
+    board.showGhost(p, kb.gx, game.landY(p, kb.gx));
   }
 }
