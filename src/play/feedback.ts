@@ -28,7 +28,7 @@ export interface FeedbackDeps {
   readonly vibrate: (pattern: VibePattern) => void;
   readonly boardFx: BoardFx;
   readonly banner: (text: string, cls: BannerLook) => void;
-  readonly tray: Pick<Tray, 'render' | 'spin' | 'ids'>;
+  readonly tray: Pick<Tray, 'render' | 'spin' | 'invalidate'>;
   readonly boosters: Pick<BoosterBar, 'update' | 'bump'>;
   readonly tutorial: Tutorial;
   readonly toast: (text: string, kind?: ToastKind, ms?: number, iconName?: IconName) => void;
@@ -84,7 +84,7 @@ export class Feedback {
       newColor: () => {
         sounds.newColor();
         d.banner(t('newColor'), 'color');
-        d.tray.ids = '';
+        d.tray.invalidate();
       },
       perfect: (e) => {
         sounds.record();

@@ -28,6 +28,8 @@ const calls = {
   exits: [] as unknown[][],
   lb: [] as unknown[][],
   shared: [] as string[],
+  /** Ids of the blocks whose tray images were made. */
+  drawn: [] as (number | undefined)[],
 };
 
 // What the leaderboard stand-in answers to the next score sent.
@@ -136,7 +138,10 @@ function context(demo: boolean): PlayContext {
     ui,
     views: {
       board: (_surface, game) => new StubBoard(game),
-      pieceImage: () => Object.assign(document.createElement('canvas'), { width: 16, height: 8 }),
+      pieceImage: (piece) => {
+        calls.drawn.push(piece.id);
+        return Object.assign(document.createElement('canvas'), { width: 16, height: 8 });
+      },
     },
     achievements: (game) => checkAch(game, rec),
     leaderboard: {
@@ -199,6 +204,7 @@ function start(cfg: ConfigInput = {}, demo = false) {
   calls.exits.length = 0;
   calls.lb.length = 0;
   calls.shared.length = 0;
+  calls.drawn.length = 0;
   return s;
 }
 
@@ -266,8 +272,11 @@ describe('event feedback', () => {
 
   test('the screen side of the table: banners, looks, floats, the tray signature', () => {
     start({ mode: 'zen' });
+    s.tray.render(false);
+    expect(calls.drawn).toEqual([]);
     s.feedback.handle([{ type: 'newColor', n: 5 }]);
-    expect(s.tray.ids).toBe('');
+    s.tray.render(false);
+    expect(calls.drawn).toEqual(s.game.tray.map((p) => p.id));
     s.feedback.handle([{ type: 'perfect', pts: 5000 }]);
     s.feedback.handle([{ type: 'evaporate', cells, colors }]);
     s.feedback.handle([{ type: 'timeUp' }]);
@@ -783,9 +792,13 @@ describe('pause, restart and leave', () => {
     expect(ui.windows.top()?.el.querySelector('.pause-line')?.textContent).toBe('Endless · 0');
     s.pause();
     expect(ui.windows.list()).toHaveLength(1);
+    calls.drawn.length = 0;
     ui.windows.top()?.close('back');
     expect(s.game.paused).toBe(false);
-    expect([s.last, s.tray.ids]).toEqual([0, '']);
+    expect(s.last).toBe(0);
+    // The tray is drawn afresh at the next frame, with the skin and patterns of now.
+    s.tray.render(false);
+    expect(calls.drawn).toEqual(s.game.tray.map((p) => p.id));
   });
 
   test('a game without a drop is not saved; nothing pauses after the end', () => {

@@ -31,8 +31,6 @@ import { Tutorial } from './tutorial';
 
 /** Seconds between autosaves. */
 const AUTOSAVE_EVERY = 5;
-/** Seconds between fit checks of the tray. */
-const FIT_EVERY = 0.4;
 /** Time from the game's end to its announcement, ms. */
 const OVER_AFTER = 1100;
 /** The step of a first frame, seconds. */
@@ -194,8 +192,8 @@ export class Session {
     this.board.patterns = s.patterns;
     this.board.guides = s.guides;
     this.cfg.speed = s.speed;
-    this.tray.ids = '';
-    this.tray.render(false);
+    // Piece images depend on the skin and the patterns.
+    this.tray.render(true);
   }
 
   /** Sizes the board to its area. */
@@ -281,12 +279,7 @@ export class Session {
     }
     this.news?.update();
     this.hud.update(dt);
-    tray.render(false);
-    tray.fitT -= dt;
-    if (tray.fitT <= 0) {
-      tray.fitT = FIT_EVERY;
-      tray.checkFits();
-    }
+    tray.update(dt);
     if (tray.drag) tray.updateDrag();
     else if (tray.kb && !this.board.ghost && !this.over) tray.updateKbGhost();
     this.board.render(game.paused ? 0 : dt);
@@ -433,7 +426,7 @@ export class Session {
   resume(): void {
     this.game.paused = false;
     this.last = 0;
-    this.tray.ids = '';
+    this.tray.invalidate();
   }
 
   /** Back to the menu; the saved game stays in its slot. */

@@ -43,6 +43,8 @@ export interface Kb {
 
 /** Time of the rotate animation of a slot, ms. */
 const SPIN_MS = 280;
+/** Seconds between fit checks: each tries every rotation and column of the three blocks. */
+const FIT_EVERY = 0.4;
 
 export interface TrayDeps {
   readonly game: Game;
@@ -75,12 +77,12 @@ export class Tray {
   press: Press | null = null;
   drag: Drag | null = null;
   kb: Kb | null = null;
-  /** Signature of the tray as last drawn; empty makes the next drawing redraw. */
-  ids = '';
   /** Piece images of the slots, one pixel per grain. */
   images: HTMLCanvasElement[] = [];
+  /** Signature of the tray as last drawn; empty makes the next drawing redraw. */
+  private drawn = '';
   /** Seconds to the next fit check. */
-  fitT = 0;
+  private fitT = 0;
   /** Slot looks and names as last set, so that the page is touched only on change. */
   private readonly noFit = [false, false, false];
   private readonly names = ['', '', ''];
@@ -95,8 +97,8 @@ export class Tray {
     const { game, board, slots, views } = this.d;
     const tray = game.tray;
     const sig = traySignature(tray);
-    if (!force && sig === this.ids) return;
-    this.ids = sig;
+    if (!force && sig === this.drawn) return;
+    this.drawn = sig;
     const lut = board.table.lut;
     this.images = tray.map((p) => views.pieceImage(p, lut, board.patterns));
     // Slots share the board's pixel ratio (capped the same way).
@@ -133,6 +135,21 @@ export class Tray {
       this.name(i);
     });
     this.fitT = 0;
+  }
+
+  /** Forgets what was drawn: the next frame draws the tray again (a new skin, new colours). */
+  invalidate(): void {
+    this.drawn = '';
+  }
+
+  /** Once per frame: redraws a changed tray and checks every 0.4 s which blocks fit. */
+  update(dt: number): void {
+    this.render(false);
+    this.fitT -= dt;
+    if (this.fitT <= 0) {
+      this.fitT = FIT_EVERY;
+      this.checkFits();
+    }
   }
 
   /** Names slot i by its block and whether it fits, when that changed. */
