@@ -801,6 +801,19 @@ describe('pause, restart and leave', () => {
     expect(calls.drawn).toEqual(s.game.tray.map((p) => p.id));
   });
 
+  // The page hidden and the phone app sent to the background both suspend the session.
+  test.each<[string, boolean, boolean, boolean]>([
+    ['a running game is saved, then paused', false, false, true],
+    ['a game whose end was handled is not paused, and its autosave writes nothing', true, false, false],
+    ['the demo is not paused, and its autosave writes nothing', false, true, false],
+  ])('suspended: %s', (_n, ended, demo, kept) => {
+    start({}, demo);
+    s.game.drop(0, 0);
+    s.over = ended;
+    s.suspend();
+    expect([saved !== null, s.game.paused, title()]).toEqual([kept, kept, kept ? 'Paused' : null]);
+  });
+
   test('a game without a drop is not saved; nothing pauses after the end', () => {
     start();
     s.pause();

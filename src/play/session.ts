@@ -215,9 +215,7 @@ export class Session {
     document.addEventListener(
       'visibilitychange',
       () => {
-        if (document.visibilityState !== 'hidden') return;
-        this.autosave();
-        if (!this.over && !this.game.paused && !this.demo) this.pause();
+        if (document.visibilityState === 'hidden') this.suspend();
       },
       o,
     );
@@ -421,6 +419,15 @@ export class Session {
       },
       alive: () => this.alive,
     });
+  }
+
+  /**
+   * The page is hidden or the phone app goes to the background: the game is saved and, unless it
+   * is over or a demo, paused. The demo plays on for whoever looks again.
+   */
+  suspend(): void {
+    this.autosave();
+    if (!this.over && !this.game.paused && !this.demo) this.pause();
   }
 
   resume(): void {

@@ -11,7 +11,7 @@ import { askName } from './leaderboard';
 import { bindLifecycle } from './lifecycle';
 import { Menu } from './menu';
 import { registerOfflineCache } from './offline';
-import { connectPhone, isNativeApp, onAppPaused, type PhoneHooks } from './phone';
+import { connectPhone, isNativeApp, type PhoneHooks } from './phone';
 import {
   armSoundUnlock,
   bindEscape,
@@ -122,7 +122,7 @@ const back = () =>
     session: () => games.session,
   });
 ui.guard.handler = back;
-const phone: PhoneHooks = { back, paused: () => onAppPaused(games.session), keep: () => record.flush() };
+const phone: PhoneHooks = { back, paused: () => games.session?.suspend(), keep: () => record.flush() };
 void connectPhone(phone);
 bindEscape(() => ui.windows.top() !== null, back);
 
