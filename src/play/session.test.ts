@@ -533,6 +533,7 @@ describe('tray and keyboard', () => {
     expect(sounds()).toContain('pick');
     const cx = 25 + 40 * 4;
     s.tray.pointerMove(ptr('pointermove', cx, 200));
+    s.tray.update(1 / 60);
     const gx = s.game.clampX(piece, 40 - (piece.w * 8) / 2);
     expect(s.board.ghost).toMatchObject({ gx, ok: true });
     s.tray.pointerUp(ptr('pointerup', cx, 200));
@@ -544,6 +545,7 @@ describe('tray and keyboard', () => {
     s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
     s.tray.pointerMove(ptr('pointermove', 100, 580));
     s.tray.pointerMove(ptr('pointermove', 2000, 200));
+    s.tray.update(1 / 60);
     expect(s.board.ghost).toBeNull();
     s.tray.pointerUp(ptr('pointerup', 2000, 200));
     expect(s.game.drops).toBe(1);
@@ -554,10 +556,21 @@ describe('tray and keyboard', () => {
     start();
     s.tray.slotDown(ptr('pointerdown', 100, 600, { pointerType: 'touch' }), 0);
     s.tray.pointerMove(ptr('pointermove', 100, 400, { pointerType: 'touch' }));
+    s.tray.update(1 / 60);
     const last = fx('setDrag').at(-1)![1] as { y: number; scale: number };
     const hpx = s.game.tray[0]!.h * 8 * 4;
     expect(last.y).toBe(400 - Math.max(70, 0.5 * hpx + 56));
     expect(last.scale).toBe(4);
+  });
+
+  test('pointer moves only take the position; the frame moves the block, once, to the last one', () => {
+    start();
+    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    for (const y of [590, 500, 400, 300]) s.tray.pointerMove(ptr('pointermove', 100, y));
+    expect([fx('setDrag'), s.board.ghost]).toEqual([[], null]);
+    s.tray.update(1 / 60);
+    expect(fx('setDrag')).toEqual([['setDrag', expect.objectContaining({ x: 100, y: 300 })]]);
+    expect(s.board.ghost).not.toBeNull();
   });
 
   test('a pointer cancel during a drag returns the block silently', () => {

@@ -127,7 +127,7 @@ export class Session {
       vibrate,
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
       setDrag: (d) => fx.setDrag(d),
-      halted: () => this.over || game.paused,
+      ended: () => this.over,
       demo: this.demo,
       cancelAim: () => {
         if (this.boosters.aim) this.boosters.setAim(null);
@@ -278,8 +278,6 @@ export class Session {
     this.news?.update();
     this.hud.update(dt);
     tray.update(dt);
-    if (tray.drag) tray.updateDrag();
-    else if (tray.kb && !this.board.ghost && !this.over) tray.updateKbGhost();
     this.board.render(game.paused ? 0 : dt);
     this.boardText.update(dt);
     ctx.fx.update(dt);

@@ -55,8 +55,8 @@ export interface TrayDeps {
   readonly vibrate: (pattern: VibePattern) => void;
   readonly toast: (text: string, kind: 'warn', ms: number) => void;
   readonly setDrag: (d: DragBlock | null) => void;
-  /** Presses, moves and releases do nothing while this holds (paused, or the end handled). */
-  readonly halted: () => boolean;
+  /** The game's end has been handled: presses, moves and releases do nothing, as while paused. */
+  readonly ended: () => boolean;
   /** Presses are ignored in the self-playing demo. */
   readonly demo: boolean;
   /** A press on a slot ends any aiming. */
@@ -142,7 +142,11 @@ export class Tray {
     this.drawn = '';
   }
 
-  /** Once per frame: redraws a changed tray and checks every 0.4 s which blocks fit. */
+  /**
+   * Once per frame: redraws a changed tray, checks every 0.4 s which blocks fit, and moves the
+   * dragged block to where the pointer is now. Column, ghost and fit thus also follow sand that
+   * moves under a block held still; the keyboard's ghost comes back after a drag, not after the end.
+   */
   update(dt: number): void {
     this.render(false);
     this.fitT -= dt;
@@ -150,6 +154,13 @@ export class Tray {
       this.fitT = FIT_EVERY;
       this.checkFits();
     }
+    if (this.drag) this.updateDrag();
+    else if (this.kb && !this.d.board.ghost && !this.d.ended()) this.updateKbGhost();
+  }
+
+  /** Input does nothing while the game is paused or its end has been handled. */
+  private halted(): boolean {
+    return this.d.ended() || this.d.game.paused;
   }
 
   /** Names slot i by its block and whether it fits, when that changed. */
@@ -178,7 +189,7 @@ export class Tray {
 
   slotDown(e: PointerEvent, i: number): void {
     const { game, sounds } = this.d;
-    if (this.d.halted() || this.d.demo || !game.canPlay) return;
+    if (this.halted() || this.d.demo || !game.canPlay) return;
     if (e.button !== 0) {
       if (e.button === 2) this.rotate(i);
       return;
@@ -201,14 +212,14 @@ export class Tray {
     }
   }
 
+  /** Only takes the pointer's position: the next frame moves the block there. */
   pointerMove(e: PointerEvent): void {
     const p = this.press;
-    if (!p || e.pointerId !== p.id || this.d.halted()) return;
+    if (!p || e.pointerId !== p.id || this.halted()) return;
     if (!this.drag && startsDrag(e.clientX - p.x0, e.clientY - p.y0)) this.startDrag();
     if (this.drag) {
       this.drag.px = e.clientX;
       this.drag.py = e.clientY;
-      this.updateDrag();
     }
   }
 
@@ -216,7 +227,7 @@ export class Tray {
     const p = this.press;
     if (!p || e.pointerId !== p.id) return;
     this.press = null;
-    if (this.d.halted()) return;
+    if (this.halted()) return;
     const cancel = e.type === 'pointercancel';
     if (this.drag) {
       this.drag.px = e.clientX;
@@ -233,7 +244,7 @@ export class Tray {
    * chooses the slot for the keyboard, and turns the block when it was chosen already.
    */
   activate(i: number): void {
-    if (this.d.halted() || this.d.demo || !this.d.game.canPlay) return;
+    if (this.halted() || this.d.demo || !this.d.game.canPlay) return;
     this.d.sounds.unlock();
     if (this.kb?.idx === i) this.rotate(i);
     else this.kbSelect(i);
@@ -285,7 +296,7 @@ export class Tray {
   }
 
   /** Follows the pointer: the column under the block, its landing ghost and the dragged image. */
-  updateDrag(): void {
+  private updateDrag(): void {
     const d = this.drag;
     if (!d) return;
     const { board, game } = this.d;
@@ -381,7 +392,7 @@ export class Tray {
   }
 
   /** Shows where the keyboard-selected block would land. */
-  updateKbGhost(): void {
+  private updateKbGhost(): void {
     const kb = this.kb;
     if (!kb) return;
     const { game, board } = this.d;
