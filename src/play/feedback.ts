@@ -3,7 +3,7 @@
  * floating points, banners, the board shake and toasts.
  */
 import type { Ach } from '../record';
-import type { ClearEvent, EndReason, Game, GameEvent, GameEventType } from '../rules';
+import type { ClearEvent, Game, GameEvent, GameEventType } from '../rules';
 import { WILD } from '../rules';
 import type { VibePattern } from '../sound';
 import { VIBES } from '../sound';
@@ -38,8 +38,6 @@ export interface FeedbackDeps {
   readonly demo: boolean;
   /** The session still lives. */
   readonly alive: () => boolean;
-  /** The game reported its end. */
-  readonly over: (reason: EndReason) => void;
 }
 
 type Handlers = { readonly [K in GameEventType]: (e: Extract<GameEvent, { type: K }>) => void };
@@ -138,7 +136,8 @@ export class Feedback {
         sounds.error();
         d.banner(t('timeUp'), 'warn');
       },
-      over: (e) => d.over(e.reason),
+      // The session winds the game down itself once the frame's events have been shown.
+      over: () => {},
     };
   }
 

@@ -588,7 +588,7 @@ describe('tray and keyboard', () => {
     expect(s.tray.press).toBeNull();
     s.destroy();
     start();
-    s.over = true;
+    s.ended = true;
     s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
     expect(s.tray.press).toBeNull();
   });
@@ -822,7 +822,7 @@ describe('pause, restart and leave', () => {
   ])('suspended: %s', (_n, ended, demo, kept) => {
     start({}, demo);
     s.game.drop(0, 0);
-    s.over = ended;
+    s.ended = ended;
     s.suspend();
     expect([saved !== null, s.game.paused, title()]).toEqual([kept, kept, kept ? 'Paused' : null]);
   });
@@ -833,7 +833,7 @@ describe('pause, restart and leave', () => {
     expect(saved).toBeNull();
     ui.windows.closeAll();
     s.game.paused = false;
-    s.over = true;
+    s.ended = true;
     s.pause();
     expect(s.game.paused).toBe(false);
     expect(ui.windows.top()).toBeNull();
@@ -957,7 +957,7 @@ describe('faults found by playing', () => {
     start({ mode: 'time', time: 60 });
     s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
     s.tray.pointerMove(ptr('pointermove', overBoard, 200));
-    s.onOver('time');
+    s.windDown('time');
     expect(s.tray.drag).toBeNull();
     s.tray.pointerMove(ptr('pointermove', overBoard, 210));
     expect(s.tray.drag).toBeNull();
@@ -1003,7 +1003,7 @@ describe('faults found by playing', () => {
       { type: 'land', x: 0, y: 100, w: 8, h: 8, color: 1, n: 300 },
       { type: 'warn' },
     ]);
-    s.onOver('overflow');
+    s.windDown('overflow');
     expect(calls.vibe).toEqual([]);
   });
 
@@ -1032,7 +1032,7 @@ describe('faults found by playing', () => {
   test('the end of a demo game leaves the saved game alone', () => {
     start({}, true);
     s.game.over = 'overflow';
-    s.onOver('overflow');
+    s.windDown('overflow');
     expect(calls.exits).toEqual([]);
   });
 });
@@ -1057,8 +1057,8 @@ describe('the end of a game', () => {
     saved = { v: 1 };
     s.game.score = 4200;
     s.game.clears = 3;
-    s.onOver('overflow');
-    expect(s.over).toBe(true);
+    s.windDown('overflow');
+    expect(s.ended).toBe(true);
     expect(saved).toBeNull();
     expect(sounds()).toEqual(['over']);
     expect(calls.vibe).toEqual([[60, 80, 120]]);
@@ -1075,10 +1075,24 @@ describe('the end of a game', () => {
     expect(button('Undo & keep playing')).toBeDefined();
   });
 
+  test('the frame winds an ended game down itself, once; the over event asks nothing of the session', () => {
+    playedOne();
+    const frame = (now: number) => (s as unknown as { frame(now: number): void }).frame(now);
+    s.feedback.handle([{ type: 'over', reason: 'overflow' }]);
+    expect([s.ended, sounds()]).toEqual([false, []]);
+    s.game.over = 'overflow';
+    frame(1000);
+    expect([s.ended, sounds()]).toEqual([true, ['over']]);
+    frame(1016);
+    expect(sounds()).toEqual(['over']);
+    vi.advanceTimersByTime(1100);
+    expect(store.stats.games).toBe(1);
+  });
+
   test('a session that is gone before the 1.1 s records nothing', () => {
     playedOne();
     s.game.score = 100;
-    s.onOver('overflow');
+    s.windDown('overflow');
     s.destroy();
     vi.advanceTimersByTime(2000);
     expect(store.stats.games).toBe(0);
@@ -1088,7 +1102,7 @@ describe('the end of a game', () => {
   test('the end of a demo game records nothing and opens nothing', () => {
     start({}, true);
     s.game.score = 500;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(5000);
     expect([store.stats.games, store.xp, panel()]).toEqual([0, 0, null]);
   });
@@ -1101,7 +1115,7 @@ describe('the end of a game', () => {
   ])('the undo offer after %s: %s', (_n, cfg, reason, stock, offered) => {
     playedOne(cfg);
     if (!stock) s.game.boosters.undo = 0;
-    s.onOver(reason);
+    s.windDown(reason);
     vi.advanceTimersByTime(1100);
     expect(button('Undo & keep playing') !== undefined).toBe(offered);
   });
@@ -1113,7 +1127,7 @@ describe('the end of a game', () => {
     s.game.score = 12_000;
     s.game.clears = 1;
     s.game.over = 'overflow';
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     expect(Object.keys(store.ach).sort()).toEqual(['10k', 'first']);
     const game = s.game;
@@ -1124,7 +1138,7 @@ describe('the end of a game', () => {
     expect(store.best).toEqual({ endless: 500 });
     expect(store.xp).toBe(0);
     expect(store.ach).toEqual({ first: 7 });
-    expect([game.over, game.counted, s.over, game.drops, game.boosters.undo]).toEqual([
+    expect([game.over, game.counted, s.ended, game.drops, game.boosters.undo]).toEqual([
       null,
       false,
       false,
@@ -1143,11 +1157,11 @@ describe('the end of a game', () => {
   test('an undone game that ends again is recorded again, with its end achievements', () => {
     playedOne();
     s.game.score = 12_000;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     button('Undo & keep playing')!.click();
     s.game.score = 11_000;
-    s.onOver('time');
+    s.windDown('time');
     vi.advanceTimersByTime(1100);
     expect(store.stats.games).toBe(1);
     expect(store.best.endless).toBe(11_000);
@@ -1156,14 +1170,14 @@ describe('the end of a game', () => {
 
   test('Menu leaves, Play again restarts with a fresh seed', () => {
     playedOne();
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     calls.exits.length = 0;
     button('Menu')!.click();
     expect(calls.exits).toEqual([['leave']]);
     s.destroy();
     playedOne();
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     calls.exits.length = 0;
     button('Play again')!.click();
@@ -1174,7 +1188,7 @@ describe('the end of a game', () => {
     store.profile.name = 'Sun';
     playedOne();
     s.game.score = 800;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     await vi.waitFor(() => expect(calls.lb).toEqual([['submit', 'endless', 800]]));
     await vi.waitFor(() =>
@@ -1188,13 +1202,13 @@ describe('the end of a game', () => {
     lbReply = () => Promise.resolve({ rank: 3 });
     playedOne({ mode: 'daily', day: '2026-12-01' });
     s.game.score = 800;
-    s.onOver('moves');
+    s.windDown('moves');
     vi.advanceTimersByTime(1100);
     expect(panel()?.querySelector('h2')?.textContent).toBe('Daily challenge complete!');
     s.destroy();
     playedOne({ mode: 'endless', custom: true });
     s.game.score = 800;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     expect(calls.lb).toEqual([]);
     expect(panel()?.querySelector('.over-rank')?.textContent).toBe('');
@@ -1203,7 +1217,7 @@ describe('the end of a game', () => {
   test('Share copies the text where there is no share sheet', async () => {
     playedOne();
     s.game.score = 1234;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     button('Share')!.click();
     await vi.waitFor(() =>
@@ -1219,7 +1233,7 @@ describe('the end of a game', () => {
     store.xp = 1100;
     playedOne();
     s.game.score = 139_500;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100 + 3300);
     expect(toasts()).toEqual(expect.arrayContaining(['Level 6!', 'New skin: Ocean', 'New skin: Neon']));
     expect(sounds()).toContain('levelUp');
@@ -1280,7 +1294,7 @@ describe('the tutorial coach', () => {
   test('the end of the game hides the coach', () => {
     start({ tutorial: true });
     s.feedback.handle([land()]);
-    s.onOver('overflow');
+    s.windDown('overflow');
     expect(coachStep()).toBe(0);
   });
 
@@ -1391,7 +1405,7 @@ describe('screen readers and the keyboard alone', () => {
     s.game.drop(0, 0);
     s.game.events.length = 0;
     s.game.score = 4200;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     expect(news()).toBe('');
     vi.advanceTimersByTime(1300);
@@ -1444,10 +1458,10 @@ describe('the recording of a game', () => {
     }
   }
 
-  /** Ends the session's game as its feedback does, opens the results and waits for the score sent. */
+  /** Winds the ended game down as the frame does, opens the results and waits for the score sent. */
   async function finish() {
     expect(s.game.over).not.toBeNull();
-    s.onOver(s.game.over!);
+    s.windDown(s.game.over!);
     vi.advanceTimersByTime(1100);
     await vi.waitFor(() => expect(calls.lb).toHaveLength(1));
   }

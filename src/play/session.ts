@@ -31,8 +31,8 @@ import { Tutorial } from './tutorial';
 
 /** Seconds between autosaves. */
 const AUTOSAVE_EVERY = 5;
-/** Time from the game's end to its announcement, ms. */
-const OVER_AFTER = 1100;
+/** Time from the game's end to its results, ms. */
+const RESULTS_AFTER = 1100;
 /** The step of a first frame, seconds. */
 const FIRST_DT = 0.016;
 
@@ -46,8 +46,8 @@ export class Session {
   readonly best: number;
   readonly demo: boolean;
   alive = true;
-  /** The game's end has been handled. */
-  over = false;
+  /** The game's end has been handled: no input, no autosave, no pause. */
+  ended = false;
   /** Timestamp of the previous frame, ms; 0 means none. */
   last = 0;
   /** Seconds since the last autosave. */
@@ -77,7 +77,7 @@ export class Session {
   private readonly ctx: PlayContext;
   private readonly exits: SessionExits;
   private raf = 0;
-  private overTimer: ReturnType<typeof setTimeout> | null = null;
+  private resultsTimer: ReturnType<typeof setTimeout> | null = null;
   private unbind: (() => void) | null = null;
 
   /** `resumed`: the recording a resumed game continues, or null. */
@@ -127,7 +127,7 @@ export class Session {
       vibrate,
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
       setDrag: (d) => fx.setDrag(d),
-      ended: () => this.over,
+      ended: () => this.ended,
       demo: this.demo,
       cancelAim: () => {
         if (this.boosters.aim) this.boosters.setAim(null);
@@ -146,7 +146,7 @@ export class Session {
       ui: this.ui,
       sounds,
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
-      blocked: () => this.over || game.paused,
+      blocked: () => this.ended || game.paused,
       trayChanged: () => this.tray.render(false),
     });
     this.feedback = new Feedback({
@@ -165,7 +165,6 @@ export class Session {
       achievements: ctx.achievements,
       demo: this.demo,
       alive: () => this.alive,
-      over: (reason) => this.onOver(reason),
     });
     this.news = this.demo ? null : new News({ game, say, best: this.best });
     const words = boardWords(() => this.board.table.solid);
@@ -251,8 +250,8 @@ export class Session {
   destroy(): void {
     this.alive = false;
     cancelAnimationFrame(this.raf);
-    if (this.overTimer !== null) clearTimeout(this.overTimer);
-    this.overTimer = null;
+    if (this.resultsTimer !== null) clearTimeout(this.resultsTimer);
+    this.resultsTimer = null;
     this.unbind?.();
     this.unbind = null;
     this.ctx.fx.setDrag(null);
@@ -275,6 +274,8 @@ export class Session {
       this.feedback.handle(events);
       if (this.alive) this.news?.handle(events);
     }
+    // The end is the last event of its frame: the frame's other events have been shown by now.
+    if (game.over !== null && this.alive) this.windDown(game.over);
     this.news?.update();
     this.hud.update(dt);
     tray.update(dt);
@@ -282,7 +283,7 @@ export class Session {
     this.boardText.update(dt);
     ctx.fx.update(dt);
     ctx.sounds.pour(game.paused ? 0 : game.world.movedCount / 650);
-    if (!this.over) {
+    if (!this.ended) {
       this.saveT += dt;
       if (this.saveT > AUTOSAVE_EVERY) {
         this.saveT = 0;
@@ -301,10 +302,10 @@ export class Session {
     if (this.alive) this.raf = requestAnimationFrame(this.frame);
   };
 
-  /** The game reported its end: input stops at once; it is recorded and shown 1.1 s later. */
-  onOver(reason: EndReason): void {
-    if (this.over) return;
-    this.over = true;
+  /** The game has ended: input stops at once; the game is recorded and its results shown 1.1 s later. */
+  windDown(reason: EndReason): void {
+    if (this.ended) return;
+    this.ended = true;
     this.tray.cancel();
     this.boosters.setAim(null);
     this.board.clearGhost();
@@ -315,11 +316,11 @@ export class Session {
     record.clearSaved();
     sounds.over();
     this.ctx.vibrate(VIBES.over);
-    this.tutorial.over();
-    this.overTimer = setTimeout(() => {
-      this.overTimer = null;
-      if (this.alive && this.over) this.showOver(reason);
-    }, OVER_AFTER);
+    this.tutorial.ended();
+    this.resultsTimer = setTimeout(() => {
+      this.resultsTimer = null;
+      if (this.alive && this.ended) this.showResults(reason);
+    }, RESULTS_AFTER);
   }
 
   /** Writes the finished game into the player record (statistics, record, experience, daily, achievements). */
@@ -329,14 +330,14 @@ export class Session {
   }
 
   /** Records the game and opens the results window. */
-  showOver(reason: EndReason): void {
+  showResults(reason: EndReason): void {
     const result = this.commit();
     const { record, ui, sounds, fx, leaderboard } = this.ctx;
     const game = this.game;
     const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
     // The replay as the game ended, taken now; the results window may send it much later.
     const replay = board === null ? null : this.recording.pack();
-    const undo = reason === 'overflow' && game.canUndo ? () => this.undoOver(result) : null;
+    const undo = reason === 'overflow' && game.canUndo ? () => this.undoEnd(result) : null;
     this.results = openResults(
       {
         windows: ui.windows,
@@ -362,13 +363,13 @@ export class Session {
   }
 
   /** Takes back the end and the last block: the record as it was before, the same game plays on. */
-  private undoOver(result: CommitResult<Skin>): boolean {
+  private undoEnd(result: CommitResult<Skin>): boolean {
     const game = this.game;
     if (!this.alive || !game.canUndo) return false;
     undoCommit(this.ctx.record, result.before);
     game.useUndo();
     game.counted = false;
-    this.over = false;
+    this.ended = false;
     this.results = null;
     this.boosters.update();
     this.tray.render(true);
@@ -387,7 +388,7 @@ export class Session {
 
   /** Writes the game into the saved-game slot, with its recording, unless there is nothing worth keeping. */
   autosave(): void {
-    if (this.over || this.demo || this.game.over !== null || this.game.drops === 0) return;
+    if (this.ended || this.demo || this.game.over !== null || this.game.drops === 0) return;
     const saved = this.game.serialize();
     this.ctx.record.saveGame(saved, this.recording.keep(saved));
   }
@@ -395,7 +396,7 @@ export class Session {
   /** Pauses the game and opens the pause window; closing it (except to leave) resumes. */
   pause(): void {
     const game = this.game;
-    if (this.over || game.paused) return;
+    if (this.ended || game.paused) return;
     game.paused = true;
     this.autosave();
     this.tray.cancel();
@@ -425,7 +426,7 @@ export class Session {
    */
   suspend(): void {
     this.autosave();
-    if (!this.over && !this.game.paused && !this.demo) this.pause();
+    if (!this.ended && !this.game.paused && !this.demo) this.pause();
   }
 
   resume(): void {
@@ -450,7 +451,7 @@ export class Session {
   /** Whether the screen takes keys now: no window on screen, game not over, not a demo. */
   takesKeys(): boolean {
     const ui = this.ctx.ui;
-    return !ui.windows.onScreen() && !this.over && !this.demo && ui.guard.screen === 'game';
+    return !ui.windows.onScreen() && !this.ended && !this.demo && ui.guard.screen === 'game';
   }
 
   onKeyDown(e: KeyboardEvent): void {
