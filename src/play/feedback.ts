@@ -103,7 +103,7 @@ export class Feedback {
         vibrate(VIBES.bomb);
         boardFx.shake(10);
         const g = board.g;
-        fx.sandBurst(this.points(e.cells, e.colors), { size: 1.2 * g, speed: 420, g: 700, limit: 500 });
+        fx.sandBurst(this.points(e.cells, e.colors), { size: 1.2 * g, speed: 420, gravity: 700, limit: 500 });
         const c = board.toScreen(e.x, e.y);
         fx.ring(c.x, c.y, e.r * g);
         fx.sparkleAt(c.x, c.y, 16, '#ffd27a');

@@ -284,10 +284,10 @@ describe('event feedback', () => {
     expect(document.querySelector('.banner')?.textContent).toBe('New color!');
     expect(banners(s)).toEqual(['Perfect clear! +5,000', 'Breathe… the sand drifts away', "Time's up!"]);
     s.feedback.handle([{ type: 'warn' }]);
-    expect(s.ui.frame.classList.contains('warn')).toBe(true);
+    expect(s.screen.frame.classList.contains('warn')).toBe(true);
     s.boardFx.countdown(3);
     s.feedback.handle([{ type: 'warnEnd' }]);
-    expect(s.ui.frame.classList.contains('warn')).toBe(false);
+    expect(s.screen.frame.classList.contains('warn')).toBe(false);
     expect(document.querySelector('.countdown')).toBeNull();
     s.feedback.handle([{ type: 'timeBonus', s: 2 }]);
     expect(document.querySelector('.float-chip')?.textContent).toBe('+2s');
@@ -310,7 +310,7 @@ describe('event feedback', () => {
     start();
     s.game.boosters.bomb = 3;
     s.feedback.handle([{ type: 'booster', kind: 'bomb' }]);
-    expect(s.ui.boosters.bomb.badge.textContent).toBe('3');
+    expect(s.screen.boosters.bomb.badge.textContent).toBe('3');
     expect(toasts()).toEqual(['Gift: Bomb!']);
     expect(document.querySelector('#toasts .toast-gift svg')).not.toBeNull();
     expect(sounds()).toEqual(['booster']);
@@ -410,7 +410,7 @@ describe('clears', () => {
     start();
     store.settings.motion = false;
     const animate = vi.fn(() => ({}));
-    s.ui.frame.animate = animate as never;
+    s.screen.frame.animate = animate as never;
     s.feedback.handle([clear(4, 300)]);
     expect(animate).not.toHaveBeenCalled();
     store.settings.motion = true;
@@ -435,7 +435,7 @@ describe('boosters', () => {
 
   test('the bar: empty look at 0, undo unavailable without a snapshot, counts in the badges', () => {
     start({ mode: 'daily' });
-    const b = s.ui.boosters;
+    const b = s.screen.boosters;
     expect(b.vacuum.btn.classList.contains('empty')).toBe(true);
     expect(b.undo.badge.textContent).toBe('1');
     expect(b.undo.btn.classList.contains('unavailable')).toBe(true);
@@ -452,10 +452,10 @@ describe('boosters', () => {
     s.boosters.press('bomb');
     expect(s.boosters.aim).toBe('bomb');
     expect(toasts()).toEqual(['Tap the sand to blast it']);
-    expect(s.ui.boosters.bomb.btn.classList.contains('aiming')).toBe(true);
+    expect(s.screen.boosters.bomb.btn.classList.contains('aiming')).toBe(true);
     s.boosters.press('vacuum');
     expect(s.boosters.aim).toBe('vacuum');
-    expect(s.ui.boosters.bomb.btn.classList.contains('aiming')).toBe(false);
+    expect(s.screen.boosters.bomb.btn.classList.contains('aiming')).toBe(false);
     expect(toasts().at(-1)).toBe('Tap a color — the vacuum takes all of it');
     s.boosters.press('vacuum');
     expect(s.boosters.aim).toBeNull();
@@ -645,10 +645,10 @@ describe('tray and keyboard', () => {
     const w = s.game.world;
     for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
     s.tray.checkFits();
-    expect(s.ui.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([true, true, true]);
+    expect(s.screen.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([true, true, true]);
     w.clearAll();
     s.tray.checkFits();
-    expect(s.ui.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([false, false, false]);
+    expect(s.screen.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([false, false, false]);
   });
 });
 
@@ -665,21 +665,21 @@ describe('header', () => {
     expect(s.hud.disp).toBeLessThan(1000);
     frames(60);
     expect(s.hud.disp).toBe(1000);
-    expect(s.ui.score.textContent).toBe('1,000');
+    expect(s.screen.score.textContent).toBe('1,000');
     s.game.score = 400;
     frames(60);
-    expect(s.ui.score.textContent).toBe('400');
+    expect(s.screen.score.textContent).toBe('400');
   });
 
   test('the new record: once per session, never while best is 0; the best line follows the score', () => {
     store.best.endless = 500;
     start({ mode: 'endless' });
-    expect(s.ui.bestValue.textContent).toBe('500');
+    expect(s.screen.bestValue.textContent).toBe('500');
     s.game.score = 600;
     frames(1);
     expect(banners(s).concat(document.querySelector('.banner')?.textContent ?? [])).toContain('New record!');
     expect(sounds()).toContain('record');
-    expect(s.ui.bestValue.textContent).toBe('600');
+    expect(s.screen.bestValue.textContent).toBe('600');
     s.game.score = 100;
     frames(1);
     s.game.score = 700;
@@ -691,18 +691,18 @@ describe('header', () => {
     s.game.score = 50;
     frames(1);
     expect(sounds()).not.toContain('record');
-    expect(s.ui.bestValue.textContent).toBe('50');
+    expect(s.screen.bestValue.textContent).toBe('50');
   });
 
   test('time mode: urgent from 10 s, one tick per whole second, none while paused or after time up', () => {
     start({ mode: 'time', time: 60 });
     s.game.timeLeft = 10.5;
     frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(false);
+    expect(s.screen.chip.classList.contains('urgent')).toBe(false);
     s.game.timeLeft = 9.99;
     frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(true);
-    expect(s.ui.chip.textContent).toBe('0:10');
+    expect(s.screen.chip.classList.contains('urgent')).toBe(true);
+    expect(s.screen.chip.textContent).toBe('0:10');
     frames(3);
     expect(sounds().filter((n) => n === 'tick').length).toBe(1);
     s.game.timeLeft = 8.5;
@@ -715,36 +715,36 @@ describe('header', () => {
     s.game.timeLeft = 0;
     s.game.timeUp = true;
     frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(false);
+    expect(s.screen.chip.classList.contains('urgent')).toBe(false);
   });
 
   test('the blocks chip is urgent from 5 blocks left; the chain pill shows from chain 2', () => {
     start({ mode: 'moves', moves: 15 });
     s.game.movesLeft = 6;
     frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(false);
+    expect(s.screen.chip.classList.contains('urgent')).toBe(false);
     s.game.movesLeft = 5;
     frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(true);
+    expect(s.screen.chip.classList.contains('urgent')).toBe(true);
     s.game.chain = 1;
     frames(1);
-    expect(s.ui.chain.hidden).toBe(true);
+    expect(s.screen.chain.hidden).toBe(true);
     s.game.chain = 2;
     frames(1);
-    expect([s.ui.chain.hidden, s.ui.chain.textContent]).toEqual([false, '×2']);
+    expect([s.screen.chain.hidden, s.screen.chain.textContent]).toEqual([false, '×2']);
     s.game.chain = 0;
     frames(1);
-    expect(s.ui.chain.hidden).toBe(true);
+    expect(s.screen.chain.hidden).toBe(true);
   });
 
   test('zen shows its name; endless shows the colours in play', () => {
     start({ mode: 'zen' });
     frames(1);
-    expect(s.ui.chip.textContent).toBe('Zen');
+    expect(s.screen.chip.textContent).toBe('Zen');
     s.destroy();
     start({ mode: 'endless' });
     frames(1);
-    expect(s.ui.chip.textContent).toBe('4');
+    expect(s.screen.chip.textContent).toBe('4');
   });
 });
 
@@ -962,7 +962,7 @@ describe('faults found by playing', () => {
     s.tray.pointerMove(ptr('pointermove', overBoard, 210));
     expect(s.tray.drag).toBeNull();
     expect(s.board.ghost).toBeNull();
-    expect(s.ui.slots[0]!.el.classList.contains('lifted')).toBe(false);
+    expect(s.screen.slots[0]!.el.classList.contains('lifted')).toBe(false);
     s.tray.pointerUp(ptr('pointerup', overBoard, 210));
     expect(s.game.drops).toBe(0);
   });
@@ -1148,7 +1148,7 @@ describe('the end of a game', () => {
     expect(s.alive).toBe(true);
     expect(calls.exits).toEqual([['clearSaved']]);
     // The booster bar shows the spent undo; the game saves again after its next drop.
-    expect(s.ui.boosters.undo.badge.textContent).toBe('0');
+    expect(s.screen.boosters.undo.badge.textContent).toBe('0');
     game.drop(0, 0);
     s.autosave();
     expect(saved).toMatchObject({ drops: 1 });
@@ -1318,7 +1318,7 @@ describe('the tutorial coach', () => {
 describe('screen readers and the keyboard alone', () => {
   const news = () => document.getElementById('news')?.textContent ?? '';
   const key = (k: string) => new KeyboardEvent('keydown', { key: k, cancelable: true, bubbles: true });
-  const names = () => s.ui.slots.map((sl) => sl.el.getAttribute('aria-label'));
+  const names = () => s.screen.slots.map((sl) => sl.el.getAttribute('aria-label'));
   // `start` clears the timers, the first frame's among them: the loop is set going again here.
   const runFrames = (ms: number) => {
     (s as unknown as { frame(now: number): void }).frame(performance.now());
@@ -1327,8 +1327,8 @@ describe('screen readers and the keyboard alone', () => {
 
   test('each tray slot is a button named by its block and whether it fits', () => {
     start();
-    expect(s.ui.slots.map((sl) => sl.el.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
-    expect(s.ui.slots.map((sl) => sl.el.getAttribute('aria-keyshortcuts'))).toEqual(['1', '2', '3']);
+    expect(s.screen.slots.map((sl) => sl.el.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
+    expect(s.screen.slots.map((sl) => sl.el.getAttribute('aria-keyshortcuts'))).toEqual(['1', '2', '3']);
     expect(names().every((n) => /^.+, .+, fits$/.test(n ?? ''))).toBe(true);
     const w = s.game.world;
     for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
@@ -1338,7 +1338,7 @@ describe('screen readers and the keyboard alone', () => {
 
   test('a slot pressed from the keyboard is chosen, then turned; a pointer click is left to the tap', () => {
     start();
-    const slot = s.ui.slots[1]!.el;
+    const slot = s.screen.slots[1]!.el;
     const rot = s.game.tray[1]!.rot;
     slot.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
     expect(s.tray.kb).toBeNull();
@@ -1353,20 +1353,20 @@ describe('screen readers and the keyboard alone', () => {
   test('Space and Enter on a focused button belong to it and drop nothing; on the board they drop', () => {
     start();
     s.onKeyDown(key('1'));
-    s.ui.pauseBtn.focus();
+    s.screen.pauseBtn.focus();
     for (const k of [' ', 'Enter']) {
       const e = key(k);
       s.onKeyDown(e);
       expect(e.defaultPrevented).toBe(false);
     }
-    s.ui.slots[0]!.el.focus();
+    s.screen.slots[0]!.el.focus();
     s.onKeyDown(key(' '));
     expect(s.game.drops).toBe(0);
     // Arrows still move the chosen block with the focus on a button.
     const gx = s.tray.kb!.gx;
     s.onKeyDown(key('ArrowLeft'));
     expect(s.tray.kb!.gx).toBe(gx - 4);
-    s.ui.canvas.focus();
+    s.screen.canvas.focus();
     s.onKeyDown(key(' '));
     expect(s.game.drops).toBe(1);
   });
@@ -1376,8 +1376,8 @@ describe('screen readers and the keyboard alone', () => {
     s.onKeyDown(key('2'));
     vi.advanceTimersByTime(200);
     expect(news()).toBe(`${names()[1]}.`);
-    expect(s.ui.canvas.getAttribute('aria-label')).toBe('Sand board');
-    const described = document.getElementById(s.ui.canvas.getAttribute('aria-describedby')!)!;
+    expect(s.screen.canvas.getAttribute('aria-label')).toBe('Sand board');
+    const described = document.getElementById(s.screen.canvas.getAttribute('aria-describedby')!)!;
     s.onKeyDown(key('i'));
     vi.advanceTimersByTime(200);
     expect(news()).toBe('The board is empty.');
@@ -1422,18 +1422,18 @@ describe('screen readers and the keyboard alone', () => {
   ])('the header in words for %s: what the chip counts, and the record', (_n, cfg, word, best) => {
     store.best = { 'time:120': 1200 };
     start(cfg);
-    const hud = s.ui.root.querySelector('.hud')!;
+    const hud = s.screen.root.querySelector('.hud')!;
     expect(hud.querySelector('.hud-right > .sr-only')?.textContent ?? null).toBe(word);
-    expect(s.ui.bestLine.getAttribute('aria-hidden')).toBe('true');
-    expect(s.ui.bestText.textContent).toBe(best);
+    expect(s.screen.bestLine.getAttribute('aria-hidden')).toBe('true');
+    expect(s.screen.bestText.textContent).toBe(best);
   });
 
   test('with motion reduced the board does not shake and the record line does not pulse', () => {
     store.settings.motion = false;
     start();
     const anim = vi.fn();
-    s.ui.frame.animate = anim;
-    s.ui.bestLine.animate = anim;
+    s.screen.frame.animate = anim;
+    s.screen.bestLine.animate = anim;
     s.boardFx.shake(10);
     s.feedback.handle([
       { type: 'bomb', x: 10, y: 50, r: 13, cells: new Int32Array(0), colors: new Uint8Array(0) },

@@ -55,7 +55,8 @@ export class Session {
   /** Seconds to the next heartbeat. */
   beatT = 0;
 
-  readonly ui: PlayScreen;
+  /** The elements of the play screen. */
+  readonly screen: PlayScreen;
   readonly board: Board;
   readonly tray: Tray;
   readonly hud: Hud;
@@ -98,15 +99,23 @@ export class Session {
     const still = () => motionReduced(rec.settings);
 
     ui.guard.setScreen('game');
-    this.ui = buildScreen(game.cfg);
-    ctx.mount.replaceChildren(this.ui.root);
-    this.board = ctx.views.board(this.ui.canvas, game, rec.settings.skin);
+    this.screen = buildScreen(game.cfg);
+    ctx.mount.replaceChildren(this.screen.root);
+    this.board = ctx.views.board(this.screen.canvas, game, rec.settings.skin);
 
-    this.boardFx = new BoardFx({ ui: this.ui, motion: () => !still() });
+    this.boardFx = new BoardFx({ screen: this.screen, motion: () => !still() });
     this.banners = new BannerQueue({ alive: () => this.alive, show: (b) => this.boardFx.showBanner(b) });
     const banner = this.banners.add.bind(this.banners);
-    this.hud = new Hud({ game, ui: this.ui, sounds, banner, best: this.best, demo: this.demo, still });
-    this.coach = new Coach({ ui: this.ui, text: (key) => t(key), still, say });
+    this.hud = new Hud({
+      game,
+      screen: this.screen,
+      sounds,
+      banner,
+      best: this.best,
+      demo: this.demo,
+      still,
+    });
+    this.coach = new Coach({ screen: this.screen, text: (key) => t(key), still, say });
     this.tutorial = new Tutorial({
       active: game.cfg.tutorial,
       demo: this.demo,
@@ -121,7 +130,7 @@ export class Session {
     this.tray = new Tray({
       game,
       board: this.board,
-      slots: this.ui.slots,
+      slots: this.screen.slots,
       views: ctx.views,
       sounds,
       vibrate,
@@ -143,7 +152,7 @@ export class Session {
     this.boosters = new BoosterBar({
       game,
       board: this.board,
-      ui: this.ui,
+      screen: this.screen,
       sounds,
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
       blocked: () => this.ended || game.paused,
@@ -168,7 +177,7 @@ export class Session {
     });
     this.news = this.demo ? null : new News({ game, say, best: this.best });
     const words = boardWords(() => this.board.table.solid);
-    this.boardText = new BoardText(this.ui.boardText, () => describeBoard(game, words));
+    this.boardText = new BoardText(this.screen.boardText, () => describeBoard(game, words));
     this.demoPlayer = this.demo
       ? new DemoPlayer(game, { moved: () => this.tray.render(false), restart: () => this.restart() })
       : null;
@@ -197,11 +206,11 @@ export class Session {
 
   /** Sizes the board to its area. */
   layout(): void {
-    const r = this.ui.area.getBoundingClientRect();
+    const r = this.screen.area.getBoundingClientRect();
     const grain = grainSize(r.width, r.height, this.game.W, this.game.H);
     const size = this.board.layout(grain * this.game.W, grain * this.game.H);
-    this.ui.frame.style.width = `${size.w}px`;
-    this.ui.frame.style.height = `${size.h}px`;
+    this.screen.frame.style.width = `${size.w}px`;
+    this.screen.frame.style.height = `${size.h}px`;
     this.tray.render(true);
     this.coach.layout();
   }
@@ -209,7 +218,7 @@ export class Session {
   private bind(): () => void {
     const ac = new AbortController();
     const o = { signal: ac.signal };
-    const { ui, tray, boosters } = this;
+    const { screen, tray, boosters } = this;
     window.addEventListener('resize', () => this.layout(), o);
     document.addEventListener(
       'visibilitychange',
@@ -223,11 +232,11 @@ export class Session {
     window.addEventListener('pointerup', (e) => tray.pointerUp(e), o);
     window.addEventListener('pointercancel', (e) => tray.pointerUp(e), o);
     window.addEventListener('keydown', (e) => this.onKeyDown(e), o);
-    ui.pauseBtn.addEventListener('click', () => {
+    screen.pauseBtn.addEventListener('click', () => {
       this.ctx.ui.click();
       this.pause();
     });
-    ui.slots.forEach((slot, i) => {
+    screen.slots.forEach((slot, i) => {
       slot.el.addEventListener('pointerdown', (e) => tray.slotDown(e, i));
       slot.el.addEventListener('contextmenu', (e) => e.preventDefault());
       // A pointer's press is a tap or a drag; a click without one comes from the keyboard or a
@@ -236,12 +245,12 @@ export class Session {
         if (e.detail === 0) tray.activate(i);
       });
     });
-    ui.canvas.addEventListener('pointerdown', (e) => boosters.boardDown(e));
-    ui.canvas.addEventListener('pointermove', (e) => {
+    screen.canvas.addEventListener('pointerdown', (e) => boosters.boardDown(e));
+    screen.canvas.addEventListener('pointermove', (e) => {
       if (boosters.aim && e.pointerType === 'mouse') boosters.aimAt(e.clientX, e.clientY);
     });
-    for (const [id, b] of Object.entries(ui.boosters)) {
-      b.btn.addEventListener('click', () => boosters.press(id as keyof typeof ui.boosters));
+    for (const [id, b] of Object.entries(screen.boosters)) {
+      b.btn.addEventListener('click', () => boosters.press(id as keyof typeof screen.boosters));
     }
     return () => ac.abort();
   }
