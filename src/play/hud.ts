@@ -5,6 +5,7 @@ import { type IconName, icon } from '../visuals';
 import type { BannerLook } from './banners';
 import type { Sounds } from './context';
 import type { PlayScreen } from './screen';
+import { recordBeaten, runningLow, type StandingGame, wholeSeconds } from './standing';
 
 /** One step of the score display towards the real score. */
 export function countUp(disp: number, score: number, dt: number): number {
@@ -15,24 +16,10 @@ export function countUp(disp: number, score: number, dt: number): number {
 
 /** What the mode chip shows and whether it looks urgent. */
 export function chipState(
-  game: Readonly<{
-    isTime: boolean;
-    isMoves: boolean;
-    timeLeft: number;
-    timeUp: boolean;
-    movesLeft: number;
-    nColors: number;
-    cfg: Readonly<{ mode: string }>;
-  }>,
+  game: StandingGame & Readonly<{ nColors: number; cfg: Readonly<{ mode: string }> }>,
 ): { icon: IconName; text: string; urgent: boolean } {
-  if (game.isTime) {
-    return {
-      icon: 'timer',
-      text: fmtTime(game.timeLeft),
-      urgent: Math.ceil(game.timeLeft) <= 10 && !game.timeUp,
-    };
-  }
-  if (game.isMoves) return { icon: 'blocks', text: String(game.movesLeft), urgent: game.movesLeft <= 5 };
+  if (game.isTime) return { icon: 'timer', text: fmtTime(game.timeLeft), urgent: runningLow(game) };
+  if (game.isMoves) return { icon: 'blocks', text: String(game.movesLeft), urgent: runningLow(game) };
   if (game.cfg.mode === 'zen') return { icon: 'moon', text: t('m_zen'), urgent: false };
   return { icon: 'palette', text: String(game.nColors), urgent: false };
 }
@@ -90,7 +77,7 @@ export class Hud {
       screen.score.textContent = fmt(this.disp);
     }
 
-    if (!this.recordShown && best > 0 && score > best && !this.d.demo) {
+    if (!this.recordShown && recordBeaten(best, score) && !this.d.demo) {
       this.recordShown = true;
       if (!this.d.still())
         screen.bestLine.animate?.(
@@ -114,7 +101,7 @@ export class Hud {
       screen.chip.classList.toggle('urgent', chip.urgent);
     }
     if (game.isTime && chip.urgent && !game.paused) {
-      const sec = Math.ceil(game.timeLeft);
+      const sec = wholeSeconds(game.timeLeft);
       if (sec !== this.tickT) {
         this.tickT = sec;
         sounds.tick();
