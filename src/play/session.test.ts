@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { checkAch, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
+import type { PlayerRecord } from '../record';
 import {
   boardConfig,
   botMove,
@@ -12,179 +12,20 @@ import {
   makePiece,
   verifyReplay,
 } from '../rules';
-import { createUi, type Ui } from '../ui';
-import { buildLut, type ScreenPoints, SKINS, skinById } from '../visuals';
-import type { Board, Effects, PlayContext, SessionExits, Sounds } from './context';
+import type { Ui } from '../ui';
+import { buildLut, skinById } from '../visuals';
 import { DemoPlayer } from './demo';
 import { Games } from './games';
 import { grainSize, Session } from './session';
+import { PlayStage } from './testContext';
 
-// The board view, the particle overlay and the sound are recorders: these tests are about what the
-// play screen asks of them, not about drawing or audio.
-const calls = {
-  fx: [] as unknown[][],
-  audio: [] as unknown[][],
-  vibe: [] as unknown[],
-  exits: [] as unknown[][],
-  lb: [] as unknown[][],
-  shared: [] as string[],
-  /** Ids of the blocks whose tray images were made. */
-  drawn: [] as (number | undefined)[],
-};
-
-// What the leaderboard stand-in answers to the next score sent.
-let lbReply: () => Promise<{ rank?: number }>;
-
-class StubBoard {
-  g = 4;
-  pad = 5;
-  dpr = 1;
-  game: { W: number; H: number };
-  table = buildLut(skinById('candy'));
-  ghost: { -readonly [K in keyof NonNullable<Board['ghost']>]: NonNullable<Board['ghost']>[K] } | null = null;
-  aim: { -readonly [K in keyof NonNullable<Board['aim']>]: NonNullable<Board['aim']>[K] } | null = null;
-  patterns = false;
-  guides = true;
-  skinId = '';
-  constructor(game: { W: number; H: number }) {
-    this.game = game;
-  }
-  get rect() {
-    return { left: 20, top: 10, right: 20 + 10 + this.game.W * 4, bottom: 10 + this.game.H * 4 };
-  }
-  setSkin(id: string) {
-    this.skinId = id;
-  }
-  layout(w: number, h: number) {
-    return { w: w + 10, h };
-  }
-  render() {}
-  showGhost(piece: NonNullable<Board['ghost']>['piece'], gx: number, y: number) {
-    this.ghost = { piece, gx, y, ok: y >= 0 };
-  }
-  clearGhost() {
-    this.ghost = null;
-  }
-  setAim(kind: 'bomb' | 'vacuum' | null) {
-    this.aim = kind ? { kind, gx: null, gy: null, color: 0 } : null;
-  }
-  pointAim(gx: number, gy: number, color: number) {
-    if (this.aim) Object.assign(this.aim, { gx, gy, color });
-  }
-  toScreen(gx: number, gy: number) {
-    return { x: 20 + 5 + gx * 4, y: 10 + gy * 4 };
-  }
-  fromScreen(x: number, y: number) {
-    return { gx: (x - 25) / 4, gy: (y - 10) / 4 };
-  }
-  cellPoints(cells: ArrayLike<number>, colors: number | ArrayLike<number>, out: ScreenPoints) {
-    out.clear();
-    for (let k = 0; k < cells.length; k++) {
-      const i = cells[k]!;
-      const code = typeof colors === 'number' ? colors : colors[k]!;
-      out.push(
-        25 + ((i % this.game.W) + 0.5) * 4,
-        10 + (Math.floor(i / this.game.W) + 0.5) * 4,
-        out.color(String(code)),
-      );
-    }
-    return out;
-  }
-}
-
-const recorder = <T extends object>(log: unknown[][]): T =>
-  new Proxy(
-    {},
-    {
-      get:
-        (_t, name: string) =>
-        (...args: unknown[]) => {
-          log.push([name, ...args]);
-        },
-    },
-  ) as T;
-
+let stage: PlayStage;
 let ui: Ui;
-let saved: object | null;
-/** The recording written beside the saved game. */
-let kept: string | null;
-/** The extra fields of the last score sent. */
-let sentExtra: Readonly<Record<string, unknown>> | undefined;
-let rec: RecordStore;
 let store: PlayerRecord;
 
-function context(demo: boolean): PlayContext {
-  return {
-    record: {
-      data: store,
-      save: (now) => rec.save(now),
-      refresh: () => rec.refresh(),
-      saveGame: (r, replay) => {
-        saved = r;
-        kept = replay ?? null;
-        return true;
-      },
-      loadGame: () => (saved ? JSON.parse(JSON.stringify(saved)) : null),
-      loadReplay: () => kept,
-      clearSaved: () => {
-        saved = null;
-        kept = null;
-        calls.exits.push(['clearSaved']);
-      },
-    },
-    sounds: recorder<Sounds>(calls.audio),
-    vibrate: (p) => calls.vibe.push(p),
-    fx: recorder<Effects>(calls.fx),
-    ui,
-    views: {
-      board: (_surface, game) => new StubBoard(game),
-      pieceImage: (piece) => {
-        calls.drawn.push(piece.id);
-        return Object.assign(document.createElement('canvas'), { width: 16, height: 8 });
-      },
-    },
-    achievements: (game) => checkAch(game, rec),
-    leaderboard: {
-      submit: (board, game, extra) => {
-        calls.lb.push(['submit', board, game.score]);
-        sentExtra = extra;
-        return lbReply();
-      },
-      askName: () => {
-        calls.lb.push(['askName']);
-        return Promise.resolve(null);
-      },
-    },
-    share: {
-      sheet: null,
-      copy: (text) => {
-        calls.shared.push(text);
-        return Promise.resolve();
-      },
-    },
-    deflate: (raw) => Promise.resolve(new Uint8Array(deflateRawSync(raw))),
-    skins: SKINS,
-    mount: document.getElementById('app')!,
-    demo,
-  };
-}
-
-const exits: SessionExits = {
-  restart: (cfg) => calls.exits.push(['restart', cfg]),
-  leave: () => calls.exits.push(['leave']),
-  openSettings: () => calls.exits.push(['openSettings']),
-  showMenu: () => calls.exits.push(['showMenu']),
-};
-
-function sounds(): string[] {
-  return calls.audio.map((c) => String(c[0])).filter((n) => n !== 'pour' && n !== 'unlock');
-}
-function fx(name: string): unknown[][] {
-  return calls.fx.filter((c) => c[0] === name);
-}
-function toasts(): string[] {
-  return [...document.querySelectorAll('#toasts .toast')].map((el) => el.textContent ?? '');
-}
+const sounds = () => stage.soundNames();
+const fx = (name: string) => stage.effectsNamed(name);
+const toasts = () => stage.toasts();
 function banners(s: Session): string[] {
   return s.banners.waiting.map((b) => b.text);
 }
@@ -192,34 +33,21 @@ function banners(s: Session): string[] {
 let s: Session;
 
 function start(cfg: ConfigInput = {}, demo = false) {
-  s = new Session(new Game({ seed: 7, ...cfg }), context(demo), exits);
+  s = new Session(new Game({ seed: 7, ...cfg }), stage.context(demo), stage.exits);
   // The mode banner of a new game is not part of these tests.
   vi.clearAllTimers();
   s.banners.waiting.length = 0;
   s.banners.busy = false;
   for (const b of document.querySelectorAll('.banner')) b.remove();
-  calls.fx.length = 0;
-  calls.audio.length = 0;
-  calls.vibe.length = 0;
-  calls.exits.length = 0;
-  calls.lb.length = 0;
-  calls.shared.length = 0;
-  calls.drawn.length = 0;
+  stage.clearLogs();
   return s;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  rec = createRecordStore(memoryStorage());
-  store = rec.data;
-  store.settings.motion = true;
-  store.tut.danger = true;
-  saved = null;
-  kept = null;
-  sentExtra = undefined;
-  lbReply = () => Promise.reject(new Error('offline'));
-  document.body.innerHTML = '<div id="app"></div><div id="modals"></div><div id="toasts"></div>';
-  ui = createUi({ doc: document, click: () => calls.audio.push(['click']), history: null });
+  stage = new PlayStage();
+  ui = stage.ui;
+  store = stage.store;
 });
 
 afterEach(() => {
@@ -266,17 +94,17 @@ describe('event feedback', () => {
     start();
     s.feedback.handle([e]);
     expect(sounds()).toEqual(snd);
-    expect(calls.vibe).toEqual(vib);
-    expect(calls.fx.map((c) => c[0])).toEqual(effects);
+    expect(stage.vibes).toEqual(vib);
+    expect(stage.effects.map((c) => c[0])).toEqual(effects);
   });
 
   test('the screen side of the table: banners, looks, floats, the tray signature', () => {
     start({ mode: 'zen' });
     s.tray.render(false);
-    expect(calls.drawn).toEqual([]);
+    expect(stage.drawn).toEqual([]);
     s.feedback.handle([{ type: 'newColor', n: 5 }]);
     s.tray.render(false);
-    expect(calls.drawn).toEqual(s.game.tray.map((p) => p.id));
+    expect(stage.drawn).toEqual(s.game.tray.map((p) => p.id));
     s.feedback.handle([{ type: 'perfect', pts: 5000 }]);
     s.feedback.handle([{ type: 'evaporate', cells, colors }]);
     s.feedback.handle([{ type: 'timeUp' }]);
@@ -298,8 +126,8 @@ describe('event feedback', () => {
     const spy = vi.spyOn(s.boardFx, 'shake');
     s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 8, color: 3, n: 255 }]);
     expect(sounds()).toEqual(['land']);
-    expect(calls.audio[0]).toEqual(['land', 255 / 256]);
-    expect(calls.vibe).toEqual([10]);
+    expect(stage.audio[0]).toEqual(['land', 255 / 256]);
+    expect(stage.vibes).toEqual([10]);
     expect(fx('dust')).toEqual([['dust', 25 + 8 * 4, 10 + 98 * 4, 64, '#2fd67b', 4.4]]);
     expect(spy).not.toHaveBeenCalled();
     s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 16, color: 3, n: 256 }]);
@@ -351,7 +179,7 @@ describe('clears', () => {
     expect(spy).toHaveBeenCalledWith(14);
     expect(fx('confetti')).toEqual([['confetti', 130]]);
     expect(sounds()).toEqual(['clear', 'combo']);
-    expect(calls.vibe).toEqual([[20, 30, 40]]);
+    expect(stage.vibes).toEqual([[20, 30, 40]]);
     expect(document.querySelector('.float.big')?.textContent).toBe('+2,800');
   });
 
@@ -365,8 +193,8 @@ describe('clears', () => {
     expect(document.querySelector('.banner')?.textContent ?? null).toBe(text);
     const burst = fx('sandBurst')[0]!;
     expect((burst[2] as { gold: boolean }).gold).toBe(golden);
-    expect(calls.audio.find((c) => c[0] === 'clear')).toEqual(['clear', 1, gold > 0]);
-    expect(calls.vibe).toEqual([[18, 20]]);
+    expect(stage.audio.find((c) => c[0] === 'clear')).toEqual(['clear', 1, gold > 0]);
+    expect(stage.vibes).toEqual([[18, 20]]);
   });
 
   test('901 grains earn one of the praise texts', () => {
@@ -753,7 +581,7 @@ describe('life of a session', () => {
     start();
     s.destroy();
     expect(s.alive).toBe(false);
-    expect(calls.audio).toContainEqual(['pour', 0]);
+    expect(stage.audio).toContainEqual(['pour', 0]);
     expect(fx('clear').length).toBe(1);
     expect(fx('setDrag')).toContainEqual(['setDrag', null]);
   });
@@ -777,10 +605,10 @@ describe('life of a session', () => {
   test('a frame that arrives after the session ended does nothing', () => {
     start();
     s.destroy();
-    calls.audio.length = 0;
+    stage.audio.length = 0;
     const time = s.game.time;
     (s as unknown as { frame(now: number): void }).frame(1000);
-    expect([s.game.time, calls.audio]).toEqual([time, []]);
+    expect([s.game.time, stage.audio]).toEqual([time, []]);
   });
 
   test('a colour table is ready for every code the board draws', () => {
@@ -800,18 +628,18 @@ describe('pause, restart and leave', () => {
     s.last = 1234;
     s.pause();
     expect(s.game.paused).toBe(true);
-    expect(saved).toMatchObject({ v: 1, drops: 1 });
+    expect(stage.saved).toMatchObject({ v: 1, drops: 1 });
     expect(title()).toBe('Paused');
     expect(ui.windows.top()?.el.querySelector('.pause-line')?.textContent).toBe('Endless · 0');
     s.pause();
     expect(ui.windows.list()).toHaveLength(1);
-    calls.drawn.length = 0;
+    stage.drawn.length = 0;
     ui.windows.top()?.close('back');
     expect(s.game.paused).toBe(false);
     expect(s.last).toBe(0);
     // The tray is drawn afresh at the next frame, with the skin and patterns of now.
     s.tray.render(false);
-    expect(calls.drawn).toEqual(s.game.tray.map((p) => p.id));
+    expect(stage.drawn).toEqual(s.game.tray.map((p) => p.id));
   });
 
   // The page hidden and the phone app sent to the background both suspend the session.
@@ -819,18 +647,18 @@ describe('pause, restart and leave', () => {
     ['a running game is saved, then paused', false, false, true],
     ['a game whose end was handled is not paused, and its autosave writes nothing', true, false, false],
     ['the demo is not paused, and its autosave writes nothing', false, true, false],
-  ])('suspended: %s', (_n, ended, demo, kept) => {
+  ])('suspended: %s', (_n, ended, demo, keeps) => {
     start({}, demo);
     s.game.drop(0, 0);
     s.ended = ended;
     s.suspend();
-    expect([saved !== null, s.game.paused, title()]).toEqual([kept, kept, kept ? 'Paused' : null]);
+    expect([stage.saved !== null, s.game.paused, title()]).toEqual([keeps, keeps, keeps ? 'Paused' : null]);
   });
 
   test('a game without a drop is not saved; nothing pauses after the end', () => {
     start();
     s.pause();
-    expect(saved).toBeNull();
+    expect(stage.saved).toBeNull();
     ui.windows.closeAll();
     s.game.paused = false;
     s.ended = true;
@@ -843,7 +671,7 @@ describe('pause, restart and leave', () => {
     start({ mode: 'time', time: 60, tutorial: true });
     s.pause();
     button('Restart').click();
-    expect(calls.exits).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
+    expect(stage.exitLog).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
     // The window closed to leave: the old game does not resume.
     expect(s.game.paused).toBe(true);
   });
@@ -858,36 +686,39 @@ describe('pause, restart and leave', () => {
     button('Cancel').click();
     await Promise.resolve();
     await Promise.resolve();
-    expect(calls.exits).toEqual([]);
+    expect(stage.exitLog).toEqual([]);
     expect(title()).toBe('Paused');
     expect(s.game.paused).toBe(true);
     button('Restart').click();
     button('Restart').click();
-    await vi.waitFor(() => expect(calls.exits.at(-1)?.[0]).toBe('restart'));
+    await vi.waitFor(() => expect(stage.exitLog.at(-1)?.[0]).toBe('restart'));
   });
 
   test('restarting the daily challenge keeps its seed and day', () => {
     start({ mode: 'daily', seed: 99, day: '2026-12-10' });
     s.restart();
-    expect(calls.exits.at(-1)).toEqual(['restart', expect.objectContaining({ seed: 99, day: '2026-12-10' })]);
+    expect(stage.exitLog.at(-1)).toEqual([
+      'restart',
+      expect.objectContaining({ seed: 99, day: '2026-12-10' }),
+    ]);
   });
 
   test('Menu saves the game and leaves without resuming it', () => {
     start();
     s.game.drop(0, 0);
     s.pause();
-    saved = null;
+    stage.saved = null;
     button('Menu').click();
-    expect(saved).toMatchObject({ drops: 1 });
-    expect(calls.exits).toEqual([['leave']]);
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    expect(stage.exitLog).toEqual([['leave']]);
     expect(s.game.paused).toBe(true);
   });
 
   test('the settings button opens the settings with a callback that applies them to the game', () => {
     const seen: ((k: string) => void)[] = [];
     start();
-    s = new Session(new Game({ seed: 7 }), context(false), {
-      ...exits,
+    s = new Session(new Game({ seed: 7 }), stage.context(false), {
+      ...stage.exits,
       openSettings: (onChange) => seen.push(onChange),
     });
     s.pause();
@@ -1004,7 +835,7 @@ describe('faults found by playing', () => {
       { type: 'warn' },
     ]);
     s.windDown('overflow');
-    expect(calls.vibe).toEqual([]);
+    expect(stage.vibes).toEqual([]);
   });
 
   test('a finished demo game restarts 2.5 s after its end; the demo never moves while a block falls', () => {
@@ -1033,7 +864,7 @@ describe('faults found by playing', () => {
     start({}, true);
     s.game.over = 'overflow';
     s.windDown('overflow');
-    expect(calls.exits).toEqual([]);
+    expect(stage.exitLog).toEqual([]);
   });
 });
 
@@ -1054,14 +885,14 @@ describe('the end of a game', () => {
 
   test('at the end: input stops, the saved game goes, the over sound and buzz; 1.1 s later record and results', () => {
     playedOne();
-    saved = { v: 1 };
+    stage.saved = { v: 1 };
     s.game.score = 4200;
     s.game.clears = 3;
     s.windDown('overflow');
     expect(s.ended).toBe(true);
-    expect(saved).toBeNull();
+    expect(stage.saved).toBeNull();
     expect(sounds()).toEqual(['over']);
-    expect(calls.vibe).toEqual([[60, 80, 120]]);
+    expect(stage.vibes).toEqual([[60, 80, 120]]);
     vi.advanceTimersByTime(1099);
     expect(store.stats.games).toBe(0);
     expect(panel()).toBeNull();
@@ -1146,12 +977,12 @@ describe('the end of a game', () => {
       0,
     ]);
     expect(s.alive).toBe(true);
-    expect(calls.exits).toEqual([['clearSaved']]);
+    expect(stage.exitLog).toEqual([['clearSaved']]);
     // The booster bar shows the spent undo; the game saves again after its next drop.
     expect(s.screen.boosters.undo.badge.textContent).toBe('0');
     game.drop(0, 0);
     s.autosave();
-    expect(saved).toMatchObject({ drops: 1 });
+    expect(stage.saved).toMatchObject({ drops: 1 });
   });
 
   test('an undone game that ends again is recorded again, with its end achievements', () => {
@@ -1172,16 +1003,16 @@ describe('the end of a game', () => {
     playedOne();
     s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    calls.exits.length = 0;
+    stage.exitLog.length = 0;
     button('Menu')!.click();
-    expect(calls.exits).toEqual([['leave']]);
+    expect(stage.exitLog).toEqual([['leave']]);
     s.destroy();
     playedOne();
     s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    calls.exits.length = 0;
+    stage.exitLog.length = 0;
     button('Play again')!.click();
-    expect(calls.exits).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
+    expect(stage.exitLog).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
   });
 
   test('a named player sends the score at once; the offline reply changes only the rank line', async () => {
@@ -1190,7 +1021,7 @@ describe('the end of a game', () => {
     s.game.score = 800;
     s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    await vi.waitFor(() => expect(calls.lb).toEqual([['submit', 'endless', 800]]));
+    await vi.waitFor(() => expect(stage.lb).toEqual([['submit', 'endless', 800]]));
     await vi.waitFor(() =>
       expect(panel()?.querySelector('.over-rank')?.textContent).toBe('The leaderboard is offline right now'),
     );
@@ -1199,7 +1030,7 @@ describe('the end of a game', () => {
 
   test('the daily challenge goes to its day; a custom game goes nowhere', () => {
     store.profile.name = 'Sun';
-    lbReply = () => Promise.resolve({ rank: 3 });
+    stage.lbReply = () => Promise.resolve({ rank: 3 });
     playedOne({ mode: 'daily', day: '2026-12-01' });
     s.game.score = 800;
     s.windDown('moves');
@@ -1210,7 +1041,7 @@ describe('the end of a game', () => {
     s.game.score = 800;
     s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    expect(calls.lb).toEqual([]);
+    expect(stage.lb).toEqual([]);
     expect(panel()?.querySelector('.over-rank')?.textContent).toBe('');
   });
 
@@ -1221,7 +1052,7 @@ describe('the end of a game', () => {
     vi.advanceTimersByTime(1100);
     button('Share')!.click();
     await vi.waitFor(() =>
-      expect(calls.shared).toEqual([
+      expect(stage.shared).toEqual([
         'My score in TUMBLIX (Endless): 1,234 points! Can you beat it? https://tumblix.example',
       ]),
     );
@@ -1304,7 +1135,7 @@ describe('the tutorial coach', () => {
     for (let i = 0; i < 400 && g.bodies.length > 0; i++) g.update(0.02);
     const back = Game.restore(JSON.parse(JSON.stringify(g.serialize())))!;
     expect(back.drops).toBe(1);
-    s = new Session(back, context(false), exits);
+    s = new Session(back, stage.context(false), stage.exits);
     expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([1, 1, 0]);
   });
 
@@ -1463,12 +1294,12 @@ describe('the recording of a game', () => {
     expect(s.game.over).not.toBeNull();
     s.windDown(s.game.over!);
     vi.advanceTimersByTime(1100);
-    await vi.waitFor(() => expect(calls.lb).toHaveLength(1));
+    await vi.waitFor(() => expect(stage.lb).toHaveLength(1));
   }
 
   /** The sent replay, re-played as the server does. */
   function verifySent() {
-    const text = sentExtra?.replay;
+    const text = stage.sentExtra?.replay;
     expect(typeof text).toBe('string');
     const raw = new Uint8Array(inflateRawSync(decodeBase64(text as string)!));
     const g = s.game;
@@ -1481,31 +1312,31 @@ describe('the recording of a game', () => {
   }
 
   const games = () =>
-    new Games(context(false), {
-      showMenu: () => calls.exits.push(['showMenu']),
+    new Games(stage.context(false), {
+      showMenu: () => stage.exitLog.push(['showMenu']),
       openSettings: () => {},
     });
 
   beforeEach(() => {
     store.profile.name = 'Sun';
-    calls.lb.length = 0;
+    stage.lb.length = 0;
   });
 
   test('a finished game sends its replay with its score, and the replay re-plays to that score', async () => {
-    s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
     expect(s.recording.active).toBe(true);
     play();
     await finish();
-    expect(calls.lb).toEqual([['submit', BOARD, s.game.score]]);
+    expect(stage.lb).toEqual([['submit', BOARD, s.game.score]]);
     expect(verifySent()).toMatchObject({ ok: true, score: Math.round(s.game.score) });
   });
 
   test('the autosave keeps the recording beside the saved game; the resumed game goes on with it from the start', async () => {
-    s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
     play(400);
     expect(s.game.drops).toBeGreaterThan(0);
     s.autosave();
-    expect(typeof kept).toBe('string');
+    expect(typeof stage.kept).toBe('string');
     s.destroy();
     s = games().resumeSaved()!;
     expect(s.recording.active).toBe(true);
@@ -1518,13 +1349,13 @@ describe('the recording of a game', () => {
   });
 
   test.each<[string, () => void]>([
-    ['missing', () => (kept = null)],
-    ['damaged', () => (kept = kept!.slice(0, 30))],
-    ["another saved game's", () => (saved = { ...saved!, score: 1 })],
+    ['missing', () => (stage.kept = null)],
+    ['damaged', () => (stage.kept = stage.kept!.slice(0, 30))],
+    ["another saved game's", () => (stage.saved = { ...stage.saved!, score: 1 })],
   ])(
     'a resumed game whose recording is %s has none, and its score goes without a replay',
     async (_name, spoil) => {
-      s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+      s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
       play(400);
       s.autosave();
       s.destroy();
@@ -1533,7 +1364,7 @@ describe('the recording of a game', () => {
       expect(s.recording.active).toBe(false);
       play();
       await finish();
-      expect(sentExtra).toBeUndefined();
+      expect(stage.sentExtra).toBeUndefined();
       // Saved again, it keeps no recording either.
       expect(s.recording.keep(s.game.serialize())).toBeNull();
     },
@@ -1546,17 +1377,17 @@ describe('the recording of a game', () => {
   });
 
   test('a platform without compression sends the score without a replay', async () => {
-    s = new Session(new Game(boardConfig(BOARD)!), { ...context(false), deflate: null }, exits);
+    s = new Session(new Game(boardConfig(BOARD)!), { ...stage.context(false), deflate: null }, stage.exits);
     play();
     await finish();
-    expect(sentExtra).toBeUndefined();
+    expect(stage.sentExtra).toBeUndefined();
   });
 
   test('a compression that fails sends the score without a replay', async () => {
-    const failing = { ...context(false), deflate: () => Promise.reject(new Error('no deflate-raw')) };
-    s = new Session(new Game(boardConfig(BOARD)!), failing, exits);
+    const failing = { ...stage.context(false), deflate: () => Promise.reject(new Error('no deflate-raw')) };
+    s = new Session(new Game(boardConfig(BOARD)!), failing, stage.exits);
     play();
     await finish();
-    expect(sentExtra).toBeUndefined();
+    expect(stage.sentExtra).toBeUndefined();
   });
 });
