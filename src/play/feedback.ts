@@ -30,7 +30,7 @@ export interface FeedbackDeps {
   readonly banner: (text: string, cls: BannerLook) => void;
   readonly tray: Pick<Tray, 'render' | 'spin' | 'invalidate'>;
   readonly boosters: Pick<BoosterBar, 'update' | 'bump'>;
-  readonly tutorial: Tutorial;
+  readonly tutorial: Pick<Tutorial, 'dropped' | 'landed' | 'cleared' | 'warned' | 'rotateTip'>;
   readonly toast: (text: string, kind?: ToastKind, ms?: number, iconName?: IconName) => void;
   readonly toastLater: (delay: number, text: string, kind: ToastKind, ms: number, iconName: IconName) => void;
   /** Achievements newly earned by the game, in table order (written into the record). */

@@ -17,7 +17,7 @@ import { buildLut, skinById } from '../visuals';
 import { DemoPlayer } from './demo';
 import { Games } from './games';
 import { grainSize, Session } from './session';
-import { PlayStage } from './testContext';
+import { PlayStage, pointer } from './testContext';
 
 let stage: PlayStage;
 let ui: Ui;
@@ -26,9 +26,6 @@ let store: PlayerRecord;
 const sounds = () => stage.soundNames();
 const fx = (name: string) => stage.effectsNamed(name);
 const toasts = () => stage.toasts();
-function banners(s: Session): string[] {
-  return s.banners.waiting.map((b) => b.text);
-}
 
 let s: Session;
 
@@ -65,362 +62,7 @@ describe('grain size', () => {
   });
 });
 
-describe('event feedback', () => {
-  const cells = Int32Array.from({ length: 40 }, (_, i) => 800 + i);
-  const colors = new Uint8Array(40).fill(2);
-  const table: [string, GameEvent, string[], unknown[], string[]][] = [
-    ['drop', { type: 'drop', idx: 0, piece: makePiece('o1', 1), gx: 0 }, ['drop'], [6], []],
-    ['span', { type: 'span', color: 2, chain: 3, n: 100, gold: 0 }, ['span'], [12], []],
-    ['newColor', { type: 'newColor', n: 5 }, ['newColor'], [], []],
-    ['perfect', { type: 'perfect', pts: 5000 }, ['record'], [], ['confetti']],
-    ['warn', { type: 'warn' }, [], [[30, 40, 30]], []],
-    ['warnEnd', { type: 'warnEnd' }, [], [], []],
-    [
-      'bomb',
-      { type: 'bomb', x: 10.5, y: 50, r: 13, cells, colors },
-      ['bomb'],
-      [60],
-      ['sandBurst', 'ring', 'sparkleAt'],
-    ],
-    ['vacuum', { type: 'vacuum', x: 3, y: 4, color: 2, cells }, ['vacuum'], [[20, 30, 20]], ['suck']],
-    ['shuffle', { type: 'shuffle' }, ['shuffle'], [], []],
-    ['undo', { type: 'undo' }, ['undo'], [], []],
-    ['evaporate', { type: 'evaporate', cells, colors }, ['evaporate'], [], ['drift']],
-    ['timeUp', { type: 'timeUp' }, ['error'], [], []],
-    ['auto', { type: 'auto', idx: 1 }, [], [], []],
-    ['timeBonus', { type: 'timeBonus', s: 2 }, [], [], []],
-  ];
-  test.each(table)('%s: sounds, vibration and effects', (_n, e, snd, vib, effects) => {
-    start();
-    s.feedback.handle([e]);
-    expect(sounds()).toEqual(snd);
-    expect(stage.vibes).toEqual(vib);
-    expect(stage.effects.map((c) => c[0])).toEqual(effects);
-  });
-
-  test('the screen side of the table: banners, looks, floats, the tray signature', () => {
-    start({ mode: 'zen' });
-    s.tray.render(false);
-    expect(stage.drawn).toEqual([]);
-    s.feedback.handle([{ type: 'newColor', n: 5 }]);
-    s.tray.render(false);
-    expect(stage.drawn).toEqual(s.game.tray.map((p) => p.id));
-    s.feedback.handle([{ type: 'perfect', pts: 5000 }]);
-    s.feedback.handle([{ type: 'evaporate', cells, colors }]);
-    s.feedback.handle([{ type: 'timeUp' }]);
-    // The first banner shows at once; the others wait their turn.
-    expect(document.querySelector('.banner')?.textContent).toBe('New color!');
-    expect(banners(s)).toEqual(['Perfect clear! +5,000', 'Breathe… the sand drifts away', "Time's up!"]);
-    s.feedback.handle([{ type: 'warn' }]);
-    expect(s.screen.frame.classList.contains('warn')).toBe(true);
-    s.boardFx.countdown(3);
-    s.feedback.handle([{ type: 'warnEnd' }]);
-    expect(s.screen.frame.classList.contains('warn')).toBe(false);
-    expect(document.querySelector('.countdown')).toBeNull();
-    s.feedback.handle([{ type: 'timeBonus', s: 2 }]);
-    expect(document.querySelector('.float-chip')?.textContent).toBe('+2s');
-  });
-
-  test('a land: dust at the bottom-left corner over its width; only heavy landings shake', () => {
-    start();
-    const spy = vi.spyOn(s.boardFx, 'shake');
-    s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 8, color: 3, n: 255 }]);
-    expect(sounds()).toEqual(['land']);
-    expect(stage.audio[0]).toEqual(['land', 255 / 256]);
-    expect(stage.vibes).toEqual([10]);
-    expect(fx('dust')).toEqual([['dust', 25 + 8 * 4, 10 + 98 * 4, 64, '#2fd67b', 4.4]]);
-    expect(spy).not.toHaveBeenCalled();
-    s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 16, color: 3, n: 256 }]);
-    expect(spy).toHaveBeenCalledWith(3);
-  });
-
-  test('the booster gift refreshes the bar before its toast, with its icon', () => {
-    start();
-    s.game.boosters.bomb = 3;
-    s.feedback.handle([{ type: 'booster', kind: 'bomb' }]);
-    expect(s.screen.boosters.bomb.badge.textContent).toBe('3');
-    expect(toasts()).toEqual(['Gift: Bomb!']);
-    expect(document.querySelector('#toasts .toast-gift svg')).not.toBeNull();
-    expect(sounds()).toEqual(['booster']);
-  });
-
-  test('the first warning a player meets shows the danger tip once; never in demo mode', () => {
-    store.tut.danger = false;
-    start({}, true);
-    s.feedback.handle([{ type: 'warn' }]);
-    expect(toasts()).toEqual([]);
-    expect(store.tut.danger).toBe(false);
-    s.destroy();
-    start();
-    s.feedback.handle([{ type: 'warn' }]);
-    s.feedback.handle([{ type: 'warn' }]);
-    expect(toasts()).toEqual(['Keep the sand below the dashed line! You have 3 seconds.']);
-    expect(store.tut.danger).toBe(true);
-  });
-});
-
-describe('clears', () => {
-  const clear = (chain: number, n: number, color = 2, gold = 0): GameEvent => ({
-    type: 'clear',
-    cells: Int32Array.from({ length: Math.min(n, 50) }, (_, i) => 2000 + i),
-    color,
-    n,
-    pts: n * chain,
-    chain,
-    gold,
-  });
-
-  test('a chain of 7: the combo5 text with 7, the level-6 look, a shake of 14 and 130 confetti', () => {
-    start();
-    const spy = vi.spyOn(s.boardFx, 'shake');
-    s.feedback.handle([clear(7, 400)]);
-    expect(document.querySelector('.banner')?.textContent).toBe('Sandstorm ×7!');
-    expect(document.querySelector('.banner')?.className).toContain('look-combo6');
-    expect(spy).toHaveBeenCalledWith(14);
-    expect(fx('confetti')).toEqual([['confetti', 130]]);
-    expect(sounds()).toEqual(['clear', 'combo']);
-    expect(stage.vibes).toEqual([[20, 30, 40]]);
-    expect(document.querySelector('.float.big')?.textContent).toBe('+2,800');
-  });
-
-  test.each([
-    ['a pure golden band', 7, 0, 1, 'Golden band ×2!', true],
-    ['a coloured band with golden grains: no banner, but golden sparkles and flourish', 3, 5, 1, null, true],
-    ['exactly 900 grains: no praise', 3, 0, 900, null, false],
-  ])('%s', (_n, color, gold, n, text, golden) => {
-    start();
-    s.feedback.handle([clear(1, n, color, gold)]);
-    expect(document.querySelector('.banner')?.textContent ?? null).toBe(text);
-    const burst = fx('sandBurst')[0]!;
-    expect((burst[2] as { gold: boolean }).gold).toBe(golden);
-    expect(stage.audio.find((c) => c[0] === 'clear')).toEqual(['clear', 1, gold > 0]);
-    expect(stage.vibes).toEqual([[18, 20]]);
-  });
-
-  test('901 grains earn one of the praise texts', () => {
-    start();
-    s.feedback.handle([clear(1, 901)]);
-    expect(['Nice!', 'Great!', 'Sweet!', 'Brilliant!']).toContain(
-      document.querySelector('.banner')?.textContent,
-    );
-  });
-
-  test('achievements of one clear are announced 600, 1500 and 2400 ms later, in table order', () => {
-    start();
-    s.game.clears = 1;
-    s.game.maxChain = 3;
-    s.game.score = 10000;
-    s.feedback.handle([clear(1, 100)]);
-    expect(toasts()).toEqual([]);
-    vi.advanceTimersByTime(600);
-    expect(toasts()).toEqual(['Achievement: First Wave']);
-    vi.advanceTimersByTime(899);
-    expect(toasts().length).toBe(1);
-    vi.advanceTimersByTime(1);
-    vi.advanceTimersByTime(900);
-    expect(toasts()).toEqual([
-      'Achievement: First Wave',
-      'Achievement: Chain Reaction',
-      'Achievement: Ten Grand',
-    ]);
-  });
-
-  test('no achievements in demo mode', () => {
-    start({}, true);
-    s.game.clears = 1;
-    s.feedback.handle([clear(1, 100)]);
-    vi.advanceTimersByTime(3000);
-    expect(toasts()).toEqual([]);
-    expect(store.ach.first).toBeUndefined();
-  });
-
-  test('with shaking off in the settings nothing shakes', () => {
-    start();
-    store.settings.motion = false;
-    const animate = vi.fn(() => ({}));
-    s.screen.frame.animate = animate as never;
-    s.feedback.handle([clear(4, 300)]);
-    expect(animate).not.toHaveBeenCalled();
-    store.settings.motion = true;
-    s.boardFx.shake(20);
-    expect(animate).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('boosters', () => {
-  test('aimAt holds the point to the board and reads the colour under it for the vacuum', () => {
-    start();
-    const { W, H } = s.game;
-    s.game.world.put(0, H - 1, 4);
-    s.boosters.setAim('vacuum');
-    s.boosters.aimAt(-100, 10_000);
-    expect(s.board.aim).toMatchObject({ kind: 'vacuum', gx: 0, gy: H - 1, color: 4 });
-    s.boosters.aimAt(25 + 3.5 * 4, 10 + 2.25 * 4);
-    expect(s.board.aim).toMatchObject({ gx: 3.5, gy: 2.25, color: 0 });
-    s.boosters.aimAt(10_000, -5);
-    expect(s.board.aim).toMatchObject({ gx: W - 1, gy: 0 });
-  });
-
-  test('the bar: empty look at 0, undo unavailable without a snapshot, counts in the badges', () => {
-    start({ mode: 'daily' });
-    const b = s.screen.boosters;
-    expect(b.vacuum.btn.classList.contains('empty')).toBe(true);
-    expect(b.undo.badge.textContent).toBe('1');
-    expect(b.undo.btn.classList.contains('unavailable')).toBe(true);
-    s.game.drop(0, 0);
-    s.boosters.update();
-    expect(b.undo.btn.classList.contains('unavailable')).toBe(false);
-    s.boosters.press('vacuum');
-    expect(sounds()).toEqual(['error']);
-    expect(s.boosters.aim).toBeNull();
-  });
-
-  test('bomb twice cancels with a click; vacuum switches over with its own hint', () => {
-    start();
-    s.boosters.press('bomb');
-    expect(s.boosters.aim).toBe('bomb');
-    expect(toasts()).toEqual(['Tap the sand to blast it']);
-    expect(s.screen.boosters.bomb.btn.classList.contains('aiming')).toBe(true);
-    s.boosters.press('vacuum');
-    expect(s.boosters.aim).toBe('vacuum');
-    expect(s.screen.boosters.bomb.btn.classList.contains('aiming')).toBe(false);
-    expect(toasts().at(-1)).toBe('Tap a color — the vacuum takes all of it');
-    s.boosters.press('vacuum');
-    expect(s.boosters.aim).toBeNull();
-    expect(sounds().at(-1)).toBe('click');
-  });
-
-  test('undo with nothing to undo warns; undo while aiming keeps aiming', () => {
-    start();
-    s.boosters.press('undo');
-    expect(toasts()).toEqual(['Nothing to undo']);
-    s.game.drop(0, 0);
-    s.boosters.press('bomb');
-    s.boosters.press('undo');
-    expect(s.game.boosters.undo).toBe(0);
-    expect(s.boosters.aim).toBe('bomb');
-  });
-
-  test('a press on the board sets the aimed bomb off; a refused vacuum keeps aiming', () => {
-    start();
-    const down = (x: number, y: number) =>
-      new PointerEvent('pointerdown', { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch' });
-    s.boosters.press('vacuum');
-    s.boosters.boardDown(down(25 + 40, 10 + 40));
-    expect(s.boosters.aim).toBe('vacuum');
-    expect(sounds().at(-1)).toBe('error');
-    s.boosters.press('bomb');
-    s.boosters.boardDown(down(25 + 40, 10 + 40));
-    expect(s.boosters.aim).toBeNull();
-    expect(s.game.boosters.bomb).toBe(0);
-    expect(s.game.events.at(-1)).toMatchObject({ type: 'bomb', x: 10, y: 10 });
-  });
-});
-
-describe('tray and keyboard', () => {
-  const ptr = (type: string, x: number, y: number, more: Partial<PointerEventInit> = {}) =>
-    new PointerEvent(type, {
-      clientX: x,
-      clientY: y,
-      pointerId: 3,
-      pointerType: 'mouse',
-      button: 0,
-      ...more,
-    });
-
-  test('a short press is a tap that rotates; a press held past 600 ms does nothing', () => {
-    start();
-    const rot = s.game.tray[1]!.rot;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
-    s.tray.pointerUp(ptr('pointerup', 108, 600));
-    expect(s.game.tray[1]!.rot).toBe((rot + 1) & 3);
-    expect(s.tutorial.rotated).toBe(true);
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
-    vi.advanceTimersByTime(601);
-    s.tray.pointerUp(ptr('pointerup', 100, 600));
-    expect(s.game.tray[1]!.rot).toBe((rot + 1) & 3);
-  });
-
-  test('the right button rotates at once; the middle button does nothing', () => {
-    start();
-    const rot = s.game.tray[0]!.rot;
-    s.tray.slotDown(ptr('pointerdown', 10, 600, { button: 1 }), 0);
-    expect(s.game.tray[0]!.rot).toBe(rot);
-    s.tray.slotDown(ptr('pointerdown', 10, 600, { button: 2 }), 0);
-    expect(s.game.tray[0]!.rot).toBe((rot + 1) & 3);
-    expect(s.tray.press).toBeNull();
-  });
-
-  test('a drag over the board shows the ghost and drops where released; away returns silently', () => {
-    start();
-    const piece = s.game.tray[0]!;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', 100, 591));
-    expect(s.tray.drag).not.toBeNull();
-    expect(s.game.autoHold).toBe(true);
-    expect(sounds()).toContain('pick');
-    const cx = 25 + 40 * 4;
-    s.tray.pointerMove(ptr('pointermove', cx, 200));
-    s.tray.update(1 / 60);
-    const gx = s.game.clampX(piece, 40 - (piece.w * 8) / 2);
-    expect(s.board.ghost).toMatchObject({ gx, ok: true });
-    s.tray.pointerUp(ptr('pointerup', cx, 200));
-    expect(s.tray.drag).toBeNull();
-    expect(s.game.autoHold).toBe(false);
-    expect(s.game.drops).toBe(1);
-    expect(s.game.bodies[0]!.x).toBe(gx);
-
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
-    s.tray.pointerMove(ptr('pointermove', 100, 580));
-    s.tray.pointerMove(ptr('pointermove', 2000, 200));
-    s.tray.update(1 / 60);
-    expect(s.board.ghost).toBeNull();
-    s.tray.pointerUp(ptr('pointerup', 2000, 200));
-    expect(s.game.drops).toBe(1);
-    expect(toasts()).toEqual([]);
-  });
-
-  test('a touch drag holds the block above the finger', () => {
-    start();
-    s.tray.slotDown(ptr('pointerdown', 100, 600, { pointerType: 'touch' }), 0);
-    s.tray.pointerMove(ptr('pointermove', 100, 400, { pointerType: 'touch' }));
-    s.tray.update(1 / 60);
-    const last = fx('setDrag').at(-1)![1] as { y: number; scale: number };
-    const hpx = s.game.tray[0]!.h * 8 * 4;
-    expect(last.y).toBe(400 - Math.max(70, 0.5 * hpx + 56));
-    expect(last.scale).toBe(4);
-  });
-
-  test('pointer moves only take the position; the frame moves the block, once, to the last one', () => {
-    start();
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    for (const y of [590, 500, 400, 300]) s.tray.pointerMove(ptr('pointermove', 100, y));
-    expect([fx('setDrag'), s.board.ghost]).toEqual([[], null]);
-    s.tray.update(1 / 60);
-    expect(fx('setDrag')).toEqual([['setDrag', expect.objectContaining({ x: 100, y: 300 })]]);
-    expect(s.board.ghost).not.toBeNull();
-  });
-
-  test('a pointer cancel during a drag returns the block silently', () => {
-    start();
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', 100, 300));
-    s.tray.pointerUp(ptr('pointercancel', 100, 300));
-    expect(s.game.drops).toBe(0);
-    expect(s.tray.drag).toBeNull();
-  });
-
-  test('presses are ignored in demo mode and after the end', () => {
-    start({}, true);
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    expect(s.tray.press).toBeNull();
-    s.destroy();
-    start();
-    s.ended = true;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    expect(s.tray.press).toBeNull();
-  });
-
+describe('keys', () => {
   const key = (k: string, shiftKey = false) =>
     new KeyboardEvent('keydown', { key: k, shiftKey, cancelable: true });
 
@@ -466,113 +108,6 @@ describe('tray and keyboard', () => {
     s.onKeyDown(key('2'));
     expect(s.tray.kb).toBeNull();
     ui.windows.closeAll();
-  });
-
-  test('fit check: a block with no place anywhere gets the does-not-fit look', () => {
-    start();
-    const w = s.game.world;
-    for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
-    s.tray.checkFits();
-    expect(s.screen.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([true, true, true]);
-    w.clearAll();
-    s.tray.checkFits();
-    expect(s.screen.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([false, false, false]);
-  });
-});
-
-describe('header', () => {
-  const frames = (n: number) => {
-    for (let i = 0; i < n; i++) s.hud.update(1 / 60);
-  };
-
-  test('the score counts up to the score exactly, and down after an undo', () => {
-    start();
-    s.game.score = 1000;
-    frames(1);
-    expect(s.hud.disp).toBeGreaterThan(0);
-    expect(s.hud.disp).toBeLessThan(1000);
-    frames(60);
-    expect(s.hud.disp).toBe(1000);
-    expect(s.screen.score.textContent).toBe('1,000');
-    s.game.score = 400;
-    frames(60);
-    expect(s.screen.score.textContent).toBe('400');
-  });
-
-  test('the new record: once per session, never while best is 0; the best line follows the score', () => {
-    store.best.endless = 500;
-    start({ mode: 'endless' });
-    expect(s.screen.bestValue.textContent).toBe('500');
-    s.game.score = 600;
-    frames(1);
-    expect(banners(s).concat(document.querySelector('.banner')?.textContent ?? [])).toContain('New record!');
-    expect(sounds()).toContain('record');
-    expect(s.screen.bestValue.textContent).toBe('600');
-    s.game.score = 100;
-    frames(1);
-    s.game.score = 700;
-    frames(1);
-    expect(sounds().filter((n) => n === 'record').length).toBe(1);
-    s.destroy();
-    delete store.best.endless;
-    start({ mode: 'endless' });
-    s.game.score = 50;
-    frames(1);
-    expect(sounds()).not.toContain('record');
-    expect(s.screen.bestValue.textContent).toBe('50');
-  });
-
-  test('time mode: urgent from 10 s, one tick per whole second, none while paused or after time up', () => {
-    start({ mode: 'time', time: 60 });
-    s.game.timeLeft = 10.5;
-    frames(1);
-    expect(s.screen.chip.classList.contains('urgent')).toBe(false);
-    s.game.timeLeft = 9.99;
-    frames(1);
-    expect(s.screen.chip.classList.contains('urgent')).toBe(true);
-    expect(s.screen.chip.textContent).toBe('0:10');
-    frames(3);
-    expect(sounds().filter((n) => n === 'tick').length).toBe(1);
-    s.game.timeLeft = 8.5;
-    s.game.paused = true;
-    frames(1);
-    expect(sounds().filter((n) => n === 'tick').length).toBe(1);
-    s.game.paused = false;
-    frames(1);
-    expect(sounds().filter((n) => n === 'tick').length).toBe(2);
-    s.game.timeLeft = 0;
-    s.game.timeUp = true;
-    frames(1);
-    expect(s.screen.chip.classList.contains('urgent')).toBe(false);
-  });
-
-  test('the blocks chip is urgent from 5 blocks left; the chain pill shows from chain 2', () => {
-    start({ mode: 'moves', moves: 15 });
-    s.game.movesLeft = 6;
-    frames(1);
-    expect(s.screen.chip.classList.contains('urgent')).toBe(false);
-    s.game.movesLeft = 5;
-    frames(1);
-    expect(s.screen.chip.classList.contains('urgent')).toBe(true);
-    s.game.chain = 1;
-    frames(1);
-    expect(s.screen.chain.hidden).toBe(true);
-    s.game.chain = 2;
-    frames(1);
-    expect([s.screen.chain.hidden, s.screen.chain.textContent]).toEqual([false, '×2']);
-    s.game.chain = 0;
-    frames(1);
-    expect(s.screen.chain.hidden).toBe(true);
-  });
-
-  test('zen shows its name; endless shows the colours in play', () => {
-    start({ mode: 'zen' });
-    frames(1);
-    expect(s.screen.chip.textContent).toBe('Zen');
-    s.destroy();
-    start({ mode: 'endless' });
-    frames(1);
-    expect(s.screen.chip.textContent).toBe('4');
   });
 });
 
@@ -743,58 +278,49 @@ describe('pause, restart and leave', () => {
 });
 
 describe('faults found by playing', () => {
-  const ptr = (type: string, x: number, y: number, more: Partial<PointerEventInit> = {}) =>
-    new PointerEvent(type, {
-      clientX: x,
-      clientY: y,
-      pointerId: 3,
-      pointerType: 'mouse',
-      button: 0,
-      ...more,
-    });
   const key = (k: string, more: KeyboardEventInit = {}) =>
     new KeyboardEvent('keydown', { key: k, cancelable: true, ...more });
   const overBoard = 25 + 40 * 4;
 
   test('a block dragged when the game pauses stays in its slot, however the pointer goes on', () => {
     start();
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', overBoard, 200));
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(pointer('pointermove', overBoard, 200));
     expect(s.tray.drag).not.toBeNull();
     s.onKeyDown(key('p'));
     expect(s.game.paused).toBe(true);
-    s.tray.pointerMove(ptr('pointermove', overBoard, 210));
+    s.tray.pointerMove(pointer('pointermove', overBoard, 210));
     expect(s.tray.drag).toBeNull();
     expect(s.board.ghost).toBeNull();
-    s.tray.pointerUp(ptr('pointerup', overBoard, 210));
+    s.tray.pointerUp(pointer('pointerup', overBoard, 210));
     expect(s.game.drops).toBe(0);
     // After resuming, the old press is gone too.
     ui.windows.top()?.close();
-    s.tray.pointerMove(ptr('pointermove', overBoard, 220));
-    s.tray.pointerUp(ptr('pointerup', overBoard, 220));
+    s.tray.pointerMove(pointer('pointermove', overBoard, 220));
+    s.tray.pointerUp(pointer('pointerup', overBoard, 220));
     expect(s.game.drops).toBe(0);
   });
 
   test('a press released quickly while paused does not turn the block', () => {
     start();
     const rot = s.game.tray[0]!.rot;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
     s.pause();
-    s.tray.pointerUp(ptr('pointerup', 100, 600));
+    s.tray.pointerUp(pointer('pointerup', 100, 600));
     expect(s.game.tray[0]!.rot).toBe(rot);
   });
 
   test('after the end of a game no drag, ghost or lifted block comes back', () => {
     start({ mode: 'time', time: 60 });
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', overBoard, 200));
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(pointer('pointermove', overBoard, 200));
     s.windDown('time');
     expect(s.tray.drag).toBeNull();
-    s.tray.pointerMove(ptr('pointermove', overBoard, 210));
+    s.tray.pointerMove(pointer('pointermove', overBoard, 210));
     expect(s.tray.drag).toBeNull();
     expect(s.board.ghost).toBeNull();
     expect(s.screen.slots[0]!.el.classList.contains('lifted')).toBe(false);
-    s.tray.pointerUp(ptr('pointerup', overBoard, 210));
+    s.tray.pointerUp(pointer('pointerup', overBoard, 210));
     expect(s.game.drops).toBe(0);
   });
 
@@ -1104,19 +630,10 @@ describe('the tutorial coach', () => {
 
   test('a drag hides step 1, which stays hidden until the first landing', () => {
     start({ tutorial: true });
-    s.tray.slotDown(
-      new PointerEvent('pointerdown', {
-        clientX: 100,
-        clientY: 600,
-        pointerId: 3,
-        pointerType: 'mouse',
-        button: 0,
-      }),
-      0,
-    );
-    s.tray.pointerMove(new PointerEvent('pointermove', { clientX: 100, clientY: 500, pointerId: 3 }));
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(pointer('pointermove', 100, 500));
     expect(coachStep()).toBe(0);
-    s.tray.pointerUp(new PointerEvent('pointercancel', { clientX: 100, clientY: 500, pointerId: 3 }));
+    s.tray.pointerUp(pointer('pointercancel', 100, 500));
     expect(coachStep()).toBe(0);
     s.feedback.handle([land()]);
     expect(coachStep()).toBe(2);
@@ -1139,6 +656,20 @@ describe('the tutorial coach', () => {
     expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([1, 1, 0]);
   });
 
+  test('the first warning a player meets shows the danger tip once; never in demo mode', () => {
+    store.tut.danger = false;
+    start({}, true);
+    s.feedback.handle([{ type: 'warn' }]);
+    expect(toasts()).toEqual([]);
+    expect(store.tut.danger).toBe(false);
+    s.destroy();
+    start();
+    s.feedback.handle([{ type: 'warn' }]);
+    s.feedback.handle([{ type: 'warn' }]);
+    expect(toasts()).toEqual(['Keep the sand below the dashed line! You have 3 seconds.']);
+    expect(store.tut.danger).toBe(true);
+  });
+
   test('no coach outside a tutorial game', () => {
     start();
     s.feedback.handle([land()]);
@@ -1155,17 +686,6 @@ describe('screen readers and the keyboard alone', () => {
     (s as unknown as { frame(now: number): void }).frame(performance.now());
     vi.advanceTimersByTime(ms);
   };
-
-  test('each tray slot is a button named by its block and whether it fits', () => {
-    start();
-    expect(s.screen.slots.map((sl) => sl.el.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
-    expect(s.screen.slots.map((sl) => sl.el.getAttribute('aria-keyshortcuts'))).toEqual(['1', '2', '3']);
-    expect(names().every((n) => /^.+, .+, fits$/.test(n ?? ''))).toBe(true);
-    const w = s.game.world;
-    for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
-    s.tray.checkFits();
-    expect(names().every((n) => n?.endsWith(', does not fit'))).toBe(true);
-  });
 
   test('a slot pressed from the keyboard is chosen, then turned; a pointer click is left to the tap', () => {
     start();

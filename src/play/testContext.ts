@@ -108,6 +108,23 @@ export function recorder<T extends object>(log: unknown[][]): T {
   ) as T;
 }
 
+/** A pointer event of pointer 3, a mouse's primary button unless `more` says otherwise. */
+export function pointer(
+  type: string,
+  x: number,
+  y: number,
+  more: Partial<PointerEventInit> = {},
+): PointerEvent {
+  return new PointerEvent(type, {
+    clientX: x,
+    clientY: y,
+    pointerId: 3,
+    pointerType: 'mouse',
+    button: 0,
+    ...more,
+  });
+}
+
 /** A play screen on its own: a game, its screen on the page and a stand-in board. */
 export interface TestScreen {
   readonly game: Game;
