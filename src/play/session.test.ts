@@ -137,6 +137,28 @@ describe('life of a session', () => {
     store.settings.guides = true;
   });
 
+  test('the frame autosaves every 5 s of play, also while the game is paused', () => {
+    start();
+    s.game.drop(0, 0);
+    const frame = (s as unknown as { frame(now: number): void }).frame;
+    let now = 1000;
+    const frames = (n: number) => {
+      for (let i = 0; i < n; i++) frame((now += 50));
+    };
+    // The first frame counts 0.016 s, each after it 0.05 s.
+    frame(now);
+    frames(97);
+    expect(stage.saved).toBeNull();
+    frames(4);
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    stage.saved = null;
+    s.game.paused = true;
+    frames(98);
+    expect(stage.saved).toBeNull();
+    frames(4);
+    expect(stage.saved).toMatchObject({ drops: 1 });
+  });
+
   test('a frame that arrives after the session ended does nothing', () => {
     start();
     s.destroy();
@@ -188,6 +210,24 @@ describe('pause, restart and leave', () => {
     s.ended = ended;
     s.suspend();
     expect([stage.saved !== null, s.game.paused, title()]).toEqual([keeps, keeps, keeps ? 'Paused' : null]);
+  });
+
+  test('hiding the page saves the game and pauses it', () => {
+    start();
+    s.game.drop(0, 0);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    delete (document as { visibilityState?: string }).visibilityState;
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    expect([s.game.paused, title()]).toEqual([true, 'Paused']);
+  });
+
+  test('closing the page saves the game, and nothing more', () => {
+    start();
+    s.game.drop(0, 0);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    expect([s.game.paused, title()]).toEqual([false, null]);
   });
 
   test('a game without a drop is not saved; nothing pauses after the end', () => {

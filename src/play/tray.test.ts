@@ -133,6 +133,31 @@ describe('pressing and dragging', () => {
     expect(board.ghost).not.toBeNull();
   });
 
+  test.each<[string, () => void]>([
+    [
+      'a block let go over the board',
+      () => {
+        tray.slotDown(pointer('pointerdown', 100, 600), 0);
+        tray.pointerMove(pointer('pointermove', overBoard, 200));
+        tray.pointerUp(pointer('pointerup', overBoard, 200));
+      },
+    ],
+    [
+      'a block dropped by key',
+      () => {
+        tray.kbSelect(0);
+        tray.kbDrop();
+      },
+    ],
+  ])('%s: the tray is drawn again at once, with the block that took its place', (_n, drop) => {
+    rig();
+    const before = game.tray[0]!.id;
+    drop();
+    expect(game.drops).toBe(1);
+    expect(game.tray[0]!.id).not.toBe(before);
+    expect(stage.drawn).toEqual(game.tray.map((p) => p.id));
+  });
+
   test('a pointer cancel during a drag returns the block silently', () => {
     rig();
     tray.slotDown(pointer('pointerdown', 100, 600), 0);
