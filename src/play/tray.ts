@@ -78,7 +78,7 @@ export class Tray {
   drag: Drag | null = null;
   kb: Kb | null = null;
   /** Piece images of the slots, one pixel per grain. */
-  images: HTMLCanvasElement[] = [];
+  private images: HTMLCanvasElement[] = [];
   /** Signature of the tray as last drawn; empty makes the next drawing redraw. */
   private drawn = '';
   /** Seconds to the next fit check. */
