@@ -47,8 +47,9 @@ const game = { W, H, D: 16, world, bodies, warn: true };
 const surface = document.getElementById('board') as HTMLCanvasElement;
 const view = new BoardView(surface, game, { skin: 'candy' });
 view.patterns = true;
-view.ghost = { piece: makePiece('o4', 3), gx: 40, y: 20, ok: true };
-view.aim = { kind: 'vacuum', gx: 60, gy: 60, color: 4 };
+view.showGhost(makePiece('o4', 3), 40, 20);
+view.setAim('vacuum');
+view.pointAim(60, 60, 4);
 const area = document.getElementById('area')!;
 const g = Math.min((Math.max(120, area.clientWidth - 16) - 14) / W, Math.max(160, area.clientHeight - 8) / H);
 view.layout(g * W, g * H);
@@ -71,14 +72,14 @@ function topUp(): void {
   const at = () => ({ x: r.left + r.width * rng.next(), y: r.top + r.height * rng.next() });
   for (; stars < STARS; stars++) fx.sparkleAt(at().x, at().y, 1, '#fff3b0');
   for (; strips < STRIPS; strips++)
-    fx.spawn({ ...at(), shape: 2, size: 9, rot: 1, vr: 3, g: 120, life: 3, color: colors[strips % 7] });
+    fx.spawn({ ...at(), shape: 2, size: 9, rot: 1, vr: 3, gravity: 120, life: 3, color: colors[strips % 7] });
   const missing = MAX - fx.count;
   for (let k = 0; k < missing; k++) {
     fx.spawn({
       ...at(),
       vx: (rng.next() - 0.5) * 300,
       vy: -300 * rng.next(),
-      g: 820,
+      gravity: 820,
       life: 0.55 + 0.6 * rng.next(),
       size: 1.15 * g,
       color: colors[k % 7],

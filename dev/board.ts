@@ -36,8 +36,8 @@ function apply(): void {
   view.setSkin(skinSel.value);
   view.patterns = patternsBox.checked;
   view.guides = guidesBox.checked;
-  view.aim = aimSel.value === 'bomb' || aimSel.value === 'vacuum' ? { kind: aimSel.value, color: 0 } : null;
-  view.ghost = null;
+  view.setAim(aimSel.value === 'bomb' || aimSel.value === 'vacuum' ? aimSel.value : null);
+  view.clearGhost();
 }
 
 function layout(): void {
@@ -72,26 +72,22 @@ function follow(): void {
   const at = view.fromScreen(pointer.x, pointer.y);
   const inside = pointer.inside && at.gx >= 0 && at.gx < game.W && at.gy >= 0 && at.gy < game.H;
   if (aim) {
-    if (!inside) {
-      aim.gx = null;
-      aim.gy = null;
-      aim.color = 0;
-      return;
+    // Aimed afresh: no point while the pointer is away from the board.
+    if (!inside) view.setAim(aim.kind);
+    else {
+      const under = game.world.col[Math.floor(at.gy) * game.W + Math.floor(at.gx)]!;
+      view.pointAim(at.gx, at.gy, aim.kind === 'vacuum' ? under : 0);
     }
-    aim.gx = at.gx;
-    aim.gy = at.gy;
-    aim.color = aim.kind === 'vacuum' ? game.world.col[Math.floor(at.gy) * game.W + Math.floor(at.gx)]! : 0;
     return;
   }
   const piece = game.tray[0];
   if (!inside || !piece) {
-    view.ghost = null;
+    view.clearGhost();
     return;
   }
-  // The pointer holds the block by the middle of its width.
+  // The pointer holds the block by the middle of its width; after the end nothing can land.
   const gx = game.clampX(piece, at.gx - (piece.w * U) / 2);
-  const y = game.landY(piece, gx);
-  view.ghost = { piece, gx, y, ok: y >= 0 && game.canPlay };
+  view.showGhost(piece, gx, game.canPlay ? game.landY(piece, gx) : -1);
 }
 
 let last = 0;

@@ -10,7 +10,7 @@ import './boardFx.css';
 const FLOAT_MS = 1100;
 
 export interface BoardFxDeps {
-  readonly ui: Pick<PlayScreen, 'overlay' | 'frame' | 'chip'>;
+  readonly screen: Pick<PlayScreen, 'overlay' | 'frame' | 'chip'>;
   /**
    * Motion is allowed: the player's "Shake & effects" setting is on and the system asks for no
    * less. Read at each shake and each count; off, nothing shakes and the count only fades.
@@ -34,13 +34,13 @@ export class BoardFx {
     el.textContent = text;
     el.style.left = `${x}px`;
     el.style.top = `${y}px`;
-    this.d.ui.overlay.append(el);
+    this.d.screen.overlay.append(el);
     setTimeout(() => el.remove(), FLOAT_MS);
   }
 
   /** A small text hung at the middle of the mode chip's lower edge. */
   floatAtChip(text: string): void {
-    const chip = this.d.ui.chip;
+    const chip = this.d.screen.chip;
     const el = document.createElement('div');
     el.className = 'float-chip';
     el.textContent = text;
@@ -52,7 +52,7 @@ export class BoardFx {
 
   /** Shows one banner on the board, replacing one still shown. */
   showBanner(b: Banner): void {
-    const overlay = this.d.ui.overlay;
+    const overlay = this.d.screen.overlay;
     for (const old of overlay.querySelectorAll('.banner')) old.remove();
     const el = document.createElement('div');
     el.className = `banner look-${b.cls}`;
@@ -64,7 +64,7 @@ export class BoardFx {
   /** Shakes the board frame, unless the player turned shaking off. */
   shake(px: number): void {
     if (!this.d.motion()) return;
-    const f = this.d.ui.frame;
+    const f = this.d.screen.frame;
     if (!f.animate) return;
     for (const a of f.getAnimations?.() ?? []) if (a.id === 'shake') a.cancel();
     const anim = f.animate(shakeFrames(px), { duration: 320, easing: 'ease-out' });
@@ -82,7 +82,7 @@ export class BoardFx {
     if (!el) {
       el = document.createElement('div');
       el.className = 'countdown';
-      this.d.ui.overlay.append(el);
+      this.d.screen.overlay.append(el);
       this.countEl = el;
     }
     const text = String(n);
@@ -101,6 +101,6 @@ export class BoardFx {
 
   /** The red glow of the board frame while sand rests above the line. */
   warnLook(on: boolean): void {
-    this.d.ui.frame.classList.toggle('warn', on);
+    this.d.screen.frame.classList.toggle('warn', on);
   }
 }

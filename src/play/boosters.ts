@@ -15,7 +15,7 @@ const AIM_TOAST_MS = 2400;
 export interface BoosterDeps {
   readonly game: Game;
   readonly board: Board;
-  readonly ui: Pick<PlayScreen, 'boosters' | 'frame'>;
+  readonly screen: Pick<PlayScreen, 'boosters' | 'frame'>;
   readonly sounds: Pick<Sounds, 'unlock' | 'error' | 'click'>;
   readonly toast: (text: string, kind: 'warn' | 'aim', ms: number) => void;
   /** Boosters are refused while this holds (the game paused or its end handled). */
@@ -71,11 +71,11 @@ export class BoosterBar {
 
   /** Starts aiming a booster, or ends aiming with null. */
   setAim(kind: AimKind | null): void {
-    const { board, ui } = this.d;
+    const { board, screen } = this.d;
     this.aim = kind;
-    board.aim = kind ? { kind, gx: null, gy: null, color: 0 } : null;
-    for (const id of BOOSTERS) ui.boosters[id].btn.classList.toggle('aiming', id === kind);
-    ui.frame.classList.toggle('aiming', kind !== null);
+    board.setAim(kind);
+    for (const id of BOOSTERS) screen.boosters[id].btn.classList.toggle('aiming', id === kind);
+    screen.frame.classList.toggle('aiming', kind !== null);
     if (kind) {
       this.d.sounds.click();
       this.d.toast(t(kind === 'bomb' ? 'bombAim' : 'vacuumAim'), 'aim', AIM_TOAST_MS);
@@ -91,9 +91,7 @@ export class BoosterBar {
     const p = board.fromScreen(x, y);
     const gx = Math.min(W - 1, Math.max(0, p.gx));
     const gy = Math.min(H - 1, Math.max(0, p.gy));
-    aim.gx = gx;
-    aim.gy = gy;
-    aim.color = aim.kind === 'vacuum' ? (world.col[Math.floor(gy) * W + Math.floor(gx)] ?? 0) : 0;
+    board.pointAim(gx, gy, aim.kind === 'vacuum' ? (world.col[Math.floor(gy) * W + Math.floor(gx)] ?? 0) : 0);
   }
 
   /** A press on the board sets the aimed booster off there. */
@@ -115,9 +113,9 @@ export class BoosterBar {
 
   /** Badges and looks of the four buttons. */
   update(): void {
-    const { game, ui } = this.d;
+    const { game, screen } = this.d;
     for (const id of BOOSTERS) {
-      const b = ui.boosters[id];
+      const b = screen.boosters[id];
       const n = game.boosters[id];
       const text = String(n);
       if (b.badge.textContent !== text) b.badge.textContent = text;
@@ -128,7 +126,7 @@ export class BoosterBar {
 
   /** Restarts the bump of a booster's button. */
   bump(id: BoosterId): void {
-    const btn = this.d.ui.boosters[id].btn;
+    const btn = this.d.screen.boosters[id].btn;
     if (!btn.animate) return;
     for (const a of btn.getAnimations?.() ?? []) if (a.id === 'bump') a.cancel();
     const anim = btn.animate(

@@ -16,7 +16,7 @@ function place(el: Element, left: number, top: number, width: number, height: nu
 }
 
 function coach() {
-  return new Coach({ ui: screen, text: (k) => t(k), still: () => still, say: (s) => said.push(s) });
+  return new Coach({ screen, text: (k) => t(k), still: () => still, say: (s) => said.push(s) });
 }
 
 beforeEach(() => {

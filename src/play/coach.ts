@@ -9,7 +9,7 @@ import type { CoachView } from './tutorial';
 import './coach.css';
 
 export interface CoachDeps {
-  readonly ui: Pick<PlayScreen, 'root' | 'frame' | 'canvas' | 'tray' | 'slots'>;
+  readonly screen: Pick<PlayScreen, 'root' | 'frame' | 'canvas' | 'tray' | 'slots'>;
   readonly text: (key: 'tut1' | 'tut2') => string;
   /** Motion is reduced (the system's preference or the player's setting): nothing travels. */
   readonly still: () => boolean;
@@ -41,7 +41,7 @@ export class Coach implements CoachView {
 
   show(step: 1 | 2): void {
     this.hide();
-    const { ui, text } = this.d;
+    const { screen, text } = this.d;
     const still = this.d.still();
     const bubble = h(
       'div',
@@ -51,7 +51,7 @@ export class Coach implements CoachView {
     let el: HTMLElement;
     if (step === 1) {
       el = h('div', { class: 'coach coach-1' }, bubble, h('div', { class: 'coach-hand' }));
-      ui.root.append(el);
+      screen.root.append(el);
     } else {
       el = h(
         'div',
@@ -60,7 +60,7 @@ export class Coach implements CoachView {
         h('div', { class: 'coach-arrow right' }),
         bubble,
       );
-      ui.frame.append(el);
+      screen.frame.append(el);
     }
     el.classList.toggle('still', still);
     this.el = el;
@@ -69,7 +69,7 @@ export class Coach implements CoachView {
     // Told a moment later, and only when the step is still shown: one hidden at once is not news.
     const said = bubble.textContent ?? '';
     setTimeout(() => {
-      if (ui.root.isConnected && this.shown === step) this.d.say(said);
+      if (screen.root.isConnected && this.shown === step) this.d.say(said);
     }, TELL_AFTER);
   }
 
@@ -83,11 +83,11 @@ export class Coach implements CoachView {
   layout(): void {
     const el = this.el;
     if (!el || this.shown !== 1) return;
-    const { ui } = this.d;
-    const root = ui.root.getBoundingClientRect();
-    const tray = ui.tray.getBoundingClientRect();
-    const slot = ui.slots[0]?.el.getBoundingClientRect() ?? tray;
-    const board = ui.canvas.getBoundingClientRect();
+    const { screen } = this.d;
+    const root = screen.root.getBoundingClientRect();
+    const tray = screen.tray.getBoundingClientRect();
+    const slot = screen.slots[0]?.el.getBoundingClientRect() ?? tray;
+    const board = screen.canvas.getBoundingClientRect();
     const bubble = el.querySelector<HTMLElement>('.coach-bubble')!;
     const wide = isWide(window.innerWidth, window.innerHeight);
     bubble.classList.toggle('beside', wide);

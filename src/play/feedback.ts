@@ -3,7 +3,7 @@
  * floating points, banners, the board shake and toasts.
  */
 import type { Ach } from '../record';
-import type { ClearEvent, EndReason, Game, GameEvent, GameEventType } from '../rules';
+import type { ClearEvent, Game, GameEvent, GameEventType } from '../rules';
 import { WILD } from '../rules';
 import type { VibePattern } from '../sound';
 import { VIBES } from '../sound';
@@ -28,9 +28,9 @@ export interface FeedbackDeps {
   readonly vibrate: (pattern: VibePattern) => void;
   readonly boardFx: BoardFx;
   readonly banner: (text: string, cls: BannerLook) => void;
-  readonly tray: Pick<Tray, 'render' | 'spin' | 'ids'>;
+  readonly tray: Pick<Tray, 'render' | 'spin' | 'invalidate'>;
   readonly boosters: Pick<BoosterBar, 'update' | 'bump'>;
-  readonly tutorial: Tutorial;
+  readonly tutorial: Pick<Tutorial, 'dropped' | 'landed' | 'cleared' | 'warned' | 'rotateTip'>;
   readonly toast: (text: string, kind?: ToastKind, ms?: number, iconName?: IconName) => void;
   readonly toastLater: (delay: number, text: string, kind: ToastKind, ms: number, iconName: IconName) => void;
   /** Achievements newly earned by the game, in table order (written into the record). */
@@ -38,8 +38,6 @@ export interface FeedbackDeps {
   readonly demo: boolean;
   /** The session still lives. */
   readonly alive: () => boolean;
-  /** The game reported its end. */
-  readonly over: (reason: EndReason) => void;
 }
 
 type Handlers = { readonly [K in GameEventType]: (e: Extract<GameEvent, { type: K }>) => void };
@@ -84,7 +82,7 @@ export class Feedback {
       newColor: () => {
         sounds.newColor();
         d.banner(t('newColor'), 'color');
-        d.tray.ids = '';
+        d.tray.invalidate();
       },
       perfect: (e) => {
         sounds.record();
@@ -105,7 +103,7 @@ export class Feedback {
         vibrate(VIBES.bomb);
         boardFx.shake(10);
         const g = board.g;
-        fx.sandBurst(this.points(e.cells, e.colors), { size: 1.2 * g, speed: 420, g: 700, limit: 500 });
+        fx.sandBurst(this.points(e.cells, e.colors), { size: 1.2 * g, speed: 420, gravity: 700, limit: 500 });
         const c = board.toScreen(e.x, e.y);
         fx.ring(c.x, c.y, e.r * g);
         fx.sparkleAt(c.x, c.y, 16, '#ffd27a');
@@ -138,7 +136,8 @@ export class Feedback {
         sounds.error();
         d.banner(t('timeUp'), 'warn');
       },
-      over: (e) => d.over(e.reason),
+      // The session winds the game down itself once the frame's events have been shown.
+      over: () => {},
     };
   }
 

@@ -5,6 +5,7 @@ import { type IconName, icon } from '../visuals';
 import type { BannerLook } from './banners';
 import type { Sounds } from './context';
 import type { PlayScreen } from './screen';
+import { recordBeaten, runningLow, type StandingGame, wholeSeconds } from './standing';
 
 /** One step of the score display towards the real score. */
 export function countUp(disp: number, score: number, dt: number): number {
@@ -15,24 +16,10 @@ export function countUp(disp: number, score: number, dt: number): number {
 
 /** What the mode chip shows and whether it looks urgent. */
 export function chipState(
-  game: Readonly<{
-    isTime: boolean;
-    isMoves: boolean;
-    timeLeft: number;
-    timeUp: boolean;
-    movesLeft: number;
-    nColors: number;
-    cfg: Readonly<{ mode: string }>;
-  }>,
+  game: StandingGame & Readonly<{ nColors: number; cfg: Readonly<{ mode: string }> }>,
 ): { icon: IconName; text: string; urgent: boolean } {
-  if (game.isTime) {
-    return {
-      icon: 'timer',
-      text: fmtTime(game.timeLeft),
-      urgent: Math.ceil(game.timeLeft) <= 10 && !game.timeUp,
-    };
-  }
-  if (game.isMoves) return { icon: 'blocks', text: String(game.movesLeft), urgent: game.movesLeft <= 5 };
+  if (game.isTime) return { icon: 'timer', text: fmtTime(game.timeLeft), urgent: runningLow(game) };
+  if (game.isMoves) return { icon: 'blocks', text: String(game.movesLeft), urgent: runningLow(game) };
   if (game.cfg.mode === 'zen') return { icon: 'moon', text: t('m_zen'), urgent: false };
   return { icon: 'palette', text: String(game.nColors), urgent: false };
 }
@@ -40,7 +27,7 @@ export function chipState(
 /** What the header needs: its elements, the game, and where the record's banner and sounds go. */
 export interface HudDeps {
   readonly game: Game;
-  readonly ui: Pick<
+  readonly screen: Pick<
     PlayScreen,
     'score' | 'bestLine' | 'bestValue' | 'bestText' | 'chip' | 'chain' | 'autoFill'
   >;
@@ -72,28 +59,28 @@ export class Hud {
     this.d = d;
     this.disp = d.game.score;
     this.showBest(d.best);
-    d.ui.score.textContent = fmt(this.disp);
+    d.screen.score.textContent = fmt(this.disp);
   }
 
   private showBest(n: number): void {
     const text = fmt(n);
-    this.d.ui.bestValue.textContent = text;
-    this.d.ui.bestText.textContent = t('bestN', { n: text });
+    this.d.screen.bestValue.textContent = text;
+    this.d.screen.bestText.textContent = t('bestN', { n: text });
   }
 
   update(dt: number): void {
-    const { game, ui, sounds, best } = this.d;
+    const { game, screen, sounds, best } = this.d;
     const score = game.score;
 
     if (this.disp !== score) {
       this.disp = countUp(this.disp, score, dt);
-      ui.score.textContent = fmt(this.disp);
+      screen.score.textContent = fmt(this.disp);
     }
 
-    if (!this.recordShown && best > 0 && score > best && !this.d.demo) {
+    if (!this.recordShown && recordBeaten(best, score) && !this.d.demo) {
       this.recordShown = true;
       if (!this.d.still())
-        ui.bestLine.animate?.(
+        screen.bestLine.animate?.(
           [{ transform: 'scale(1)' }, { transform: 'scale(1.18)', offset: 0.5 }, { transform: 'scale(1)' }],
           { duration: 800, iterations: 3 },
         );
@@ -110,11 +97,11 @@ export class Hud {
     const chipKey = `${chip.icon}|${chip.text}|${chip.urgent}`;
     if (chipKey !== this.chipText) {
       this.chipText = chipKey;
-      ui.chip.replaceChildren(icon(chip.icon, 'sm'), document.createTextNode(chip.text));
-      ui.chip.classList.toggle('urgent', chip.urgent);
+      screen.chip.replaceChildren(icon(chip.icon, 'sm'), document.createTextNode(chip.text));
+      screen.chip.classList.toggle('urgent', chip.urgent);
     }
     if (game.isTime && chip.urgent && !game.paused) {
-      const sec = Math.ceil(game.timeLeft);
+      const sec = wholeSeconds(game.timeLeft);
       if (sec !== this.tickT) {
         this.tickT = sec;
         sounds.tick();
@@ -124,14 +111,14 @@ export class Hud {
     const chain = game.chain >= 2 ? `×${game.chain}` : '';
     if (chain !== this.chainText) {
       this.chainText = chain;
-      ui.chain.textContent = chain;
-      ui.chain.hidden = chain === '';
+      screen.chain.textContent = chain;
+      screen.chain.hidden = chain === '';
     }
 
     if (game.cfg.autoDrop !== 0) {
       const f = Math.round(Math.max(0, game.autoT / game.cfg.autoDrop) * 1000) / 1000;
       const w = `${f * 100}%`;
-      if (ui.autoFill.style.width !== w) ui.autoFill.style.width = w;
+      if (screen.autoFill.style.width !== w) screen.autoFill.style.width = w;
     }
   }
 }

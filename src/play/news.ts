@@ -8,22 +8,10 @@ import type { GameEvent } from '../rules';
 import { WILD } from '../rules';
 import { fmt, t } from '../ui';
 import { comboKey } from './banners';
-
-/** Seconds left from which a time-attack game is told to be running out (the clock turns red). */
-export const TIME_LOW = 10;
-/** Blocks left from which a limited-blocks game is told to be running out. */
-export const MOVES_LOW = 5;
+import { recordBeaten, runningLow, type StandingGame, wholeSeconds } from './standing';
 
 /** The parts of the game the news reads. */
-export interface NewsGame {
-  readonly isTime: boolean;
-  readonly isMoves: boolean;
-  readonly timeLeft: number;
-  readonly timeUp: boolean;
-  readonly movesLeft: number;
-  readonly score: number;
-  readonly over: string | null;
-}
+export type NewsGame = StandingGame & Readonly<{ score: number; over: string | null }>;
 
 export interface NewsDeps {
   readonly game: NewsGame;
@@ -81,16 +69,17 @@ export class News {
   update(): void {
     const { game, say, best } = this.d;
     if (game.over !== null) return;
-    if (!this.lowTold) {
-      if (game.isTime && !game.timeUp && game.timeLeft <= TIME_LOW) {
+    // Told with the number the chip shows; no block left is no news, the end tells it.
+    if (!this.lowTold && runningLow(game)) {
+      if (game.isTime) {
         this.lowTold = true;
-        say(t('nw_timeLow', { n: Math.max(1, Math.ceil(game.timeLeft)) }));
-      } else if (game.isMoves && game.movesLeft > 0 && game.movesLeft <= MOVES_LOW) {
+        say(t('nw_timeLow', { n: Math.max(1, wholeSeconds(game.timeLeft)) }));
+      } else if (game.movesLeft > 0) {
         this.lowTold = true;
         say(t('nw_movesLow', { n: game.movesLeft }));
       }
     }
-    if (!this.recordTold && best > 0 && game.score > best) {
+    if (!this.recordTold && recordBeaten(best, game.score)) {
       this.recordTold = true;
       say(t('newRecord'));
     }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { checkAch, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
+import type { PlayerRecord } from '../record';
 import {
   boardConfig,
   botMove,
@@ -12,195 +12,39 @@ import {
   makePiece,
   verifyReplay,
 } from '../rules';
-import { createUi, type Ui } from '../ui';
-import { buildLut, type ScreenPoints, SKINS, skinById } from '../visuals';
-import type { Board, Effects, PlayContext, SessionExits, Sounds } from './context';
+import type { Ui } from '../ui';
+import { buildLut, skinById } from '../visuals';
 import { DemoPlayer } from './demo';
 import { Games } from './games';
 import { grainSize, Session } from './session';
+import { PlayStage, pointer } from './testContext';
 
-// The board view, the particle overlay and the sound are recorders: these tests are about what the
-// play screen asks of them, not about drawing or audio.
-const calls = {
-  fx: [] as unknown[][],
-  audio: [] as unknown[][],
-  vibe: [] as unknown[],
-  exits: [] as unknown[][],
-  lb: [] as unknown[][],
-  shared: [] as string[],
-};
-
-// What the leaderboard stand-in answers to the next score sent.
-let lbReply: () => Promise<{ rank?: number }>;
-
-class StubBoard {
-  g = 4;
-  pad = 5;
-  dpr = 1;
-  game: { W: number; H: number };
-  table = buildLut(skinById('candy'));
-  ghost: Board['ghost'] = null;
-  aim: Board['aim'] = null;
-  patterns = false;
-  guides = true;
-  skinId = '';
-  constructor(game: { W: number; H: number }) {
-    this.game = game;
-  }
-  get rect() {
-    return { left: 20, top: 10, right: 20 + 10 + this.game.W * 4, bottom: 10 + this.game.H * 4 };
-  }
-  setSkin(id: string) {
-    this.skinId = id;
-  }
-  layout(w: number, h: number) {
-    return { w: w + 10, h };
-  }
-  render() {}
-  toScreen(gx: number, gy: number) {
-    return { x: 20 + 5 + gx * 4, y: 10 + gy * 4 };
-  }
-  fromScreen(x: number, y: number) {
-    return { gx: (x - 25) / 4, gy: (y - 10) / 4 };
-  }
-  cellPoints(cells: ArrayLike<number>, colors: number | ArrayLike<number>, out: ScreenPoints) {
-    out.clear();
-    for (let k = 0; k < cells.length; k++) {
-      const i = cells[k]!;
-      const code = typeof colors === 'number' ? colors : colors[k]!;
-      out.push(
-        25 + ((i % this.game.W) + 0.5) * 4,
-        10 + (Math.floor(i / this.game.W) + 0.5) * 4,
-        out.color(String(code)),
-      );
-    }
-    return out;
-  }
-}
-
-const recorder = <T extends object>(log: unknown[][]): T =>
-  new Proxy(
-    {},
-    {
-      get:
-        (_t, name: string) =>
-        (...args: unknown[]) => {
-          log.push([name, ...args]);
-        },
-    },
-  ) as T;
-
+let stage: PlayStage;
 let ui: Ui;
-let saved: object | null;
-/** The recording written beside the saved game. */
-let kept: string | null;
-/** The extra fields of the last score sent. */
-let sentExtra: Readonly<Record<string, unknown>> | undefined;
-let rec: RecordStore;
 let store: PlayerRecord;
 
-function context(demo: boolean): PlayContext {
-  return {
-    record: {
-      data: store,
-      save: (now) => rec.save(now),
-      refresh: () => rec.refresh(),
-      saveGame: (r, replay) => {
-        saved = r;
-        kept = replay ?? null;
-        return true;
-      },
-      loadGame: () => (saved ? JSON.parse(JSON.stringify(saved)) : null),
-      loadReplay: () => kept,
-      clearSaved: () => {
-        saved = null;
-        kept = null;
-        calls.exits.push(['clearSaved']);
-      },
-    },
-    sounds: recorder<Sounds>(calls.audio),
-    vibrate: (p) => calls.vibe.push(p),
-    fx: recorder<Effects>(calls.fx),
-    ui,
-    views: {
-      board: (_surface, game) => new StubBoard(game),
-      pieceImage: () => Object.assign(document.createElement('canvas'), { width: 16, height: 8 }),
-    },
-    achievements: (game) => checkAch(game, rec),
-    leaderboard: {
-      submit: (board, game, extra) => {
-        calls.lb.push(['submit', board, game.score]);
-        sentExtra = extra;
-        return lbReply();
-      },
-      askName: () => {
-        calls.lb.push(['askName']);
-        return Promise.resolve(null);
-      },
-    },
-    share: {
-      sheet: null,
-      copy: (text) => {
-        calls.shared.push(text);
-        return Promise.resolve();
-      },
-    },
-    deflate: (raw) => Promise.resolve(new Uint8Array(deflateRawSync(raw))),
-    skins: SKINS,
-    mount: document.getElementById('app')!,
-    demo,
-  };
-}
-
-const exits: SessionExits = {
-  restart: (cfg) => calls.exits.push(['restart', cfg]),
-  leave: () => calls.exits.push(['leave']),
-  openSettings: () => calls.exits.push(['openSettings']),
-};
-
-function sounds(): string[] {
-  return calls.audio.map((c) => String(c[0])).filter((n) => n !== 'pour' && n !== 'unlock');
-}
-function fx(name: string): unknown[][] {
-  return calls.fx.filter((c) => c[0] === name);
-}
-function toasts(): string[] {
-  return [...document.querySelectorAll('#toasts .toast')].map((el) => el.textContent ?? '');
-}
-function banners(s: Session): string[] {
-  return s.banners.waiting.map((b) => b.text);
-}
+const sounds = () => stage.soundNames();
+const fx = (name: string) => stage.effectsNamed(name);
+const toasts = () => stage.toasts();
 
 let s: Session;
 
 function start(cfg: ConfigInput = {}, demo = false) {
-  s = new Session(new Game({ seed: 7, ...cfg }), context(demo), exits);
+  s = new Session(new Game({ seed: 7, ...cfg }), stage.context(demo), stage.exits);
   // The mode banner of a new game is not part of these tests.
   vi.clearAllTimers();
   s.banners.waiting.length = 0;
   s.banners.busy = false;
   for (const b of document.querySelectorAll('.banner')) b.remove();
-  calls.fx.length = 0;
-  calls.audio.length = 0;
-  calls.vibe.length = 0;
-  calls.exits.length = 0;
-  calls.lb.length = 0;
-  calls.shared.length = 0;
+  stage.clearLogs();
   return s;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  rec = createRecordStore(memoryStorage());
-  store = rec.data;
-  store.settings.motion = true;
-  store.tut.danger = true;
-  saved = null;
-  kept = null;
-  sentExtra = undefined;
-  lbReply = () => Promise.reject(new Error('offline'));
-  document.body.innerHTML = '<div id="app"></div><div id="modals"></div><div id="toasts"></div>';
-  ui = createUi({ doc: document, click: () => calls.audio.push(['click']), history: null });
+  stage = new PlayStage();
+  ui = stage.ui;
+  store = stage.store;
 });
 
 afterEach(() => {
@@ -218,346 +62,7 @@ describe('grain size', () => {
   });
 });
 
-describe('event feedback', () => {
-  const cells = Int32Array.from({ length: 40 }, (_, i) => 800 + i);
-  const colors = new Uint8Array(40).fill(2);
-  const table: [string, GameEvent, string[], unknown[], string[]][] = [
-    ['drop', { type: 'drop', idx: 0, piece: makePiece('o1', 1), gx: 0 }, ['drop'], [6], []],
-    ['span', { type: 'span', color: 2, chain: 3, n: 100, gold: 0 }, ['span'], [12], []],
-    ['newColor', { type: 'newColor', n: 5 }, ['newColor'], [], []],
-    ['perfect', { type: 'perfect', pts: 5000 }, ['record'], [], ['confetti']],
-    ['warn', { type: 'warn' }, [], [[30, 40, 30]], []],
-    ['warnEnd', { type: 'warnEnd' }, [], [], []],
-    [
-      'bomb',
-      { type: 'bomb', x: 10.5, y: 50, r: 13, cells, colors },
-      ['bomb'],
-      [60],
-      ['sandBurst', 'ring', 'sparkleAt'],
-    ],
-    ['vacuum', { type: 'vacuum', x: 3, y: 4, color: 2, cells }, ['vacuum'], [[20, 30, 20]], ['suck']],
-    ['shuffle', { type: 'shuffle' }, ['shuffle'], [], []],
-    ['undo', { type: 'undo' }, ['undo'], [], []],
-    ['evaporate', { type: 'evaporate', cells, colors }, ['evaporate'], [], ['drift']],
-    ['timeUp', { type: 'timeUp' }, ['error'], [], []],
-    ['auto', { type: 'auto', idx: 1 }, [], [], []],
-    ['timeBonus', { type: 'timeBonus', s: 2 }, [], [], []],
-  ];
-  test.each(table)('%s: sounds, vibration and effects', (_n, e, snd, vib, effects) => {
-    start();
-    s.feedback.handle([e]);
-    expect(sounds()).toEqual(snd);
-    expect(calls.vibe).toEqual(vib);
-    expect(calls.fx.map((c) => c[0])).toEqual(effects);
-  });
-
-  test('the screen side of the table: banners, looks, floats, the tray signature', () => {
-    start({ mode: 'zen' });
-    s.feedback.handle([{ type: 'newColor', n: 5 }]);
-    expect(s.tray.ids).toBe('');
-    s.feedback.handle([{ type: 'perfect', pts: 5000 }]);
-    s.feedback.handle([{ type: 'evaporate', cells, colors }]);
-    s.feedback.handle([{ type: 'timeUp' }]);
-    // The first banner shows at once; the others wait their turn.
-    expect(document.querySelector('.banner')?.textContent).toBe('New color!');
-    expect(banners(s)).toEqual(['Perfect clear! +5,000', 'Breathe… the sand drifts away', "Time's up!"]);
-    s.feedback.handle([{ type: 'warn' }]);
-    expect(s.ui.frame.classList.contains('warn')).toBe(true);
-    s.boardFx.countdown(3);
-    s.feedback.handle([{ type: 'warnEnd' }]);
-    expect(s.ui.frame.classList.contains('warn')).toBe(false);
-    expect(document.querySelector('.countdown')).toBeNull();
-    s.feedback.handle([{ type: 'timeBonus', s: 2 }]);
-    expect(document.querySelector('.float-chip')?.textContent).toBe('+2s');
-  });
-
-  test('a land: dust at the bottom-left corner over its width; only heavy landings shake', () => {
-    start();
-    const spy = vi.spyOn(s.boardFx, 'shake');
-    s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 8, color: 3, n: 255 }]);
-    expect(sounds()).toEqual(['land']);
-    expect(calls.audio[0]).toEqual(['land', 255 / 256]);
-    expect(calls.vibe).toEqual([10]);
-    expect(fx('dust')).toEqual([['dust', 25 + 8 * 4, 10 + 98 * 4, 64, '#2fd67b', 4.4]]);
-    expect(spy).not.toHaveBeenCalled();
-    s.feedback.handle([{ type: 'land', x: 8, y: 90, w: 16, h: 16, color: 3, n: 256 }]);
-    expect(spy).toHaveBeenCalledWith(3);
-  });
-
-  test('the booster gift refreshes the bar before its toast, with its icon', () => {
-    start();
-    s.game.boosters.bomb = 3;
-    s.feedback.handle([{ type: 'booster', kind: 'bomb' }]);
-    expect(s.ui.boosters.bomb.badge.textContent).toBe('3');
-    expect(toasts()).toEqual(['Gift: Bomb!']);
-    expect(document.querySelector('#toasts .toast-gift svg')).not.toBeNull();
-    expect(sounds()).toEqual(['booster']);
-  });
-
-  test('the first warning a player meets shows the danger tip once; never in demo mode', () => {
-    store.tut.danger = false;
-    start({}, true);
-    s.feedback.handle([{ type: 'warn' }]);
-    expect(toasts()).toEqual([]);
-    expect(store.tut.danger).toBe(false);
-    s.destroy();
-    start();
-    s.feedback.handle([{ type: 'warn' }]);
-    s.feedback.handle([{ type: 'warn' }]);
-    expect(toasts()).toEqual(['Keep the sand below the dashed line! You have 3 seconds.']);
-    expect(store.tut.danger).toBe(true);
-  });
-});
-
-describe('clears', () => {
-  const clear = (chain: number, n: number, color = 2, gold = 0): GameEvent => ({
-    type: 'clear',
-    cells: Int32Array.from({ length: Math.min(n, 50) }, (_, i) => 2000 + i),
-    color,
-    n,
-    pts: n * chain,
-    chain,
-    gold,
-  });
-
-  test('a chain of 7: the combo5 text with 7, the level-6 look, a shake of 14 and 130 confetti', () => {
-    start();
-    const spy = vi.spyOn(s.boardFx, 'shake');
-    s.feedback.handle([clear(7, 400)]);
-    expect(document.querySelector('.banner')?.textContent).toBe('Sandstorm ×7!');
-    expect(document.querySelector('.banner')?.className).toContain('look-combo6');
-    expect(spy).toHaveBeenCalledWith(14);
-    expect(fx('confetti')).toEqual([['confetti', 130]]);
-    expect(sounds()).toEqual(['clear', 'combo']);
-    expect(calls.vibe).toEqual([[20, 30, 40]]);
-    expect(document.querySelector('.float.big')?.textContent).toBe('+2,800');
-  });
-
-  test.each([
-    ['a pure golden band', 7, 0, 1, 'Golden band ×2!', true],
-    ['a coloured band with golden grains: no banner, but golden sparkles and flourish', 3, 5, 1, null, true],
-    ['exactly 900 grains: no praise', 3, 0, 900, null, false],
-  ])('%s', (_n, color, gold, n, text, golden) => {
-    start();
-    s.feedback.handle([clear(1, n, color, gold)]);
-    expect(document.querySelector('.banner')?.textContent ?? null).toBe(text);
-    const burst = fx('sandBurst')[0]!;
-    expect((burst[2] as { gold: boolean }).gold).toBe(golden);
-    expect(calls.audio.find((c) => c[0] === 'clear')).toEqual(['clear', 1, gold > 0]);
-    expect(calls.vibe).toEqual([[18, 20]]);
-  });
-
-  test('901 grains earn one of the praise texts', () => {
-    start();
-    s.feedback.handle([clear(1, 901)]);
-    expect(['Nice!', 'Great!', 'Sweet!', 'Brilliant!']).toContain(
-      document.querySelector('.banner')?.textContent,
-    );
-  });
-
-  test('achievements of one clear are announced 600, 1500 and 2400 ms later, in table order', () => {
-    start();
-    s.game.clears = 1;
-    s.game.maxChain = 3;
-    s.game.score = 10000;
-    s.feedback.handle([clear(1, 100)]);
-    expect(toasts()).toEqual([]);
-    vi.advanceTimersByTime(600);
-    expect(toasts()).toEqual(['Achievement: First Wave']);
-    vi.advanceTimersByTime(899);
-    expect(toasts().length).toBe(1);
-    vi.advanceTimersByTime(1);
-    vi.advanceTimersByTime(900);
-    expect(toasts()).toEqual([
-      'Achievement: First Wave',
-      'Achievement: Chain Reaction',
-      'Achievement: Ten Grand',
-    ]);
-  });
-
-  test('no achievements in demo mode', () => {
-    start({}, true);
-    s.game.clears = 1;
-    s.feedback.handle([clear(1, 100)]);
-    vi.advanceTimersByTime(3000);
-    expect(toasts()).toEqual([]);
-    expect(store.ach.first).toBeUndefined();
-  });
-
-  test('with shaking off in the settings nothing shakes', () => {
-    start();
-    store.settings.motion = false;
-    const animate = vi.fn(() => ({}));
-    s.ui.frame.animate = animate as never;
-    s.feedback.handle([clear(4, 300)]);
-    expect(animate).not.toHaveBeenCalled();
-    store.settings.motion = true;
-    s.boardFx.shake(20);
-    expect(animate).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('boosters', () => {
-  test('aimAt holds the point to the board and reads the colour under it for the vacuum', () => {
-    start();
-    const { W, H } = s.game;
-    s.game.world.put(0, H - 1, 4);
-    s.boosters.setAim('vacuum');
-    s.boosters.aimAt(-100, 10_000);
-    expect(s.board.aim).toMatchObject({ kind: 'vacuum', gx: 0, gy: H - 1, color: 4 });
-    s.boosters.aimAt(25 + 3.5 * 4, 10 + 2.25 * 4);
-    expect(s.board.aim).toMatchObject({ gx: 3.5, gy: 2.25, color: 0 });
-    s.boosters.aimAt(10_000, -5);
-    expect(s.board.aim).toMatchObject({ gx: W - 1, gy: 0 });
-  });
-
-  test('the bar: empty look at 0, undo unavailable without a snapshot, counts in the badges', () => {
-    start({ mode: 'daily' });
-    const b = s.ui.boosters;
-    expect(b.vacuum.btn.classList.contains('empty')).toBe(true);
-    expect(b.undo.badge.textContent).toBe('1');
-    expect(b.undo.btn.classList.contains('unavailable')).toBe(true);
-    s.game.drop(0, 0);
-    s.boosters.update();
-    expect(b.undo.btn.classList.contains('unavailable')).toBe(false);
-    s.boosters.press('vacuum');
-    expect(sounds()).toEqual(['error']);
-    expect(s.boosters.aim).toBeNull();
-  });
-
-  test('bomb twice cancels with a click; vacuum switches over with its own hint', () => {
-    start();
-    s.boosters.press('bomb');
-    expect(s.boosters.aim).toBe('bomb');
-    expect(toasts()).toEqual(['Tap the sand to blast it']);
-    expect(s.ui.boosters.bomb.btn.classList.contains('aiming')).toBe(true);
-    s.boosters.press('vacuum');
-    expect(s.boosters.aim).toBe('vacuum');
-    expect(s.ui.boosters.bomb.btn.classList.contains('aiming')).toBe(false);
-    expect(toasts().at(-1)).toBe('Tap a color — the vacuum takes all of it');
-    s.boosters.press('vacuum');
-    expect(s.boosters.aim).toBeNull();
-    expect(sounds().at(-1)).toBe('click');
-  });
-
-  test('undo with nothing to undo warns; undo while aiming keeps aiming', () => {
-    start();
-    s.boosters.press('undo');
-    expect(toasts()).toEqual(['Nothing to undo']);
-    s.game.drop(0, 0);
-    s.boosters.press('bomb');
-    s.boosters.press('undo');
-    expect(s.game.boosters.undo).toBe(0);
-    expect(s.boosters.aim).toBe('bomb');
-  });
-
-  test('a press on the board sets the aimed bomb off; a refused vacuum keeps aiming', () => {
-    start();
-    const down = (x: number, y: number) =>
-      new PointerEvent('pointerdown', { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch' });
-    s.boosters.press('vacuum');
-    s.boosters.boardDown(down(25 + 40, 10 + 40));
-    expect(s.boosters.aim).toBe('vacuum');
-    expect(sounds().at(-1)).toBe('error');
-    s.boosters.press('bomb');
-    s.boosters.boardDown(down(25 + 40, 10 + 40));
-    expect(s.boosters.aim).toBeNull();
-    expect(s.game.boosters.bomb).toBe(0);
-    expect(s.game.events.at(-1)).toMatchObject({ type: 'bomb', x: 10, y: 10 });
-  });
-});
-
-describe('tray and keyboard', () => {
-  const ptr = (type: string, x: number, y: number, more: Partial<PointerEventInit> = {}) =>
-    new PointerEvent(type, {
-      clientX: x,
-      clientY: y,
-      pointerId: 3,
-      pointerType: 'mouse',
-      button: 0,
-      ...more,
-    });
-
-  test('a short press is a tap that rotates; a press held past 600 ms does nothing', () => {
-    start();
-    const rot = s.game.tray[1]!.rot;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
-    s.tray.pointerUp(ptr('pointerup', 108, 600));
-    expect(s.game.tray[1]!.rot).toBe((rot + 1) & 3);
-    expect(s.tutorial.rotated).toBe(true);
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
-    vi.advanceTimersByTime(601);
-    s.tray.pointerUp(ptr('pointerup', 100, 600));
-    expect(s.game.tray[1]!.rot).toBe((rot + 1) & 3);
-  });
-
-  test('the right button rotates at once; the middle button does nothing', () => {
-    start();
-    const rot = s.game.tray[0]!.rot;
-    s.tray.slotDown(ptr('pointerdown', 10, 600, { button: 1 }), 0);
-    expect(s.game.tray[0]!.rot).toBe(rot);
-    s.tray.slotDown(ptr('pointerdown', 10, 600, { button: 2 }), 0);
-    expect(s.game.tray[0]!.rot).toBe((rot + 1) & 3);
-    expect(s.tray.press).toBeNull();
-  });
-
-  test('a drag over the board shows the ghost and drops where released; away returns silently', () => {
-    start();
-    const piece = s.game.tray[0]!;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', 100, 591));
-    expect(s.tray.drag).not.toBeNull();
-    expect(s.game.autoHold).toBe(true);
-    expect(sounds()).toContain('pick');
-    const cx = 25 + 40 * 4;
-    s.tray.pointerMove(ptr('pointermove', cx, 200));
-    const gx = s.game.clampX(piece, 40 - (piece.w * 8) / 2);
-    expect(s.board.ghost).toMatchObject({ gx, ok: true });
-    s.tray.pointerUp(ptr('pointerup', cx, 200));
-    expect(s.tray.drag).toBeNull();
-    expect(s.game.autoHold).toBe(false);
-    expect(s.game.drops).toBe(1);
-    expect(s.game.bodies[0]!.x).toBe(gx);
-
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 1);
-    s.tray.pointerMove(ptr('pointermove', 100, 580));
-    s.tray.pointerMove(ptr('pointermove', 2000, 200));
-    expect(s.board.ghost).toBeNull();
-    s.tray.pointerUp(ptr('pointerup', 2000, 200));
-    expect(s.game.drops).toBe(1);
-    expect(toasts()).toEqual([]);
-  });
-
-  test('a touch drag holds the block above the finger', () => {
-    start();
-    s.tray.slotDown(ptr('pointerdown', 100, 600, { pointerType: 'touch' }), 0);
-    s.tray.pointerMove(ptr('pointermove', 100, 400, { pointerType: 'touch' }));
-    const last = fx('setDrag').at(-1)![1] as { y: number; scale: number };
-    const hpx = s.game.tray[0]!.h * 8 * 4;
-    expect(last.y).toBe(400 - Math.max(70, 0.5 * hpx + 56));
-    expect(last.scale).toBe(4);
-  });
-
-  test('a pointer cancel during a drag returns the block silently', () => {
-    start();
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', 100, 300));
-    s.tray.pointerUp(ptr('pointercancel', 100, 300));
-    expect(s.game.drops).toBe(0);
-    expect(s.tray.drag).toBeNull();
-  });
-
-  test('presses are ignored in demo mode and after the end', () => {
-    start({}, true);
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    expect(s.tray.press).toBeNull();
-    s.destroy();
-    start();
-    s.over = true;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    expect(s.tray.press).toBeNull();
-  });
-
+describe('keys', () => {
   const key = (k: string, shiftKey = false) =>
     new KeyboardEvent('keydown', { key: k, shiftKey, cancelable: true });
 
@@ -604,113 +109,6 @@ describe('tray and keyboard', () => {
     expect(s.tray.kb).toBeNull();
     ui.windows.closeAll();
   });
-
-  test('fit check: a block with no place anywhere gets the does-not-fit look', () => {
-    start();
-    const w = s.game.world;
-    for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
-    s.tray.checkFits();
-    expect(s.ui.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([true, true, true]);
-    w.clearAll();
-    s.tray.checkFits();
-    expect(s.ui.slots.map((sl) => sl.el.classList.contains('nofit'))).toEqual([false, false, false]);
-  });
-});
-
-describe('header', () => {
-  const frames = (n: number) => {
-    for (let i = 0; i < n; i++) s.hud.update(1 / 60);
-  };
-
-  test('the score counts up to the score exactly, and down after an undo', () => {
-    start();
-    s.game.score = 1000;
-    frames(1);
-    expect(s.hud.disp).toBeGreaterThan(0);
-    expect(s.hud.disp).toBeLessThan(1000);
-    frames(60);
-    expect(s.hud.disp).toBe(1000);
-    expect(s.ui.score.textContent).toBe('1,000');
-    s.game.score = 400;
-    frames(60);
-    expect(s.ui.score.textContent).toBe('400');
-  });
-
-  test('the new record: once per session, never while best is 0; the best line follows the score', () => {
-    store.best.endless = 500;
-    start({ mode: 'endless' });
-    expect(s.ui.bestValue.textContent).toBe('500');
-    s.game.score = 600;
-    frames(1);
-    expect(banners(s).concat(document.querySelector('.banner')?.textContent ?? [])).toContain('New record!');
-    expect(sounds()).toContain('record');
-    expect(s.ui.bestValue.textContent).toBe('600');
-    s.game.score = 100;
-    frames(1);
-    s.game.score = 700;
-    frames(1);
-    expect(sounds().filter((n) => n === 'record').length).toBe(1);
-    s.destroy();
-    delete store.best.endless;
-    start({ mode: 'endless' });
-    s.game.score = 50;
-    frames(1);
-    expect(sounds()).not.toContain('record');
-    expect(s.ui.bestValue.textContent).toBe('50');
-  });
-
-  test('time mode: urgent from 10 s, one tick per whole second, none while paused or after time up', () => {
-    start({ mode: 'time', time: 60 });
-    s.game.timeLeft = 10.5;
-    frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(false);
-    s.game.timeLeft = 9.99;
-    frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(true);
-    expect(s.ui.chip.textContent).toBe('0:10');
-    frames(3);
-    expect(sounds().filter((n) => n === 'tick').length).toBe(1);
-    s.game.timeLeft = 8.5;
-    s.game.paused = true;
-    frames(1);
-    expect(sounds().filter((n) => n === 'tick').length).toBe(1);
-    s.game.paused = false;
-    frames(1);
-    expect(sounds().filter((n) => n === 'tick').length).toBe(2);
-    s.game.timeLeft = 0;
-    s.game.timeUp = true;
-    frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(false);
-  });
-
-  test('the blocks chip is urgent from 5 blocks left; the chain pill shows from chain 2', () => {
-    start({ mode: 'moves', moves: 15 });
-    s.game.movesLeft = 6;
-    frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(false);
-    s.game.movesLeft = 5;
-    frames(1);
-    expect(s.ui.chip.classList.contains('urgent')).toBe(true);
-    s.game.chain = 1;
-    frames(1);
-    expect(s.ui.chain.hidden).toBe(true);
-    s.game.chain = 2;
-    frames(1);
-    expect([s.ui.chain.hidden, s.ui.chain.textContent]).toEqual([false, '×2']);
-    s.game.chain = 0;
-    frames(1);
-    expect(s.ui.chain.hidden).toBe(true);
-  });
-
-  test('zen shows its name; endless shows the colours in play', () => {
-    start({ mode: 'zen' });
-    frames(1);
-    expect(s.ui.chip.textContent).toBe('Zen');
-    s.destroy();
-    start({ mode: 'endless' });
-    frames(1);
-    expect(s.ui.chip.textContent).toBe('4');
-  });
 });
 
 describe('life of a session', () => {
@@ -718,7 +116,7 @@ describe('life of a session', () => {
     start();
     s.destroy();
     expect(s.alive).toBe(false);
-    expect(calls.audio).toContainEqual(['pour', 0]);
+    expect(stage.audio).toContainEqual(['pour', 0]);
     expect(fx('clear').length).toBe(1);
     expect(fx('setDrag')).toContainEqual(['setDrag', null]);
   });
@@ -739,13 +137,35 @@ describe('life of a session', () => {
     store.settings.guides = true;
   });
 
+  test('the frame autosaves every 5 s of play, also while the game is paused', () => {
+    start();
+    s.game.drop(0, 0);
+    const frame = (s as unknown as { frame(now: number): void }).frame;
+    let now = 1000;
+    const frames = (n: number) => {
+      for (let i = 0; i < n; i++) frame((now += 50));
+    };
+    // The first frame counts 0.016 s, each after it 0.05 s.
+    frame(now);
+    frames(97);
+    expect(stage.saved).toBeNull();
+    frames(4);
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    stage.saved = null;
+    s.game.paused = true;
+    frames(98);
+    expect(stage.saved).toBeNull();
+    frames(4);
+    expect(stage.saved).toMatchObject({ drops: 1 });
+  });
+
   test('a frame that arrives after the session ended does nothing', () => {
     start();
     s.destroy();
-    calls.audio.length = 0;
+    stage.audio.length = 0;
     const time = s.game.time;
     (s as unknown as { frame(now: number): void }).frame(1000);
-    expect([s.game.time, calls.audio]).toEqual([time, []]);
+    expect([s.game.time, stage.audio]).toEqual([time, []]);
   });
 
   test('a colour table is ready for every code the board draws', () => {
@@ -765,23 +185,58 @@ describe('pause, restart and leave', () => {
     s.last = 1234;
     s.pause();
     expect(s.game.paused).toBe(true);
-    expect(saved).toMatchObject({ v: 1, drops: 1 });
+    expect(stage.saved).toMatchObject({ v: 1, drops: 1 });
     expect(title()).toBe('Paused');
     expect(ui.windows.top()?.el.querySelector('.pause-line')?.textContent).toBe('Endless · 0');
     s.pause();
     expect(ui.windows.list()).toHaveLength(1);
+    stage.drawn.length = 0;
     ui.windows.top()?.close('back');
     expect(s.game.paused).toBe(false);
-    expect([s.last, s.tray.ids]).toEqual([0, '']);
+    expect(s.last).toBe(0);
+    // The tray is drawn afresh at the next frame, with the skin and patterns of now.
+    s.tray.render(false);
+    expect(stage.drawn).toEqual(s.game.tray.map((p) => p.id));
+  });
+
+  // The page hidden and the phone app sent to the background both suspend the session.
+  test.each<[string, boolean, boolean, boolean]>([
+    ['a running game is saved, then paused', false, false, true],
+    ['a game whose end was handled is not paused, and its autosave writes nothing', true, false, false],
+    ['the demo is not paused, and its autosave writes nothing', false, true, false],
+  ])('suspended: %s', (_n, ended, demo, keeps) => {
+    start({}, demo);
+    s.game.drop(0, 0);
+    s.ended = ended;
+    s.suspend();
+    expect([stage.saved !== null, s.game.paused, title()]).toEqual([keeps, keeps, keeps ? 'Paused' : null]);
+  });
+
+  test('hiding the page saves the game and pauses it', () => {
+    start();
+    s.game.drop(0, 0);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    delete (document as { visibilityState?: string }).visibilityState;
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    expect([s.game.paused, title()]).toEqual([true, 'Paused']);
+  });
+
+  test('closing the page saves the game, and nothing more', () => {
+    start();
+    s.game.drop(0, 0);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    expect([s.game.paused, title()]).toEqual([false, null]);
   });
 
   test('a game without a drop is not saved; nothing pauses after the end', () => {
     start();
     s.pause();
-    expect(saved).toBeNull();
+    expect(stage.saved).toBeNull();
     ui.windows.closeAll();
     s.game.paused = false;
-    s.over = true;
+    s.ended = true;
     s.pause();
     expect(s.game.paused).toBe(false);
     expect(ui.windows.top()).toBeNull();
@@ -791,7 +246,7 @@ describe('pause, restart and leave', () => {
     start({ mode: 'time', time: 60, tutorial: true });
     s.pause();
     button('Restart').click();
-    expect(calls.exits).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
+    expect(stage.exitLog).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
     // The window closed to leave: the old game does not resume.
     expect(s.game.paused).toBe(true);
   });
@@ -806,36 +261,39 @@ describe('pause, restart and leave', () => {
     button('Cancel').click();
     await Promise.resolve();
     await Promise.resolve();
-    expect(calls.exits).toEqual([]);
+    expect(stage.exitLog).toEqual([]);
     expect(title()).toBe('Paused');
     expect(s.game.paused).toBe(true);
     button('Restart').click();
     button('Restart').click();
-    await vi.waitFor(() => expect(calls.exits.at(-1)?.[0]).toBe('restart'));
+    await vi.waitFor(() => expect(stage.exitLog.at(-1)?.[0]).toBe('restart'));
   });
 
   test('restarting the daily challenge keeps its seed and day', () => {
     start({ mode: 'daily', seed: 99, day: '2026-12-10' });
     s.restart();
-    expect(calls.exits.at(-1)).toEqual(['restart', expect.objectContaining({ seed: 99, day: '2026-12-10' })]);
+    expect(stage.exitLog.at(-1)).toEqual([
+      'restart',
+      expect.objectContaining({ seed: 99, day: '2026-12-10' }),
+    ]);
   });
 
   test('Menu saves the game and leaves without resuming it', () => {
     start();
     s.game.drop(0, 0);
     s.pause();
-    saved = null;
+    stage.saved = null;
     button('Menu').click();
-    expect(saved).toMatchObject({ drops: 1 });
-    expect(calls.exits).toEqual([['leave']]);
+    expect(stage.saved).toMatchObject({ drops: 1 });
+    expect(stage.exitLog).toEqual([['leave']]);
     expect(s.game.paused).toBe(true);
   });
 
   test('the settings button opens the settings with a callback that applies them to the game', () => {
     const seen: ((k: string) => void)[] = [];
     start();
-    s = new Session(new Game({ seed: 7 }), context(false), {
-      ...exits,
+    s = new Session(new Game({ seed: 7 }), stage.context(false), {
+      ...stage.exits,
       openSettings: (onChange) => seen.push(onChange),
     });
     s.pause();
@@ -860,58 +318,49 @@ describe('pause, restart and leave', () => {
 });
 
 describe('faults found by playing', () => {
-  const ptr = (type: string, x: number, y: number, more: Partial<PointerEventInit> = {}) =>
-    new PointerEvent(type, {
-      clientX: x,
-      clientY: y,
-      pointerId: 3,
-      pointerType: 'mouse',
-      button: 0,
-      ...more,
-    });
   const key = (k: string, more: KeyboardEventInit = {}) =>
     new KeyboardEvent('keydown', { key: k, cancelable: true, ...more });
   const overBoard = 25 + 40 * 4;
 
   test('a block dragged when the game pauses stays in its slot, however the pointer goes on', () => {
     start();
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', overBoard, 200));
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(pointer('pointermove', overBoard, 200));
     expect(s.tray.drag).not.toBeNull();
     s.onKeyDown(key('p'));
     expect(s.game.paused).toBe(true);
-    s.tray.pointerMove(ptr('pointermove', overBoard, 210));
+    s.tray.pointerMove(pointer('pointermove', overBoard, 210));
     expect(s.tray.drag).toBeNull();
     expect(s.board.ghost).toBeNull();
-    s.tray.pointerUp(ptr('pointerup', overBoard, 210));
+    s.tray.pointerUp(pointer('pointerup', overBoard, 210));
     expect(s.game.drops).toBe(0);
     // After resuming, the old press is gone too.
     ui.windows.top()?.close();
-    s.tray.pointerMove(ptr('pointermove', overBoard, 220));
-    s.tray.pointerUp(ptr('pointerup', overBoard, 220));
+    s.tray.pointerMove(pointer('pointermove', overBoard, 220));
+    s.tray.pointerUp(pointer('pointerup', overBoard, 220));
     expect(s.game.drops).toBe(0);
   });
 
   test('a press released quickly while paused does not turn the block', () => {
     start();
     const rot = s.game.tray[0]!.rot;
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
     s.pause();
-    s.tray.pointerUp(ptr('pointerup', 100, 600));
+    s.tray.pointerUp(pointer('pointerup', 100, 600));
     expect(s.game.tray[0]!.rot).toBe(rot);
   });
 
   test('after the end of a game no drag, ghost or lifted block comes back', () => {
     start({ mode: 'time', time: 60 });
-    s.tray.slotDown(ptr('pointerdown', 100, 600), 0);
-    s.tray.pointerMove(ptr('pointermove', overBoard, 200));
-    s.onOver('time');
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(pointer('pointermove', overBoard, 200));
+    s.windDown('time');
     expect(s.tray.drag).toBeNull();
-    s.tray.pointerMove(ptr('pointermove', overBoard, 210));
+    s.tray.pointerMove(pointer('pointermove', overBoard, 210));
     expect(s.tray.drag).toBeNull();
     expect(s.board.ghost).toBeNull();
-    expect(s.ui.slots[0]!.el.classList.contains('lifted')).toBe(false);
-    s.tray.pointerUp(ptr('pointerup', overBoard, 210));
+    expect(s.screen.slots[0]!.el.classList.contains('lifted')).toBe(false);
+    s.tray.pointerUp(pointer('pointerup', overBoard, 210));
     expect(s.game.drops).toBe(0);
   });
 
@@ -951,8 +400,8 @@ describe('faults found by playing', () => {
       { type: 'land', x: 0, y: 100, w: 8, h: 8, color: 1, n: 300 },
       { type: 'warn' },
     ]);
-    s.onOver('overflow');
-    expect(calls.vibe).toEqual([]);
+    s.windDown('overflow');
+    expect(stage.vibes).toEqual([]);
   });
 
   test('a finished demo game restarts 2.5 s after its end; the demo never moves while a block falls', () => {
@@ -980,8 +429,8 @@ describe('faults found by playing', () => {
   test('the end of a demo game leaves the saved game alone', () => {
     start({}, true);
     s.game.over = 'overflow';
-    s.onOver('overflow');
-    expect(calls.exits).toEqual([]);
+    s.windDown('overflow');
+    expect(stage.exitLog).toEqual([]);
   });
 });
 
@@ -1002,14 +451,14 @@ describe('the end of a game', () => {
 
   test('at the end: input stops, the saved game goes, the over sound and buzz; 1.1 s later record and results', () => {
     playedOne();
-    saved = { v: 1 };
+    stage.saved = { v: 1 };
     s.game.score = 4200;
     s.game.clears = 3;
-    s.onOver('overflow');
-    expect(s.over).toBe(true);
-    expect(saved).toBeNull();
+    s.windDown('overflow');
+    expect(s.ended).toBe(true);
+    expect(stage.saved).toBeNull();
     expect(sounds()).toEqual(['over']);
-    expect(calls.vibe).toEqual([[60, 80, 120]]);
+    expect(stage.vibes).toEqual([[60, 80, 120]]);
     vi.advanceTimersByTime(1099);
     expect(store.stats.games).toBe(0);
     expect(panel()).toBeNull();
@@ -1023,10 +472,24 @@ describe('the end of a game', () => {
     expect(button('Undo & keep playing')).toBeDefined();
   });
 
+  test('the frame winds an ended game down itself, once; the over event asks nothing of the session', () => {
+    playedOne();
+    const frame = (now: number) => (s as unknown as { frame(now: number): void }).frame(now);
+    s.feedback.handle([{ type: 'over', reason: 'overflow' }]);
+    expect([s.ended, sounds()]).toEqual([false, []]);
+    s.game.over = 'overflow';
+    frame(1000);
+    expect([s.ended, sounds()]).toEqual([true, ['over']]);
+    frame(1016);
+    expect(sounds()).toEqual(['over']);
+    vi.advanceTimersByTime(1100);
+    expect(store.stats.games).toBe(1);
+  });
+
   test('a session that is gone before the 1.1 s records nothing', () => {
     playedOne();
     s.game.score = 100;
-    s.onOver('overflow');
+    s.windDown('overflow');
     s.destroy();
     vi.advanceTimersByTime(2000);
     expect(store.stats.games).toBe(0);
@@ -1036,7 +499,7 @@ describe('the end of a game', () => {
   test('the end of a demo game records nothing and opens nothing', () => {
     start({}, true);
     s.game.score = 500;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(5000);
     expect([store.stats.games, store.xp, panel()]).toEqual([0, 0, null]);
   });
@@ -1049,7 +512,7 @@ describe('the end of a game', () => {
   ])('the undo offer after %s: %s', (_n, cfg, reason, stock, offered) => {
     playedOne(cfg);
     if (!stock) s.game.boosters.undo = 0;
-    s.onOver(reason);
+    s.windDown(reason);
     vi.advanceTimersByTime(1100);
     expect(button('Undo & keep playing') !== undefined).toBe(offered);
   });
@@ -1061,7 +524,7 @@ describe('the end of a game', () => {
     s.game.score = 12_000;
     s.game.clears = 1;
     s.game.over = 'overflow';
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     expect(Object.keys(store.ach).sort()).toEqual(['10k', 'first']);
     const game = s.game;
@@ -1072,7 +535,7 @@ describe('the end of a game', () => {
     expect(store.best).toEqual({ endless: 500 });
     expect(store.xp).toBe(0);
     expect(store.ach).toEqual({ first: 7 });
-    expect([game.over, game.counted, s.over, game.drops, game.boosters.undo]).toEqual([
+    expect([game.over, game.counted, s.ended, game.drops, game.boosters.undo]).toEqual([
       null,
       false,
       false,
@@ -1080,22 +543,22 @@ describe('the end of a game', () => {
       0,
     ]);
     expect(s.alive).toBe(true);
-    expect(calls.exits).toEqual([['clearSaved']]);
+    expect(stage.exitLog).toEqual([['clearSaved']]);
     // The booster bar shows the spent undo; the game saves again after its next drop.
-    expect(s.ui.boosters.undo.badge.textContent).toBe('0');
+    expect(s.screen.boosters.undo.badge.textContent).toBe('0');
     game.drop(0, 0);
     s.autosave();
-    expect(saved).toMatchObject({ drops: 1 });
+    expect(stage.saved).toMatchObject({ drops: 1 });
   });
 
   test('an undone game that ends again is recorded again, with its end achievements', () => {
     playedOne();
     s.game.score = 12_000;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     button('Undo & keep playing')!.click();
     s.game.score = 11_000;
-    s.onOver('time');
+    s.windDown('time');
     vi.advanceTimersByTime(1100);
     expect(store.stats.games).toBe(1);
     expect(store.best.endless).toBe(11_000);
@@ -1104,27 +567,27 @@ describe('the end of a game', () => {
 
   test('Menu leaves, Play again restarts with a fresh seed', () => {
     playedOne();
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    calls.exits.length = 0;
+    stage.exitLog.length = 0;
     button('Menu')!.click();
-    expect(calls.exits).toEqual([['leave']]);
+    expect(stage.exitLog).toEqual([['leave']]);
     s.destroy();
     playedOne();
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    calls.exits.length = 0;
+    stage.exitLog.length = 0;
     button('Play again')!.click();
-    expect(calls.exits).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
+    expect(stage.exitLog).toEqual([['clearSaved'], ['restart', { ...s.cfg, tutorial: false, seed: 0 }]]);
   });
 
   test('a named player sends the score at once; the offline reply changes only the rank line', async () => {
     store.profile.name = 'Sun';
     playedOne();
     s.game.score = 800;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    await vi.waitFor(() => expect(calls.lb).toEqual([['submit', 'endless', 800]]));
+    await vi.waitFor(() => expect(stage.lb).toEqual([['submit', 'endless', 800]]));
     await vi.waitFor(() =>
       expect(panel()?.querySelector('.over-rank')?.textContent).toBe('The leaderboard is offline right now'),
     );
@@ -1133,29 +596,29 @@ describe('the end of a game', () => {
 
   test('the daily challenge goes to its day; a custom game goes nowhere', () => {
     store.profile.name = 'Sun';
-    lbReply = () => Promise.resolve({ rank: 3 });
+    stage.lbReply = () => Promise.resolve({ rank: 3 });
     playedOne({ mode: 'daily', day: '2026-12-01' });
     s.game.score = 800;
-    s.onOver('moves');
+    s.windDown('moves');
     vi.advanceTimersByTime(1100);
     expect(panel()?.querySelector('h2')?.textContent).toBe('Daily challenge complete!');
     s.destroy();
     playedOne({ mode: 'endless', custom: true });
     s.game.score = 800;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
-    expect(calls.lb).toEqual([]);
+    expect(stage.lb).toEqual([]);
     expect(panel()?.querySelector('.over-rank')?.textContent).toBe('');
   });
 
   test('Share copies the text where there is no share sheet', async () => {
     playedOne();
     s.game.score = 1234;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     button('Share')!.click();
     await vi.waitFor(() =>
-      expect(calls.shared).toEqual([
+      expect(stage.shared).toEqual([
         'My score in TUMBLIX (Endless): 1,234 points! Can you beat it? https://tumblix.example',
       ]),
     );
@@ -1167,7 +630,7 @@ describe('the end of a game', () => {
     store.xp = 1100;
     playedOne();
     s.game.score = 139_500;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100 + 3300);
     expect(toasts()).toEqual(expect.arrayContaining(['Level 6!', 'New skin: Ocean', 'New skin: Neon']));
     expect(sounds()).toContain('levelUp');
@@ -1207,19 +670,10 @@ describe('the tutorial coach', () => {
 
   test('a drag hides step 1, which stays hidden until the first landing', () => {
     start({ tutorial: true });
-    s.tray.slotDown(
-      new PointerEvent('pointerdown', {
-        clientX: 100,
-        clientY: 600,
-        pointerId: 3,
-        pointerType: 'mouse',
-        button: 0,
-      }),
-      0,
-    );
-    s.tray.pointerMove(new PointerEvent('pointermove', { clientX: 100, clientY: 500, pointerId: 3 }));
+    s.tray.slotDown(pointer('pointerdown', 100, 600), 0);
+    s.tray.pointerMove(pointer('pointermove', 100, 500));
     expect(coachStep()).toBe(0);
-    s.tray.pointerUp(new PointerEvent('pointercancel', { clientX: 100, clientY: 500, pointerId: 3 }));
+    s.tray.pointerUp(pointer('pointercancel', 100, 500));
     expect(coachStep()).toBe(0);
     s.feedback.handle([land()]);
     expect(coachStep()).toBe(2);
@@ -1228,7 +682,7 @@ describe('the tutorial coach', () => {
   test('the end of the game hides the coach', () => {
     start({ tutorial: true });
     s.feedback.handle([land()]);
-    s.onOver('overflow');
+    s.windDown('overflow');
     expect(coachStep()).toBe(0);
   });
 
@@ -1238,8 +692,22 @@ describe('the tutorial coach', () => {
     for (let i = 0; i < 400 && g.bodies.length > 0; i++) g.update(0.02);
     const back = Game.restore(JSON.parse(JSON.stringify(g.serialize())))!;
     expect(back.drops).toBe(1);
-    s = new Session(back, context(false), exits);
+    s = new Session(back, stage.context(false), stage.exits);
     expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([1, 1, 0]);
+  });
+
+  test('the first warning a player meets shows the danger tip once; never in demo mode', () => {
+    store.tut.danger = false;
+    start({}, true);
+    s.feedback.handle([{ type: 'warn' }]);
+    expect(toasts()).toEqual([]);
+    expect(store.tut.danger).toBe(false);
+    s.destroy();
+    start();
+    s.feedback.handle([{ type: 'warn' }]);
+    s.feedback.handle([{ type: 'warn' }]);
+    expect(toasts()).toEqual(['Keep the sand below the dashed line! You have 3 seconds.']);
+    expect(store.tut.danger).toBe(true);
   });
 
   test('no coach outside a tutorial game', () => {
@@ -1252,27 +720,16 @@ describe('the tutorial coach', () => {
 describe('screen readers and the keyboard alone', () => {
   const news = () => document.getElementById('news')?.textContent ?? '';
   const key = (k: string) => new KeyboardEvent('keydown', { key: k, cancelable: true, bubbles: true });
-  const names = () => s.ui.slots.map((sl) => sl.el.getAttribute('aria-label'));
+  const names = () => s.screen.slots.map((sl) => sl.el.getAttribute('aria-label'));
   // `start` clears the timers, the first frame's among them: the loop is set going again here.
   const runFrames = (ms: number) => {
     (s as unknown as { frame(now: number): void }).frame(performance.now());
     vi.advanceTimersByTime(ms);
   };
 
-  test('each tray slot is a button named by its block and whether it fits', () => {
-    start();
-    expect(s.ui.slots.map((sl) => sl.el.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
-    expect(s.ui.slots.map((sl) => sl.el.getAttribute('aria-keyshortcuts'))).toEqual(['1', '2', '3']);
-    expect(names().every((n) => /^.+, .+, fits$/.test(n ?? ''))).toBe(true);
-    const w = s.game.world;
-    for (let y = 0; y < s.game.H; y++) for (let x = 0; x < s.game.W; x++) w.put(x, y, 1);
-    s.tray.checkFits();
-    expect(names().every((n) => n?.endsWith(', does not fit'))).toBe(true);
-  });
-
   test('a slot pressed from the keyboard is chosen, then turned; a pointer click is left to the tap', () => {
     start();
-    const slot = s.ui.slots[1]!.el;
+    const slot = s.screen.slots[1]!.el;
     const rot = s.game.tray[1]!.rot;
     slot.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
     expect(s.tray.kb).toBeNull();
@@ -1287,20 +744,20 @@ describe('screen readers and the keyboard alone', () => {
   test('Space and Enter on a focused button belong to it and drop nothing; on the board they drop', () => {
     start();
     s.onKeyDown(key('1'));
-    s.ui.pauseBtn.focus();
+    s.screen.pauseBtn.focus();
     for (const k of [' ', 'Enter']) {
       const e = key(k);
       s.onKeyDown(e);
       expect(e.defaultPrevented).toBe(false);
     }
-    s.ui.slots[0]!.el.focus();
+    s.screen.slots[0]!.el.focus();
     s.onKeyDown(key(' '));
     expect(s.game.drops).toBe(0);
     // Arrows still move the chosen block with the focus on a button.
     const gx = s.tray.kb!.gx;
     s.onKeyDown(key('ArrowLeft'));
     expect(s.tray.kb!.gx).toBe(gx - 4);
-    s.ui.canvas.focus();
+    s.screen.canvas.focus();
     s.onKeyDown(key(' '));
     expect(s.game.drops).toBe(1);
   });
@@ -1310,8 +767,8 @@ describe('screen readers and the keyboard alone', () => {
     s.onKeyDown(key('2'));
     vi.advanceTimersByTime(200);
     expect(news()).toBe(`${names()[1]}.`);
-    expect(s.ui.canvas.getAttribute('aria-label')).toBe('Sand board');
-    const described = document.getElementById(s.ui.canvas.getAttribute('aria-describedby')!)!;
+    expect(s.screen.canvas.getAttribute('aria-label')).toBe('Sand board');
+    const described = document.getElementById(s.screen.canvas.getAttribute('aria-describedby')!)!;
     s.onKeyDown(key('i'));
     vi.advanceTimersByTime(200);
     expect(news()).toBe('The board is empty.');
@@ -1339,7 +796,7 @@ describe('screen readers and the keyboard alone', () => {
     s.game.drop(0, 0);
     s.game.events.length = 0;
     s.game.score = 4200;
-    s.onOver('overflow');
+    s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     expect(news()).toBe('');
     vi.advanceTimersByTime(1300);
@@ -1356,18 +813,18 @@ describe('screen readers and the keyboard alone', () => {
   ])('the header in words for %s: what the chip counts, and the record', (_n, cfg, word, best) => {
     store.best = { 'time:120': 1200 };
     start(cfg);
-    const hud = s.ui.root.querySelector('.hud')!;
+    const hud = s.screen.root.querySelector('.hud')!;
     expect(hud.querySelector('.hud-right > .sr-only')?.textContent ?? null).toBe(word);
-    expect(s.ui.bestLine.getAttribute('aria-hidden')).toBe('true');
-    expect(s.ui.bestText.textContent).toBe(best);
+    expect(s.screen.bestLine.getAttribute('aria-hidden')).toBe('true');
+    expect(s.screen.bestText.textContent).toBe(best);
   });
 
   test('with motion reduced the board does not shake and the record line does not pulse', () => {
     store.settings.motion = false;
     start();
     const anim = vi.fn();
-    s.ui.frame.animate = anim;
-    s.ui.bestLine.animate = anim;
+    s.screen.frame.animate = anim;
+    s.screen.bestLine.animate = anim;
     s.boardFx.shake(10);
     s.feedback.handle([
       { type: 'bomb', x: 10, y: 50, r: 13, cells: new Int32Array(0), colors: new Uint8Array(0) },
@@ -1392,17 +849,17 @@ describe('the recording of a game', () => {
     }
   }
 
-  /** Ends the session's game as its feedback does, opens the results and waits for the score sent. */
+  /** Winds the ended game down as the frame does, opens the results and waits for the score sent. */
   async function finish() {
     expect(s.game.over).not.toBeNull();
-    s.onOver(s.game.over!);
+    s.windDown(s.game.over!);
     vi.advanceTimersByTime(1100);
-    await vi.waitFor(() => expect(calls.lb).toHaveLength(1));
+    await vi.waitFor(() => expect(stage.lb).toHaveLength(1));
   }
 
   /** The sent replay, re-played as the server does. */
   function verifySent() {
-    const text = sentExtra?.replay;
+    const text = stage.sentExtra?.replay;
     expect(typeof text).toBe('string');
     const raw = new Uint8Array(inflateRawSync(decodeBase64(text as string)!));
     const g = s.game;
@@ -1415,31 +872,31 @@ describe('the recording of a game', () => {
   }
 
   const games = () =>
-    new Games(context(false), {
-      showMenu: () => calls.exits.push(['showMenu']),
+    new Games(stage.context(false), {
+      showMenu: () => stage.exitLog.push(['showMenu']),
       openSettings: () => {},
     });
 
   beforeEach(() => {
     store.profile.name = 'Sun';
-    calls.lb.length = 0;
+    stage.lb.length = 0;
   });
 
   test('a finished game sends its replay with its score, and the replay re-plays to that score', async () => {
-    s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
     expect(s.recording.active).toBe(true);
     play();
     await finish();
-    expect(calls.lb).toEqual([['submit', BOARD, s.game.score]]);
+    expect(stage.lb).toEqual([['submit', BOARD, s.game.score]]);
     expect(verifySent()).toMatchObject({ ok: true, score: Math.round(s.game.score) });
   });
 
   test('the autosave keeps the recording beside the saved game; the resumed game goes on with it from the start', async () => {
-    s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
     play(400);
     expect(s.game.drops).toBeGreaterThan(0);
     s.autosave();
-    expect(typeof kept).toBe('string');
+    expect(typeof stage.kept).toBe('string');
     s.destroy();
     s = games().resumeSaved()!;
     expect(s.recording.active).toBe(true);
@@ -1452,13 +909,13 @@ describe('the recording of a game', () => {
   });
 
   test.each<[string, () => void]>([
-    ['missing', () => (kept = null)],
-    ['damaged', () => (kept = kept!.slice(0, 30))],
-    ["another saved game's", () => (saved = { ...saved!, score: 1 })],
+    ['missing', () => (stage.kept = null)],
+    ['damaged', () => (stage.kept = stage.kept!.slice(0, 30))],
+    ["another saved game's", () => (stage.saved = { ...stage.saved!, score: 1 })],
   ])(
     'a resumed game whose recording is %s has none, and its score goes without a replay',
     async (_name, spoil) => {
-      s = new Session(new Game(boardConfig(BOARD)!), context(false), exits);
+      s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
       play(400);
       s.autosave();
       s.destroy();
@@ -1467,7 +924,7 @@ describe('the recording of a game', () => {
       expect(s.recording.active).toBe(false);
       play();
       await finish();
-      expect(sentExtra).toBeUndefined();
+      expect(stage.sentExtra).toBeUndefined();
       // Saved again, it keeps no recording either.
       expect(s.recording.keep(s.game.serialize())).toBeNull();
     },
@@ -1480,17 +937,17 @@ describe('the recording of a game', () => {
   });
 
   test('a platform without compression sends the score without a replay', async () => {
-    s = new Session(new Game(boardConfig(BOARD)!), { ...context(false), deflate: null }, exits);
+    s = new Session(new Game(boardConfig(BOARD)!), { ...stage.context(false), deflate: null }, stage.exits);
     play();
     await finish();
-    expect(sentExtra).toBeUndefined();
+    expect(stage.sentExtra).toBeUndefined();
   });
 
   test('a compression that fails sends the score without a replay', async () => {
-    const failing = { ...context(false), deflate: () => Promise.reject(new Error('no deflate-raw')) };
-    s = new Session(new Game(boardConfig(BOARD)!), failing, exits);
+    const failing = { ...stage.context(false), deflate: () => Promise.reject(new Error('no deflate-raw')) };
+    s = new Session(new Game(boardConfig(BOARD)!), failing, stage.exits);
     play();
     await finish();
-    expect(sentExtra).toBeUndefined();
+    expect(stage.sentExtra).toBeUndefined();
   });
 });

@@ -30,10 +30,8 @@ import { Tutorial } from './tutorial';
 
 /** Seconds between autosaves. */
 const AUTOSAVE_EVERY = 5;
-/** Seconds between fit checks of the tray. */
-const FIT_EVERY = 0.4;
-/** Time from the game's end to its announcement, ms. */
-const OVER_AFTER = 1100;
+/** Time from the game's end to its results, ms. */
+const RESULTS_AFTER = 1100;
 /** The step of a first frame, seconds. */
 const FIRST_DT = 0.016;
 
@@ -47,8 +45,8 @@ export class Session {
   readonly best: number;
   readonly demo: boolean;
   alive = true;
-  /** The game's end has been handled. */
-  over = false;
+  /** The game's end has been handled: no input, no autosave, no pause. */
+  ended = false;
   /** Timestamp of the previous frame, ms; 0 means none. */
   last = 0;
   /** Seconds since the last autosave. */
@@ -56,7 +54,8 @@ export class Session {
   /** Seconds to the next heartbeat. */
   beatT = 0;
 
-  readonly ui: PlayScreen;
+  /** The elements of the play screen. */
+  readonly screen: PlayScreen;
   readonly board: Board;
   readonly tray: Tray;
   readonly hud: Hud;
@@ -78,7 +77,7 @@ export class Session {
   private readonly ctx: PlayContext;
   private readonly exits: SessionExits;
   private raf = 0;
-  private overTimer: ReturnType<typeof setTimeout> | null = null;
+  private resultsTimer: ReturnType<typeof setTimeout> | null = null;
   private unbind: (() => void) | null = null;
 
   /** `resumed`: the recording a resumed game continues, or null. */
@@ -99,15 +98,23 @@ export class Session {
     const still = () => motionReduced(rec.settings);
 
     ui.guard.setScreen('game');
-    this.ui = buildScreen(game.cfg);
-    ctx.mount.replaceChildren(this.ui.root);
-    this.board = ctx.views.board(this.ui.canvas, game, rec.settings.skin);
+    this.screen = buildScreen(game.cfg);
+    ctx.mount.replaceChildren(this.screen.root);
+    this.board = ctx.views.board(this.screen.canvas, game, rec.settings.skin);
 
-    this.boardFx = new BoardFx({ ui: this.ui, motion: () => !still() });
+    this.boardFx = new BoardFx({ screen: this.screen, motion: () => !still() });
     this.banners = new BannerQueue({ alive: () => this.alive, show: (b) => this.boardFx.showBanner(b) });
     const banner = this.banners.add.bind(this.banners);
-    this.hud = new Hud({ game, ui: this.ui, sounds, banner, best: this.best, demo: this.demo, still });
-    this.coach = new Coach({ ui: this.ui, text: (key) => t(key), still, say });
+    this.hud = new Hud({
+      game,
+      screen: this.screen,
+      sounds,
+      banner,
+      best: this.best,
+      demo: this.demo,
+      still,
+    });
+    this.coach = new Coach({ screen: this.screen, text: (key) => t(key), still, say });
     this.tutorial = new Tutorial({
       active: game.cfg.tutorial,
       demo: this.demo,
@@ -122,13 +129,13 @@ export class Session {
     this.tray = new Tray({
       game,
       board: this.board,
-      slots: this.ui.slots,
+      slots: this.screen.slots,
       views: ctx.views,
       sounds,
       vibrate,
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
       setDrag: (d) => fx.setDrag(d),
-      halted: () => this.over || game.paused,
+      ended: () => this.ended,
       demo: this.demo,
       cancelAim: () => {
         if (this.boosters.aim) this.boosters.setAim(null);
@@ -144,10 +151,10 @@ export class Session {
     this.boosters = new BoosterBar({
       game,
       board: this.board,
-      ui: this.ui,
+      screen: this.screen,
       sounds,
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
-      blocked: () => this.over || game.paused,
+      blocked: () => this.ended || game.paused,
       trayChanged: () => this.tray.render(false),
     });
     this.feedback = new Feedback({
@@ -166,11 +173,10 @@ export class Session {
       achievements: ctx.achievements,
       demo: this.demo,
       alive: () => this.alive,
-      over: (reason) => this.onOver(reason),
     });
     this.news = this.demo ? null : new News({ game, say, best: this.best });
     const words = boardWords(() => this.board.table.solid);
-    this.boardText = new BoardText(this.ui.boardText, () => describeBoard(game, words));
+    this.boardText = new BoardText(this.screen.boardText, () => describeBoard(game, words));
     this.demoPlayer = this.demo
       ? new DemoPlayer(game, { moved: () => this.tray.render(false), restart: () => this.restart() })
       : null;
@@ -193,17 +199,17 @@ export class Session {
     this.board.patterns = s.patterns;
     this.board.guides = s.guides;
     this.cfg.speed = s.speed;
-    this.tray.ids = '';
-    this.tray.render(false);
+    // Piece images depend on the skin and the patterns.
+    this.tray.render(true);
   }
 
   /** Sizes the board to its area. */
   layout(): void {
-    const r = this.ui.area.getBoundingClientRect();
+    const r = this.screen.area.getBoundingClientRect();
     const grain = grainSize(r.width, r.height, this.game.W, this.game.H);
     const size = this.board.layout(grain * this.game.W, grain * this.game.H);
-    this.ui.frame.style.width = `${size.w}px`;
-    this.ui.frame.style.height = `${size.h}px`;
+    this.screen.frame.style.width = `${size.w}px`;
+    this.screen.frame.style.height = `${size.h}px`;
     this.tray.render(true);
     this.coach.layout();
   }
@@ -211,14 +217,12 @@ export class Session {
   private bind(): () => void {
     const ac = new AbortController();
     const o = { signal: ac.signal };
-    const { ui, tray, boosters } = this;
+    const { screen, tray, boosters } = this;
     window.addEventListener('resize', () => this.layout(), o);
     document.addEventListener(
       'visibilitychange',
       () => {
-        if (document.visibilityState !== 'hidden') return;
-        this.autosave();
-        if (!this.over && !this.game.paused && !this.demo) this.pause();
+        if (document.visibilityState === 'hidden') this.suspend();
       },
       o,
     );
@@ -227,11 +231,11 @@ export class Session {
     window.addEventListener('pointerup', (e) => tray.pointerUp(e), o);
     window.addEventListener('pointercancel', (e) => tray.pointerUp(e), o);
     window.addEventListener('keydown', (e) => this.onKeyDown(e), o);
-    ui.pauseBtn.addEventListener('click', () => {
+    screen.pauseBtn.addEventListener('click', () => {
       this.ctx.ui.click();
       this.pause();
     });
-    ui.slots.forEach((slot, i) => {
+    screen.slots.forEach((slot, i) => {
       slot.el.addEventListener('pointerdown', (e) => tray.slotDown(e, i));
       slot.el.addEventListener('contextmenu', (e) => e.preventDefault());
       // A pointer's press is a tap or a drag; a click without one comes from the keyboard or a
@@ -240,12 +244,12 @@ export class Session {
         if (e.detail === 0) tray.activate(i);
       });
     });
-    ui.canvas.addEventListener('pointerdown', (e) => boosters.boardDown(e));
-    ui.canvas.addEventListener('pointermove', (e) => {
+    screen.canvas.addEventListener('pointerdown', (e) => boosters.boardDown(e));
+    screen.canvas.addEventListener('pointermove', (e) => {
       if (boosters.aim && e.pointerType === 'mouse') boosters.aimAt(e.clientX, e.clientY);
     });
-    for (const [id, b] of Object.entries(ui.boosters)) {
-      b.btn.addEventListener('click', () => boosters.press(id as keyof typeof ui.boosters));
+    for (const [id, b] of Object.entries(screen.boosters)) {
+      b.btn.addEventListener('click', () => boosters.press(id as keyof typeof screen.boosters));
     }
     return () => ac.abort();
   }
@@ -254,8 +258,8 @@ export class Session {
   destroy(): void {
     this.alive = false;
     cancelAnimationFrame(this.raf);
-    if (this.overTimer !== null) clearTimeout(this.overTimer);
-    this.overTimer = null;
+    if (this.resultsTimer !== null) clearTimeout(this.resultsTimer);
+    this.resultsTimer = null;
     this.unbind?.();
     this.unbind = null;
     this.ctx.fx.setDrag(null);
@@ -278,21 +282,16 @@ export class Session {
       this.feedback.handle(events);
       if (this.alive) this.news?.handle(events);
     }
+    // The end is the last event of its frame: the frame's other events have been shown by now.
+    if (game.over !== null && this.alive) this.windDown(game.over);
     this.news?.update();
     this.hud.update(dt);
-    tray.render(false);
-    tray.fitT -= dt;
-    if (tray.fitT <= 0) {
-      tray.fitT = FIT_EVERY;
-      tray.checkFits();
-    }
-    if (tray.drag) tray.updateDrag();
-    else if (tray.kb && !this.board.ghost && !this.over) tray.updateKbGhost();
+    tray.update(dt);
     this.board.render(game.paused ? 0 : dt);
     this.boardText.update(dt);
     ctx.fx.update(dt);
     ctx.sounds.pour(game.paused ? 0 : game.world.movedCount / 650);
-    if (!this.over) {
+    if (!this.ended) {
       this.saveT += dt;
       if (this.saveT > AUTOSAVE_EVERY) {
         this.saveT = 0;
@@ -311,13 +310,13 @@ export class Session {
     if (this.alive) this.raf = requestAnimationFrame(this.frame);
   };
 
-  /** The game reported its end: input stops at once; it is recorded and shown 1.1 s later. */
-  onOver(reason: EndReason): void {
-    if (this.over) return;
-    this.over = true;
+  /** The game has ended: input stops at once; the game is recorded and its results shown 1.1 s later. */
+  windDown(reason: EndReason): void {
+    if (this.ended) return;
+    this.ended = true;
     this.tray.cancel();
     this.boosters.setAim(null);
-    this.board.ghost = null;
+    this.board.clearGhost();
     this.boardFx.warnLook(false);
     this.boardFx.countdown(0);
     if (this.demo) return;
@@ -325,11 +324,11 @@ export class Session {
     record.clearSaved();
     sounds.over();
     this.ctx.vibrate(VIBES.over);
-    this.tutorial.over();
-    this.overTimer = setTimeout(() => {
-      this.overTimer = null;
-      if (this.alive && this.over) this.showOver(reason);
-    }, OVER_AFTER);
+    this.tutorial.ended();
+    this.resultsTimer = setTimeout(() => {
+      this.resultsTimer = null;
+      if (this.alive && this.ended) this.showResults(reason);
+    }, RESULTS_AFTER);
   }
 
   /** Writes the finished game into the player record (statistics, record, experience, daily, achievements). */
@@ -339,14 +338,14 @@ export class Session {
   }
 
   /** Records the game and opens the results window. */
-  showOver(reason: EndReason): void {
+  showResults(reason: EndReason): void {
     const result = this.commit();
     const { record, ui, sounds, fx, leaderboard } = this.ctx;
     const game = this.game;
     const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
     // The replay as the game ended, taken now; the results window may send it much later.
     const replay = board === null ? null : this.recording.pack();
-    const undo = reason === 'overflow' && game.canUndo ? () => this.undoOver(result) : null;
+    const undo = reason === 'overflow' && game.canUndo ? () => this.undoEnd(result) : null;
     this.results = openResults(
       {
         windows: ui.windows,
@@ -372,13 +371,13 @@ export class Session {
   }
 
   /** Takes back the end and the last block: the record as it was before, the same game plays on. */
-  private undoOver(result: CommitResult<Skin>): boolean {
+  private undoEnd(result: CommitResult<Skin>): boolean {
     const game = this.game;
     if (!this.alive || !game.canUndo) return false;
     undoCommit(this.ctx.record, result.before);
     game.useUndo();
     game.counted = false;
-    this.over = false;
+    this.ended = false;
     this.results = null;
     this.boosters.update();
     this.tray.render(true);
@@ -397,7 +396,7 @@ export class Session {
 
   /** Writes the game into the saved-game slot, with its recording, unless there is nothing worth keeping. */
   autosave(): void {
-    if (this.over || this.demo || this.game.over !== null || this.game.drops === 0) return;
+    if (this.ended || this.demo || this.game.over !== null || this.game.drops === 0) return;
     const saved = this.game.serialize();
     this.ctx.record.saveGame(saved, this.recording.keep(saved));
   }
@@ -405,7 +404,7 @@ export class Session {
   /** Pauses the game and opens the pause window; closing it (except to leave) resumes. */
   pause(): void {
     const game = this.game;
-    if (this.over || game.paused) return;
+    if (this.ended || game.paused) return;
     game.paused = true;
     this.autosave();
     this.tray.cancel();
@@ -429,10 +428,19 @@ export class Session {
     });
   }
 
+  /**
+   * The page is hidden or the phone app goes to the background: the game is saved and, unless it
+   * is over or a demo, paused. The demo plays on for whoever looks again.
+   */
+  suspend(): void {
+    this.autosave();
+    if (!this.ended && !this.game.paused && !this.demo) this.pause();
+  }
+
   resume(): void {
     this.game.paused = false;
     this.last = 0;
-    this.tray.ids = '';
+    this.tray.invalidate();
   }
 
   /** Back to the menu; the saved game stays in its slot. */
@@ -451,7 +459,7 @@ export class Session {
   /** Whether the screen takes keys now: no window on screen, game not over, not a demo. */
   takesKeys(): boolean {
     const ui = this.ctx.ui;
-    return !ui.windows.onScreen() && !this.over && !this.demo && ui.guard.screen === 'game';
+    return !ui.windows.onScreen() && !this.ended && !this.demo && ui.guard.screen === 'game';
   }
 
   onKeyDown(e: KeyboardEvent): void {

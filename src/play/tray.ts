@@ -43,6 +43,8 @@ export interface Kb {
 
 /** Time of the rotate animation of a slot, ms. */
 const SPIN_MS = 280;
+/** Seconds between fit checks: each tries every rotation and column of the three blocks. */
+const FIT_EVERY = 0.4;
 
 export interface TrayDeps {
   readonly game: Game;
@@ -53,8 +55,8 @@ export interface TrayDeps {
   readonly vibrate: (pattern: VibePattern) => void;
   readonly toast: (text: string, kind: 'warn', ms: number) => void;
   readonly setDrag: (d: DragBlock | null) => void;
-  /** Presses, moves and releases do nothing while this holds (paused, or the end handled). */
-  readonly halted: () => boolean;
+  /** The game's end has been handled: presses, moves and releases do nothing, as while paused. */
+  readonly ended: () => boolean;
   /** Presses are ignored in the self-playing demo. */
   readonly demo: boolean;
   /** A press on a slot ends any aiming. */
@@ -75,12 +77,12 @@ export class Tray {
   press: Press | null = null;
   drag: Drag | null = null;
   kb: Kb | null = null;
-  /** Signature of the tray as last drawn; empty makes the next drawing redraw. */
-  ids = '';
   /** Piece images of the slots, one pixel per grain. */
-  images: HTMLCanvasElement[] = [];
+  private images: HTMLCanvasElement[] = [];
+  /** Signature of the tray as last drawn; empty makes the next drawing redraw. */
+  private drawn = '';
   /** Seconds to the next fit check. */
-  fitT = 0;
+  private fitT = 0;
   /** Slot looks and names as last set, so that the page is touched only on change. */
   private readonly noFit = [false, false, false];
   private readonly names = ['', '', ''];
@@ -95,8 +97,8 @@ export class Tray {
     const { game, board, slots, views } = this.d;
     const tray = game.tray;
     const sig = traySignature(tray);
-    if (!force && sig === this.ids) return;
-    this.ids = sig;
+    if (!force && sig === this.drawn) return;
+    this.drawn = sig;
     const lut = board.table.lut;
     this.images = tray.map((p) => views.pieceImage(p, lut, board.patterns));
     // Slots share the board's pixel ratio (capped the same way).
@@ -135,6 +137,32 @@ export class Tray {
     this.fitT = 0;
   }
 
+  /** Forgets what was drawn: the next frame draws the tray again (a new skin, new colours). */
+  invalidate(): void {
+    this.drawn = '';
+  }
+
+  /**
+   * Once per frame: redraws a changed tray, checks every 0.4 s which blocks fit, and moves the
+   * dragged block to where the pointer is now. Column, ghost and fit thus also follow sand that
+   * moves under a block held still; the keyboard's ghost comes back after a drag, not after the end.
+   */
+  update(dt: number): void {
+    this.render(false);
+    this.fitT -= dt;
+    if (this.fitT <= 0) {
+      this.fitT = FIT_EVERY;
+      this.checkFits();
+    }
+    if (this.drag) this.updateDrag();
+    else if (this.kb && !this.d.board.ghost && !this.d.ended()) this.updateKbGhost();
+  }
+
+  /** Input does nothing while the game is paused or its end has been handled. */
+  private halted(): boolean {
+    return this.d.ended() || this.d.game.paused;
+  }
+
   /** Names slot i by its block and whether it fits, when that changed. */
   private name(i: number): void {
     const slot = this.d.slots[i];
@@ -161,7 +189,7 @@ export class Tray {
 
   slotDown(e: PointerEvent, i: number): void {
     const { game, sounds } = this.d;
-    if (this.d.halted() || this.d.demo || !game.canPlay) return;
+    if (this.halted() || this.d.demo || !game.canPlay) return;
     if (e.button !== 0) {
       if (e.button === 2) this.rotate(i);
       return;
@@ -184,14 +212,14 @@ export class Tray {
     }
   }
 
+  /** Only takes the pointer's position: the next frame moves the block there. */
   pointerMove(e: PointerEvent): void {
     const p = this.press;
-    if (!p || e.pointerId !== p.id || this.d.halted()) return;
+    if (!p || e.pointerId !== p.id || this.halted()) return;
     if (!this.drag && startsDrag(e.clientX - p.x0, e.clientY - p.y0)) this.startDrag();
     if (this.drag) {
       this.drag.px = e.clientX;
       this.drag.py = e.clientY;
-      this.updateDrag();
     }
   }
 
@@ -199,7 +227,7 @@ export class Tray {
     const p = this.press;
     if (!p || e.pointerId !== p.id) return;
     this.press = null;
-    if (this.d.halted()) return;
+    if (this.halted()) return;
     const cancel = e.type === 'pointercancel';
     if (this.drag) {
       this.drag.px = e.clientX;
@@ -216,7 +244,7 @@ export class Tray {
    * chooses the slot for the keyboard, and turns the block when it was chosen already.
    */
   activate(i: number): void {
-    if (this.d.halted() || this.d.demo || !this.d.game.canPlay) return;
+    if (this.halted() || this.d.demo || !this.d.game.canPlay) return;
     this.d.sounds.unlock();
     if (this.kb?.idx === i) this.rotate(i);
     else this.kbSelect(i);
@@ -268,7 +296,7 @@ export class Tray {
   }
 
   /** Follows the pointer: the column under the block, its landing ghost and the dragged image. */
-  updateDrag(): void {
+  private updateDrag(): void {
     const d = this.drag;
     if (!d) return;
     const { board, game } = this.d;
@@ -285,11 +313,11 @@ export class Tray {
       const y = game.landY(d.piece, gx);
       d.gx = gx;
       d.ok = y >= 0;
-      board.ghost = { piece: d.piece, gx, y, ok: d.ok };
+      board.showGhost(d.piece, gx, y);
     } else {
       d.gx = null;
       d.ok = false;
-      board.ghost = null;
+      board.clearGhost();
     }
     this.d.setDrag({ img: d.img, x: cx, y: cy, scale: g, ok: near ? d.ok : true });
   }
@@ -300,7 +328,7 @@ export class Tray {
     if (!d) return;
     const { game, board } = this.d;
     this.drag = null;
-    board.ghost = null;
+    board.clearGhost();
     this.d.setDrag(null);
     this.d.slots[d.i]?.el.classList.remove('lifted');
     game.autoHold = false;
@@ -364,17 +392,16 @@ export class Tray {
   }
 
   /** Shows where the keyboard-selected block would land. */
-  updateKbGhost(): void {
+  private updateKbGhost(): void {
     const kb = this.kb;
     if (!kb) return;
     const { game, board } = this.d;
     const p = game.tray[kb.idx];
     if (!p) {
-      board.ghost = null;
+      board.clearGhost();
       return;
     }
     kb.gx = game.clampX(p, kb.gx);
-    const y = game.landY(p, kb.gx);
-    board.ghost = { piece: p, gx: kb.gx, y, ok: y >= 0 };
+    board.showGhost(p, kb.gx, game.landY(p, kb.gx));
   }
 }

@@ -101,7 +101,7 @@ export class Tutorial {
   }
 
   /** The game ended. */
-  over(): void {
+  ended(): void {
     this.d.coach.hide();
   }
 }

@@ -18,7 +18,7 @@ import { bindEscape, handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
 import { bindLifecycle } from './lifecycle';
 import { registerOfflineCache } from './offline';
-import { connectPhone, isNativeApp, onAppPaused, type PhoneHooks } from './phone';
+import { connectPhone, isNativeApp, type PhoneHooks } from './phone';
 import { readStartOptions } from './startOptions';
 import { installTestHook } from './testHook';
 import { suppressZoom } from './zoom';
@@ -121,7 +121,7 @@ const back = () =>
     session: () => games.session,
   });
 ui.guard.handler = back;
-const phone: PhoneHooks = { back, paused: () => onAppPaused(games.session), keep: () => record.flush() };
+const phone: PhoneHooks = { back, paused: () => games.session?.suspend(), keep: () => record.flush() };
 void connectPhone(phone);
 bindEscape(() => ui.windows.top() !== null, back);
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { type AppBridge, connectPhone, isNativeApp, onAppPaused } from './phone';
+import { type AppBridge, connectPhone, isNativeApp } from './phone';
 
 function fakeBridge() {
   const listeners = new Map<string, () => void>();
@@ -106,29 +106,5 @@ describe('the phone bridge', () => {
     await expect(
       connectPhone({ back: () => true, paused: () => {}, keep: () => {} }, () => true, load),
     ).resolves.toBe(false);
-  });
-});
-
-describe('the app going to the background', () => {
-  const session = (over: boolean, demo = false) => {
-    const log: string[] = [];
-    return {
-      log,
-      s: { over, demo, autosave: () => log.push('autosave'), pause: () => log.push('pause') },
-    };
-  };
-
-  test.each([
-    ['a running game is saved, then paused', false, false, ['autosave', 'pause']],
-    ['a game that is over is saved (which writes nothing) but not paused', true, false, ['autosave']],
-    ['the demo is not paused (its autosave writes nothing)', false, true, ['autosave']],
-  ])('%s', (_name, over, demo, expected) => {
-    const { log, s } = session(over, demo);
-    onAppPaused(s);
-    expect(log).toEqual(expected);
-  });
-
-  test('without a session nothing happens', () => {
-    expect(() => onAppPaused(null)).not.toThrow();
   });
 });

@@ -85,21 +85,3 @@ export async function connectPhone(
     return false;
   }
 }
-
-/** A game that can be kept safe when the app leaves the screen. */
-export interface PausableSession {
-  readonly over: boolean;
-  readonly demo: boolean;
-  autosave(): void;
-  pause(): void;
-}
-
-/**
- * On the app going to the background: save the running game and, unless it is over, pause it.
- * The self-playing demo is not paused, as it is not when the page is hidden.
- */
-export function onAppPaused(s: PausableSession | null): void {
-  if (!s) return;
-  s.autosave();
-  if (!s.over && !s.demo) s.pause();
-}

@@ -192,7 +192,7 @@ export function installTestHook(d: TestHookDeps): void {
       return {
         ghost: s.board.ghost !== null,
         dragging: s.tray.drag !== null,
-        lifted: s.ui.slots.filter((slot) => slot.el.classList.contains('lifted')).length,
+        lifted: s.screen.slots.filter((slot) => slot.el.classList.contains('lifted')).length,
       };
     },
     askName,

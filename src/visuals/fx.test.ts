@@ -90,7 +90,7 @@ describe('the overlay surface', () => {
 
   test('without a surface the overlay simulates and draws nothing', () => {
     const fx = overlay({ canvas: null });
-    fx.spawn({ x: 0, y: 0, vx: 100, g: 0, drag: 1 });
+    fx.spawn({ x: 0, y: 0, vx: 100, gravity: 0, drag: 1 });
     fx.ring(0, 0, 10);
     fx.update(0.1);
     expect(fx.particle(0)!.x).toBeCloseTo(10);
@@ -139,7 +139,7 @@ describe('the particle cap', () => {
       y: 4,
       vx: 0,
       vy: 0,
-      g: 900,
+      gravity: 900,
       drag: 0.985,
       life: 1,
       t: 0,
@@ -190,9 +190,9 @@ describe('emitters', () => {
       { x: 0, y: 0, c: '#111111' },
       { x: 100, y: 0, c: '#222222' },
     ]);
-    fx.sandBurst(pts, { size: 10, speed: 100, g: 0, gold: true });
+    fx.sandBurst(pts, { size: 10, speed: 100, gravity: 0, gold: true });
     const [a, b] = grains(fx);
-    expect(a).toMatchObject({ color: '#111111', g: 0 });
+    expect(a).toMatchObject({ color: '#111111', gravity: 0 });
     expect(b!.color).toBe('#222222');
     expect(a!.life).toBeCloseTo(0.85);
     expect(a!.size).toBeCloseTo(12.5);
@@ -341,7 +341,7 @@ describe('update', () => {
 
   test('particles die when their age reaches their life and fade during its last 30 %', () => {
     const fx = overlay();
-    fx.spawn({ x: 0, y: 0, g: 0, life: 1, color: '#123456' });
+    fx.spawn({ x: 0, y: 0, gravity: 0, life: 1, color: '#123456' });
     fx.update(0.5);
     expect(canvas.ctx.of('fillRect')[0]!.alpha).toBe(1);
     canvas.ctx.reset();
@@ -354,7 +354,8 @@ describe('update', () => {
   test('the living keep their age order when others die among them, across the ring’s end', () => {
     const fx = overlay();
     // fill the ring and go 10 beyond, so that the oldest alive sit at the end of the arrays
-    for (let i = 0; i < MAX + 10; i++) fx.spawn({ x: i, y: 0, g: 0, drag: 1, life: i % 3 === 0 ? 0.5 : 2 });
+    for (let i = 0; i < MAX + 10; i++)
+      fx.spawn({ x: i, y: 0, gravity: 0, drag: 1, life: i % 3 === 0 ? 0.5 : 2 });
     fx.update(0.6);
     const xs = all(fx).map((p) => p.x);
     const want = Array.from({ length: MAX }, (_, k) => k + 10).filter((i) => i % 3 !== 0);
@@ -382,7 +383,7 @@ describe('update', () => {
   test('squares are drawn centred on their position in logical pixels, scaled by the pixel ratio', () => {
     win.dpr = 2;
     const fx = overlay();
-    fx.spawn({ x: 40, y: 30, g: 0, size: 6, color: '#ff0000' });
+    fx.spawn({ x: 40, y: 30, gravity: 0, size: 6, color: '#ff0000' });
     fx.update(0.016);
     expect(canvas.ctx.of('setTransform').at(-1)!.args).toEqual([2, 0, 0, 2, 0, 0]);
     expect(canvas.ctx.of('fillRect')[0]!.args).toEqual([37, 27, 6, 6]);
@@ -390,8 +391,8 @@ describe('update', () => {
 
   test('additive particles are drawn after the others, as four-pointed stars with additive blending', () => {
     const fx = overlay();
-    fx.spawn({ x: 50, y: 50, g: 0, life: 1, size: 10, shape: 1, add: true, color: '#ffd27a' });
-    fx.spawn({ x: 10, y: 10, g: 0, color: '#ff0000' });
+    fx.spawn({ x: 50, y: 50, gravity: 0, life: 1, size: 10, shape: 1, add: true, color: '#ffd27a' });
+    fx.spawn({ x: 10, y: 10, gravity: 0, color: '#ff0000' });
     fx.update(0.5);
     const fills = canvas.ctx.calls.filter((c) => c.op === 'fill' || c.op === 'fillRect');
     expect(fills.map((c) => [c.fill, c.comp])).toEqual([
@@ -405,7 +406,7 @@ describe('update', () => {
 
   test('confetti strips are turned by their angle, size wide and 0.6 × size high', () => {
     const fx = overlay();
-    fx.spawn({ x: 100, y: 100, g: 0, shape: 2, size: 10, rot: Math.PI / 2, color: '#ff3d6e' });
+    fx.spawn({ x: 100, y: 100, gravity: 0, shape: 2, size: 10, rot: Math.PI / 2, color: '#ff3d6e' });
     fx.update(0);
     const corners = [...canvas.ctx.of('moveTo'), ...canvas.ctx.of('lineTo')].map((c) =>
       (c.args as number[]).map((v) => Math.round(v * 1000) / 1000),
@@ -451,9 +452,9 @@ describe('update', () => {
 
   test('particles that have left the window go on moving but are not drawn', () => {
     const fx = overlay();
-    fx.spawn({ x: 400, y: 700, g: 0, color: '#ff0000' });
-    fx.spawn({ x: -30, y: 100, g: 0, color: '#00ff00' });
-    fx.spawn({ x: 400, y: 300, g: 0, color: '#0000ff' });
+    fx.spawn({ x: 400, y: 700, gravity: 0, color: '#ff0000' });
+    fx.spawn({ x: -30, y: 100, gravity: 0, color: '#00ff00' });
+    fx.spawn({ x: 400, y: 300, gravity: 0, color: '#0000ff' });
     fx.update(0.016);
     expect(canvas.ctx.of('fillRect').map((c) => c.fill)).toEqual(['#0000ff']);
     expect(fx.count).toBe(3);
@@ -461,7 +462,7 @@ describe('update', () => {
 
   test('the overlay keeps moving with the frame time it is given', () => {
     const fx = overlay();
-    fx.spawn({ x: 0, y: 0, vx: 100, g: 0, drag: 1 });
+    fx.spawn({ x: 0, y: 0, vx: 100, gravity: 0, drag: 1 });
     fx.update(0.1);
     fx.update(0.1);
     expect(fx.particle(0)!.x).toBeCloseTo(20);

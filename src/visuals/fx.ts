@@ -17,7 +17,7 @@ export interface Particle {
   vx: number;
   vy: number;
   /** Vertical acceleration, logical pixels per second², downwards. */
-  g: number;
+  gravity: number;
   /** Velocity factor applied once per update, whatever the frame time. */
   drag: number;
   life: number;
@@ -41,8 +41,8 @@ export interface BurstOptions {
   /** Base grain size, logical pixels. */
   size: number;
   speed?: number;
-  /** Gravity; an explicit 0 counts. */
-  g?: number;
+  /** Vertical acceleration, logical pixels per second², downwards; an explicit 0 counts. */
+  gravity?: number;
   limit?: number;
   /** Pale gold glints instead of white. */
   gold?: boolean;
@@ -147,7 +147,7 @@ export class FxOverlay {
     p.y = P.y[s]!;
     p.vx = P.vx[s]!;
     p.vy = P.vy[s]!;
-    p.g = P.g[s]!;
+    p.gravity = P.gravity[s]!;
     p.drag = P.drag[s]!;
     p.life = P.life[s]!;
     p.t = P.t[s]!;
@@ -193,7 +193,7 @@ export class FxOverlay {
     const s = P.spawn(init.x, init.y, this.colorIndex(init.color ?? WHITE));
     if (init.vx !== undefined) P.vx[s] = init.vx;
     if (init.vy !== undefined) P.vy[s] = init.vy;
-    if (init.g !== undefined) P.g[s] = init.g;
+    if (init.gravity !== undefined) P.gravity[s] = init.gravity;
     if (init.drag !== undefined) P.drag[s] = init.drag;
     if (init.life !== undefined) P.life[s] = init.life;
     if (init.t !== undefined) P.t[s] = init.t;
@@ -215,7 +215,7 @@ export class FxOverlay {
     if (n === 0) return;
     const low = this.reduced();
     const speed = opts.speed ?? 160;
-    const gravity = opts.g ?? 820;
+    const gravity = opts.gravity ?? 820;
     const limit = low ? 120 : (opts.limit ?? 420);
     const { x: px, y: py, c: pc } = points;
     const colors = this.mapColors(points);
@@ -238,7 +238,7 @@ export class FxOverlay {
       const k = P.spawn(x, y, colors[pc[i]!]!);
       P.vx[k] = Math.cos(a) * s + (rand() - 0.5) * 120;
       P.vy[k] = Math.sin(a) * s - 160 - 220 * rand();
-      P.g[k] = gravity;
+      P.gravity[k] = gravity;
       P.life[k] = 0.55 + 0.6 * rand();
       P.size[k] = opts.size * (0.8 + 0.9 * rand());
     }
@@ -249,7 +249,7 @@ export class FxOverlay {
       const k = P.spawn(px[i]!, py[i]!, glint);
       P.vx[k] = (rand() - 0.5) * 260;
       P.vy[k] = -120 - 260 * rand();
-      P.g[k] = 300;
+      P.gravity[k] = 300;
       P.life[k] = 0.5 + 0.5 * rand();
       P.size[k] = 5 + 6 * rand();
       P.shape[k] = 1;
@@ -268,7 +268,7 @@ export class FxOverlay {
       const k = P.spawn(points.x[i]!, points.y[i]!, colors[points.c[i]!]!);
       P.vx[k] = (rand() - 0.5) * 60;
       P.vy[k] = (rand() - 0.5) * 60;
-      P.g[k] = 0;
+      P.gravity[k] = 0;
       P.drag[k] = 0.9;
       P.life[k] = 0.7 + 0.3 * rand();
       P.size[k] = size;
@@ -289,7 +289,7 @@ export class FxOverlay {
       const k = P.spawn(points.x[i]!, points.y[i]!, colors[points.c[i]!]!);
       P.vx[k] = (rand() - 0.5) * 50;
       P.vy[k] = -40 - 90 * rand();
-      P.g[k] = -60;
+      P.gravity[k] = -60;
       P.drag[k] = 0.99;
       P.life[k] = 0.9 + 0.8 * rand();
       P.size[k] = size;
@@ -309,7 +309,7 @@ export class FxOverlay {
       const k = P.spawn(x0, y0, ci);
       P.vx[k] = (60 + 140 * rand()) * (left ? -1 : 1);
       P.vy[k] = -40 - 90 * rand();
-      P.g[k] = 500;
+      P.gravity[k] = 500;
       P.life[k] = 0.35 + 0.3 * rand();
       P.size[k] = size * (0.7 + 0.8 * rand());
     }
@@ -329,7 +329,7 @@ export class FxOverlay {
       const k = P.spawn(this.W * rand(), -20 - 0.3 * this.H * rand(), this.confettiColors[j % 7]!);
       P.vx[k] = (rand() - 0.5) * 80;
       P.vy[k] = 60 + 120 * rand();
-      P.g[k] = 120;
+      P.gravity[k] = 120;
       P.drag[k] = 0.995;
       P.life[k] = 2.2 + 1.4 * rand();
       P.rot[k] = 6 * rand();
@@ -350,7 +350,7 @@ export class FxOverlay {
       const k = P.spawn(x, y, ci);
       P.vx[k] = Math.cos(a) * s;
       P.vy[k] = Math.sin(a) * s;
-      P.g[k] = 200;
+      P.gravity[k] = 200;
       P.life[k] = 0.5 + 0.4 * rand();
       P.size[k] = 5 + 5 * rand();
       P.shape[k] = 1;

@@ -24,7 +24,7 @@ describe('the particle ring', () => {
           if ('spawn' in o) {
             const s = pool.spawn(id, 0, 0);
             pool.life[s] = o.spawn;
-            pool.g[s] = 0;
+            pool.gravity[s] = 0;
             if (model.length >= cap) model.shift();
             model.push({ id, life: o.spawn, t: 0 });
             id++;
@@ -52,7 +52,7 @@ describe('the particle ring', () => {
     s = pool.spawn(4, 5, 6);
     expect(pool.n).toBe(1);
     expect([pool.x[s], pool.y[s], pool.color[s], pool.vx[s], pool.t[s]]).toEqual([4, 5, 6, 0, 0]);
-    expect([pool.homing[s], pool.glow[s], pool.shape[s], pool.g[s], pool.drag[s]]).toEqual([
+    expect([pool.homing[s], pool.glow[s], pool.shape[s], pool.gravity[s], pool.drag[s]]).toEqual([
       0, 0, 0, 900, 0.985,
     ]);
   });

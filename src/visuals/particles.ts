@@ -16,7 +16,7 @@ export class ParticlePool {
   readonly vx: Float64Array;
   readonly vy: Float64Array;
   /** Vertical acceleration, logical pixels per second², downwards. */
-  readonly g: Float64Array;
+  readonly gravity: Float64Array;
   /** Velocity factor applied once per step, whatever the frame time. */
   readonly drag: Float64Array;
   /** Lifetime and age, seconds. */
@@ -48,7 +48,7 @@ export class ParticlePool {
     this.y = new Float64Array(cap);
     this.vx = new Float64Array(cap);
     this.vy = new Float64Array(cap);
-    this.g = new Float64Array(cap);
+    this.gravity = new Float64Array(cap);
     this.drag = new Float64Array(cap);
     this.life = new Float64Array(cap);
     this.t = new Float64Array(cap);
@@ -87,7 +87,7 @@ export class ParticlePool {
     this.y[s] = y;
     this.vx[s] = 0;
     this.vy[s] = 0;
-    this.g[s] = 900;
+    this.gravity[s] = 900;
     this.drag[s] = 0.985;
     this.life[s] = 1;
     this.t[s] = 0;
@@ -111,7 +111,7 @@ export class ParticlePool {
    * life are dropped, and the living close up behind the oldest so the ring stays gapless.
    */
   step(dt: number): void {
-    const { x, y, vx, vy, g, drag, life, t, rot, vr, tx, ty, homing, cap } = this;
+    const { x, y, vx, vy, gravity, drag, life, t, rot, vr, tx, ty, homing, cap } = this;
     const n = this.n;
     let d = this.head;
     let s = this.head;
@@ -130,7 +130,7 @@ export class ParticlePool {
       }
       const dr = drag[s]!;
       const nvx = vx[s]! * dr;
-      const nvy = (vy[s]! + g[s]! * dt) * dr;
+      const nvy = (vy[s]! + gravity[s]! * dt) * dr;
       vx[s] = nvx;
       vy[s] = nvy;
       x[s] = x[s]! + nvx * dt;
@@ -148,7 +148,7 @@ export class ParticlePool {
     this.y[to] = this.y[from]!;
     this.vx[to] = this.vx[from]!;
     this.vy[to] = this.vy[from]!;
-    this.g[to] = this.g[from]!;
+    this.gravity[to] = this.gravity[from]!;
     this.drag[to] = this.drag[from]!;
     this.life[to] = this.life[from]!;
     this.t[to] = this.t[from]!;

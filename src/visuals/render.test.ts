@@ -155,8 +155,9 @@ describe('render', () => {
     const g = board16();
     const { view, ctx } = setup(g);
     view.layout(64, 64);
-    view.ghost = { piece: makePiece('o1', 2), gx: 4, y: 2, ok: true };
-    view.aim = { kind: 'bomb', gx: 3, gy: 3, color: 0 };
+    view.showGhost(makePiece('o1', 2), 4, 2);
+    view.setAim('bomb');
+    view.pointAim(3, 3, 0);
     view.sparkles.push({ x: 0.5, y: 10.5, life: 1, t: 0, gold: false });
     view.render(0.1);
     const seq = ctx.calls
@@ -250,5 +251,31 @@ describe('pieceImage', () => {
     expect([img.width, img.height]).toEqual([16, 16]);
     const put = img.ctx.of('putImageData')[0]!.args[0] as { data: Uint8ClampedArray };
     expect(new Uint32Array(put.data.buffer)).toEqual(piecePixels(p, lut, true).data);
+  });
+});
+
+describe('the ghost and the aim', () => {
+  test('a ghost can be dropped exactly when its top rests at row 0 or below', () => {
+    const { view } = setup(board16());
+    const piece = makePiece('o1', 2);
+    view.showGhost(piece, 4, 0);
+    expect(view.ghost).toEqual({ piece, gx: 4, y: 0, ok: true });
+    view.showGhost(piece, 4, -1);
+    expect(view.ghost?.ok).toBe(false);
+    view.clearGhost();
+    expect(view.ghost).toBeNull();
+  });
+
+  test('an aim starts without a point; pointing it needs an aim; ending it forgets the point', () => {
+    const { view } = setup(board16());
+    view.pointAim(1, 2, 3);
+    expect(view.aim).toBeNull();
+    view.setAim('vacuum');
+    expect(view.aim).toEqual({ kind: 'vacuum', gx: null, gy: null, color: 0 });
+    view.pointAim(1.5, 2.25, 3);
+    expect(view.aim).toEqual({ kind: 'vacuum', gx: 1.5, gy: 2.25, color: 3 });
+    view.setAim(null);
+    view.setAim('bomb');
+    expect(view.aim).toEqual({ kind: 'bomb', gx: null, gy: null, color: 0 });
   });
 });

@@ -66,8 +66,6 @@ export class BoardView implements OverlayView {
   /** Seconds of accumulated danger warning. */
   warnT = 0;
   sparkles: Sparkle[] = [];
-  ghost: Ghost | null = null;
-  aim: Aim | null = null;
   /** Draw colour-blind textures. */
   patterns = false;
   /** Draw the landing guide strip. */
@@ -82,6 +80,8 @@ export class BoardView implements OverlayView {
   // The bodies list is read afresh each frame: the game replaces it on undo.
   private readonly pixelView: { -readonly [K in keyof PixelView]: PixelView[K] };
   private laid = false;
+  private shownGhost: Ghost | null = null;
+  private aimed: Aim | null = null;
   // Per colour code, its colour's index in the points list being filled; -1 until looked up.
   private readonly codeColor = new Int16Array(256);
 
@@ -126,6 +126,39 @@ export class BoardView implements OverlayView {
     this.bg = null;
     this.laid = true;
     return { w: this.cw, h: this.ch };
+  }
+
+  /** The landing preview, or null; set through `showGhost` and `clearGhost`. */
+  get ghost(): Readonly<Ghost> | null {
+    return this.shownGhost;
+  }
+
+  /** Shows where a block would rest with its left column at `gx` and its top at row `y` (negative: it cannot enter). */
+  showGhost(piece: Ghost['piece'], gx: number, y: number): void {
+    this.shownGhost = { piece, gx, y, ok: y >= 0 };
+  }
+
+  clearGhost(): void {
+    this.shownGhost = null;
+  }
+
+  /** The booster being aimed, or null; set through `setAim` and `pointAim`. */
+  get aim(): Readonly<Aim> | null {
+    return this.aimed;
+  }
+
+  /** Starts aiming a booster with no point yet, or ends aiming with null. */
+  setAim(kind: Aim['kind'] | null): void {
+    this.aimed = kind ? { kind, gx: null, gy: null, color: 0 } : null;
+  }
+
+  /** Points the aim at grain coordinates; `color` is the code the vacuum would take, else 0. */
+  pointAim(gx: number, gy: number, color: number): void {
+    const aim = this.aimed;
+    if (!aim) return;
+    aim.gx = gx;
+    aim.gy = gy;
+    aim.color = color;
   }
 
   /** The surface's rectangle on the window, logical pixels. */
