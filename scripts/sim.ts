@@ -30,6 +30,7 @@ import {
   botMove,
   COLOR_OPTIONS,
   checkWorld,
+  dailyBoard,
   dayKey,
   encodeBase64,
   Game,
@@ -84,7 +85,7 @@ export const USAGE = `usage: npm run sim -- [--mode ${MODES.join('|')}] [--seed 
 const REPLAY_BOARDS: Partial<Record<Mode, () => string>> = {
   endless: () => 'endless',
   time: () => 'time120',
-  daily: () => `daily-${dayKey()}`,
+  daily: () => dailyBoard(dayKey()),
 };
 
 function seconds(v: string | undefined): number {

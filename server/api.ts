@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CONFIG } from '../src/record/config';
 import { cleanName } from '../src/record/names';
-import type { ScoreClaim } from '../src/rules/index';
+import { BOARD_PATTERN, DAILY_PREFIX, type ScoreClaim } from '../src/rules/index';
 import { boardOpen } from './days';
 import {
-  BOARD_PATTERN,
   BOARD_RULE,
   FIGURE_MAX,
   InputError,
@@ -72,7 +71,7 @@ function checkBoard(board: string, now: number): void {
 
 /** Whether a board refuses scores that come without a replay. */
 export function needsReplay(rule: RequireReplay, board: string): boolean {
-  return rule === 'all' || (rule === 'daily' && board.startsWith('daily-'));
+  return rule === 'all' || (rule === 'daily' && board.startsWith(DAILY_PREFIX));
 }
 
 /** The three requests the game sends: health check, top list and score. */

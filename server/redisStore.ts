@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { dailyDay, dailyExpiry } from './days';
 import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
 
@@ -136,11 +137,17 @@ export class RedisStore implements LeaderboardStore {
 
   async purge(day: string): Promise<number> {
     // Expiry removes old daily boards by itself; this also covers boards written without one.
-    const cut = `daily-${day}`;
+    const cut = dailyBoard(day);
     let removed = 0;
     let cursor = '0';
     do {
-      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${this.prefix}{daily-*}:z`, 'COUNT', 200);
+      const [next, keys] = await this.redis.scan(
+        cursor,
+        'MATCH',
+        `${this.prefix}{${DAILY_PREFIX}*}:z`,
+        'COUNT',
+        200,
+      );
       cursor = next;
       for (const key of keys) {
         const board = key.slice(this.prefix.length + 1, -3);

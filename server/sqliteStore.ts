@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { migrate } from './migrations';
 import { type RankRow, RankTree } from './rankTree';
 import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
@@ -48,7 +49,7 @@ export class SqliteStore implements LeaderboardStore {
       `SELECT uid, name, score, verified FROM scores WHERE board = ?
        ORDER BY score DESC, reached, uid LIMIT ?`,
     );
-    this.deleteDaily = this.db.prepare("DELETE FROM scores WHERE board >= 'daily-' AND board < ?");
+    this.deleteDaily = this.db.prepare('DELETE FROM scores WHERE board >= ? AND board < ?');
     this.loadBoards();
   }
 
@@ -92,10 +93,10 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   async purge(day: string): Promise<number> {
-    const cut = `daily-${day}`;
-    const removed = this.deleteDaily.run(cut).changes;
+    const cut = dailyBoard(day);
+    const removed = this.deleteDaily.run(DAILY_PREFIX, cut).changes;
     for (const name of this.boards.keys())
-      if (name.startsWith('daily-') && name < cut) this.boards.delete(name);
+      if (name.startsWith(DAILY_PREFIX) && name < cut) this.boards.delete(name);
     return removed;
   }
 

@@ -1,7 +1,5 @@
 export type { Ach, AchGame, AchId } from './ach';
 export { ACH, checkAch } from './ach';
-export type { BoardConfig } from './boards';
-export { boardFor } from './boards';
 export type { CommitGame, CommitOptions, CommitResult, RecordSnapshot, UnlockSkin } from './commit';
 export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit, yesterdayKey } from './commit';
 export type { BuildConfig } from './config';
