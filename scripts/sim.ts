@@ -22,7 +22,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { CONFIG, cleanName, uid } from '../src/record/index';
+import { CONFIG, cleanName, type ScoreRequest, uid } from '../src/record/index';
 import {
   AUTODROP_OPTIONS,
   BOOSTERS,
@@ -359,22 +359,13 @@ export function playGame(t: Task): GameResult | Violation {
 }
 
 /** The score request the results window sends for a game, its replay compressed as it goes. */
-export interface ScoreRequest {
-  board: string;
-  name: string;
-  uid: string;
-  score: number;
-  clears: number;
-  chain: number;
-  v: string;
-  replay: string;
-}
+export type RecordedRequest = ScoreRequest & { replay: string };
 
 /**
  * The request of a recorded game, with a name and device id made up from its game; null for a
  * game stopped at the time limit, since the results window sends only games that ended.
  */
-export function scoreRequest(r: GameResult): ScoreRequest | null {
+export function scoreRequest(r: GameResult): RecordedRequest | null {
   if (r.board === null || r.replay === null || r.end === 'limit') return null;
   const draw = new Rng((r.seed ^ (r.index + 1) ^ 0x7f4a7c15) >>> 0);
   return {

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Place } from '../src/record/protocol';
 import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { migrate } from './migrations';
 import { type RankRow, RankTree } from './rankTree';
-import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
+import type { LeaderboardStore, Submission, TopRow } from './store';
 
 interface BoardState {
   readonly tree: RankTree;
@@ -70,9 +71,9 @@ export class SqliteStore implements LeaderboardStore {
     return board.tree.rank(s.uid);
   }
 
-  async top(board: string, limit: number): Promise<TopEntry[]> {
+  async top(board: string, limit: number): Promise<TopRow[]> {
     if (!this.boards.has(board)) return [];
-    const rows = this.topRows.all(board, limit) as (Omit<TopEntry, 'verified'> & { verified: number })[];
+    const rows = this.topRows.all(board, limit) as (Omit<TopRow, 'verified'> & { verified: number })[];
     return rows.map((r) => ({ uid: r.uid, name: r.name, score: r.score, verified: r.verified === 1 }));
   }
 
