@@ -7,9 +7,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { unpack } from '../server/deflate';
 import type { ScoreRequest } from '../src/record/index';
 import { decodeBase64, REPLAY_LIMITS, type ScoreClaim, verifyReplay } from '../src/rules/index';
-import { unpack } from './deflate';
 
 /** Largest request file read, bytes: the largest record as base64 and room for the other fields. */
 const MAX_FILE = Math.ceil((REPLAY_LIMITS.packed * 4) / 3) + 4096;

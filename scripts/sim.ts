@@ -22,6 +22,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { pack } from '../server/deflate';
 import { CONFIG, cleanName, type ScoreRequest, uid } from '../src/record/index';
 import {
   AUTODROP_OPTIONS,
@@ -44,7 +45,6 @@ import {
   WILD,
 } from '../src/rules/index';
 import { useBooster } from '../src/rules/testPlay';
-import { pack } from './deflate';
 
 export interface SimOptions {
   mode: Mode;
