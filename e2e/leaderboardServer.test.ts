@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { e2eSettings } from '../scripts/e2e.mjs';
+import { e2eSettings } from '../scripts/e2e';
 import { botMove, dayKey, daySeed, decodeBase64, Game, PRESETS, Recorder, verifyReplay } from '../src/rules';
 import { TUTORIAL_DONE, watchErrors, withRecord } from './hook';
 import { landed, mouseDrag, state } from './playing';

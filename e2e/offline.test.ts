@@ -3,9 +3,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { e2eSettings } from '../scripts/e2e.mjs';
-import { type OfflineHeader, readWorkerHeader } from '../scripts/offline.mjs';
-import { type FolderServer, serveFolder } from '../scripts/serve.mjs';
+import { e2eSettings } from '../scripts/e2e';
+import { type OfflineHeader, readWorkerHeader } from '../scripts/offline';
+import { type FolderServer, serveFolder } from '../scripts/serve';
 import { gameInfo, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
 import { landed, state } from './playing';
 

@@ -2,12 +2,12 @@
 // so CHROMIUM_PATH wins; otherwise the usual names on PATH. Only ensureChromium installs: as root
 // on a Debian-like machine it adds the distribution's package when none is found.
 import { execFileSync } from 'node:child_process';
-import { executable, onPath } from './which.mjs';
+import { executable, onPath } from './which';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The full path of a Chromium executable, or null. */
-export function findChromium() {
+export function findChromium(): string | null {
   const env = process.env.CHROMIUM_PATH;
   if (env) return executable(env) ? env : null;
   for (const n of NAMES) {
@@ -18,7 +18,7 @@ export function findChromium() {
 }
 
 /** Why no Chromium was found, and what to do about it. */
-export function chromiumAdvice() {
+export function chromiumAdvice(): string {
   const env = process.env.CHROMIUM_PATH;
   if (env) return `CHROMIUM_PATH is set to ${env}, which is not an executable file.`;
   return (
@@ -28,7 +28,7 @@ export function chromiumAdvice() {
 }
 
 /** Like findChromium, but installs Debian's package when allowed; throws with advice otherwise. */
-export function ensureChromium() {
+export function ensureChromium(): string {
   const found = findChromium();
   if (found) return found;
   const root = process.getuid?.() === 0;
