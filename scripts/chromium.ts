@@ -1,8 +1,7 @@
 // Finds the Chromium that browser tests and benchmarks drive. Users' browsers may live anywhere,
 // so CHROMIUM_PATH wins; otherwise the usual names on PATH. Only ensureChromium installs: as root
 // on a Debian-like machine it adds the distribution's package when none is found.
-import { execFileSync } from 'node:child_process';
-import { executable, onPath } from './which';
+import { aptInstall, executable, onPath } from './which';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -31,15 +30,7 @@ export function chromiumAdvice(): string {
 export function ensureChromium(): string {
   const found = findChromium();
   if (found) return found;
-  const root = process.getuid?.() === 0;
-  if (!process.env.CHROMIUM_PATH && root && onPath('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s "chromium" package…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-      stdio: 'inherit',
-      env,
-    });
+  if (!process.env.CHROMIUM_PATH && aptInstall('chromium', 'Chromium')) {
     const p = findChromium();
     if (p) return p;
   }

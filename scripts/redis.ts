@@ -1,10 +1,10 @@
 // Finds the redis-server that the tests of the shared leaderboard store start. REDIS_SERVER_PATH
 // wins; otherwise redis-server on PATH. As root on a Debian-like machine the distribution's
 // package is installed when none is found.
-import { type ChildProcessByStdio, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { type AddressInfo, createServer } from 'node:net';
 import type { Readable } from 'node:stream';
-import { executable, onPath } from './which';
+import { aptInstall, executable, onPath } from './which';
 
 /** The full path of a redis-server executable, or null. */
 export function findRedisServer(): string | null {
@@ -22,14 +22,7 @@ export function ensureRedisServer(): string {
       `REDIS_SERVER_PATH is set to ${process.env.REDIS_SERVER_PATH}, which is not an executable file.`,
     );
   }
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('redis-server not found: installing Debian\'s "redis-server" package…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'redis-server'], {
-      stdio: 'inherit',
-      env,
-    });
+  if (aptInstall('redis-server', 'redis-server')) {
     const p = findRedisServer();
     if (p) return p;
   }

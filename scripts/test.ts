@@ -72,6 +72,17 @@ function run(
   }
 }
 
+/** Finds, or installs, a program the next steps start; stops with its advice when there is none. */
+function needs(ensure: () => string): void {
+  try {
+    ensure();
+  } catch (e) {
+    console.error(`\n${(e as Error).message}`);
+    failed += 1;
+    finish(1);
+  }
+}
+
 mkdirSync(out, { recursive: true });
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
@@ -82,13 +93,7 @@ run('Typecheck of the game model (no DOM)', npx, ['tsc', '-p', 'src/rules/tsconf
 run('Typecheck of the leaderboard server (no DOM)', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('Layers and import cycles (dependency-cruiser)', npm, ['run', '--silent', 'deps']);
 // The shared leaderboard store's tests start a real redis-server: found, or installed, once here.
-try {
-  ensureRedisServer();
-} catch (e) {
-  console.error(`\n${(e as Error).message}`);
-  failed += 1;
-  finish(1);
-}
+needs(ensureRedisServer);
 run(
   'Unit tests (Vitest)',
   npx,
@@ -103,13 +108,7 @@ run(
 run('Production build', npx, ['vite', 'build']);
 run('The production build holds the game only', npx, ['tsx', 'scripts/checkBuild.ts', 'dist']);
 run(`Test build (into ${dist})`, npx, ['vite', 'build', '--mode', 'test']);
-try {
-  ensureChromium();
-} catch (e) {
-  console.error(`\n${(e as Error).message}`);
-  failed += 1;
-  finish(1);
-}
+needs(ensureChromium);
 run(`Browser tests (Playwright, Chromium, port ${port})`, npx, ['playwright', 'test', '--project=chromium'], {
   // The test build was just made: the tests serve it as it is.
   env: { E2E_PREBUILT: '1' },

@@ -1,4 +1,6 @@
-// Finding the programs the tests start (Chromium, redis-server): on PATH or at a named place.
+// Finding the programs the tests start (Chromium, redis-server): on PATH or at a named place, or
+// installed from the distribution's packages.
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -18,4 +20,17 @@ export function onPath(name: string): string | null {
     if (dir && executable(join(dir, name))) return join(dir, name);
   }
   return null;
+}
+
+/**
+ * As root on a Debian-like machine, installs the distribution's package `pkg` for the missing
+ * program `what`; false, with nothing done, where it may not.
+ */
+export function aptInstall(pkg: string, what: string): boolean {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  console.log(`${what} not found: installing Debian's "${pkg}" package…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: 'inherit', env });
+  return true;
 }
