@@ -1,26 +1,29 @@
 import { expect, type Page, test } from '@playwright/test';
-import { RECORD, SAVE, TUTORIAL_DONE, withRecord } from './hook';
-import { state } from './playing';
 import {
   atRest,
   figures,
   keyDrop,
   markOf,
   openGame,
+  playButton,
   playToResults,
+  RECORD,
+  SAVE,
   secondTab,
   setVisibility,
   startGame,
+  state,
   stored,
+  TUTORIAL_DONE,
   watchFaults,
-} from './steps';
+  withRecord,
+} from './support';
 
 // The game on storage that fights back, through the game's own page: storage that throws on
 // every call, that is full for a while, that is switched off, records that are no JSON or wrong
 // in every field, and a second tab writing the same record.
 
 const paused = (page: Page) => page.getByRole('dialog', { name: 'Paused' });
-const playButton = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
 const continueCard = (page: Page) => page.getByRole('button', { name: /Continue game/ });
 
 /** Plays the game as a new player would: Play, a block, the pause window, its switches, the menu, two windows. */
@@ -80,7 +83,7 @@ for (const [name, breakStorage] of BROKEN) {
     // Nothing could be kept: no game to continue, the switch as changed in memory.
     await expect(continueCard(page)).toHaveCount(0);
     await page.reload();
-    await page.waitForFunction(() => 'phoneBack' in (window.__tumblixTest ?? {}));
+    await page.waitForFunction(() => window.__tumblixTest !== undefined);
     await playAround(page);
     expect(faults).toEqual([]);
   });

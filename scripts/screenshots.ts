@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { RECORD, TUTORIAL_DONE } from '../e2e/hook.ts';
+import { RECORD, TUTORIAL_DONE } from '../e2e/support/record.ts';
 import { CHROMIUM_ARGS, ensureChromium } from './chromium';
 import { type FolderServer, serveFolder } from './serve';
 
