@@ -7,6 +7,7 @@ import {
   oneBlockLeft,
   openGame,
   RECORD,
+  reloadGame,
   SAVE,
   SLOW,
   state,
@@ -75,7 +76,7 @@ test.describe('the end of a game', () => {
     await again.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
 
-    await page.reload();
+    await reloadGame(page);
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     const after = await storedRecord(page);
     expect([after.stats.games, after.best['moves:15'], after.xp]).toEqual([2, 4321, XP + 5]);

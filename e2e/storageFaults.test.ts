@@ -8,6 +8,7 @@ import {
   playButton,
   playToResults,
   RECORD,
+  reloadGame,
   SAVE,
   secondTab,
   setVisibility,
@@ -82,8 +83,7 @@ for (const [name, breakStorage] of BROKEN) {
     await playAround(page);
     // Nothing could be kept: no game to continue, the switch as changed in memory.
     await expect(continueCard(page)).toHaveCount(0);
-    await page.reload();
-    await page.waitForFunction(() => window.__tumblixTest !== undefined);
+    await reloadGame(page);
     await playAround(page);
     expect(faults).toEqual([]);
   });
@@ -151,7 +151,7 @@ test('storage full for a while: play goes on, and the failed writes are made onc
   await setVisibility(page, false);
 
   // Started again, the game continues where it was.
-  await page.reload();
+  await reloadGame(page);
   await continueCard(page).click();
   await expect.poll(() => figures(page)).toEqual(second);
   expect(faults).toEqual([]);
@@ -326,7 +326,7 @@ test.describe('two tabs on one record', () => {
     expect(last.seen).toEqual({ e2e: 2 });
 
     // The other tab's menu, shown again, has it too.
-    await other.page.reload();
+    await reloadGame(other.page);
     await expect(other.page.locator('.level-chip .xp')).toHaveText(`${last.xp} / 250`);
     expect([...faults, ...other.faults]).toEqual([]);
   });

@@ -21,9 +21,11 @@ export {
   view,
 } from './game';
 export {
+  backSettled,
   dialog,
   openGame,
   playButton,
+  reloadGame,
   secondTab,
   settled,
   setVisibility,

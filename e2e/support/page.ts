@@ -46,6 +46,31 @@ export async function openGame(page: Page, query = '', base = './'): Promise<voi
   await handleReady(page);
 }
 
+/**
+ * Waits until the back guard is at rest: its history marker is there exactly while a game or a
+ * window is showing, and no step back of its own is still under way. A window closes at once,
+ * but the guard takes its marker back a moment later with a history traversal, and puts one
+ * back 60 ms after a back navigation of the browser.
+ */
+export async function backSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hook = window.__tumblixTest;
+    const { guard, ignorePop } = hook.guard();
+    const needed = document.body.classList.contains('in-game') || hook.windows().length > 0;
+    return ignorePop === 0 && guard === needed;
+  });
+}
+
+/**
+ * Reloads the game page and waits for its test handle. A reload that starts while the back
+ * guard's own history traversal is under way is aborted by it, so the guard is let settle first.
+ */
+export async function reloadGame(page: Page): Promise<void> {
+  await backSettled(page);
+  await page.reload();
+  await handleReady(page);
+}
+
 /** A new tab of the same browser profile: the same storage, another copy of the program. */
 export async function secondTab(context: BrowserContext): Promise<{ page: Page; faults: string[] }> {
   const page = await context.newPage();
