@@ -67,6 +67,13 @@ module.exports = {
       to: { path: ['^src/(visuals|sound|ui|play|menu|shell)/'] },
     },
     {
+      name: 'server-ships-without-scripts',
+      comment: 'The server is deployed without the tool folder; its tests may still start tools from there.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^scripts/' },
+    },
+    {
       name: 'no-tests-in-the-program',
       comment: 'Program code never imports a test file.',
       severity: 'error',

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumAdvice, findChromium } from './scripts/chromium.mjs';
-import { e2eSettings } from './scripts/e2e.mjs';
+import { CHROMIUM_ARGS, chromiumAdvice, findChromium } from './scripts/chromium.ts';
+import { e2eSettings } from './scripts/e2e.ts';
 
 // Several checkouts may run browser tests at once: each can pick its own port (E2E_PORT), test
 // build folder (E2E_DIST) and output folder (E2E_OUT).

@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { CSP } from './scripts/csp.mjs';
-import { e2eSettings } from './scripts/e2e.mjs';
-import { cacheName, ICON_FILES, MANIFEST, offlineFiles, WORKER, workerHeader } from './scripts/offline.mjs';
+import { CSP } from './scripts/csp.ts';
+import { e2eSettings } from './scripts/e2e.ts';
+import { cacheName, ICON_FILES, MANIFEST, offlineFiles, WORKER, workerHeader } from './scripts/offline.ts';
 import { CONFIG } from './src/record/config.ts';
 
 const root = import.meta.dirname;

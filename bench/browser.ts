@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { type PreviewServer, preview } from 'vite';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 
 let built = false;
 // A build folder of the benchmarks' own, so that a run never disturbs dist/ or a test run.

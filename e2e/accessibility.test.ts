@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { violations } from './axe';
-import { PLACES, SIZES } from './screens';
+import { PLACES, SIZES, violations } from './support';
 
 // The accessibility scan (axe-core's own script, injected) of every screen and window, in a
 // phone's window and a desktop's: no violation of any impact. The page's content security policy

@@ -1,7 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { gameInfo, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
-
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+import { dialog, gameInfo, openGame, playButton, TUTORIAL_DONE, watchFaults, withRecord } from './support';
 
 /** Opens a plain test window; its close reason lands in `window.__reasons`. */
 async function openWindow(page: Page, title: string, dismiss = true): Promise<void> {
@@ -18,7 +16,6 @@ async function openWindow(page: Page, title: string, dismiss = true): Promise<vo
 
 const reasons = (page: Page) =>
   page.evaluate(() => (window as unknown as { __reasons?: string[] }).__reasons ?? []);
-const playButton = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
 
 async function startEndless(page: Page): Promise<void> {
   await playButton(page).click();
@@ -30,8 +27,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('Escape and the back button close the top window only, one at a time', async ({ page }) => {
-  const errors = watchErrors(page);
-  await page.goto('./?test');
+  const errors = await watchFaults(page);
+  await openGame(page);
   await openWindow(page, 'First');
   await openWindow(page, 'Second');
   // A press on the panel is no backdrop press: nothing closes, and the page has had a user gesture.
@@ -53,7 +50,7 @@ test('Escape and the back button close the top window only, one at a time', asyn
 test('on the menu without a window, Escape does nothing and the back button leaves the program', async ({
   page,
 }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await openWindow(page, 'Notice');
   await dialog(page, 'Notice').getByRole('button', { name: 'Close' }).click();
   await expect(dialog(page, 'Notice')).toHaveCount(0);
@@ -71,8 +68,8 @@ test('on the menu without a window, Escape does nothing and the back button leav
 test('on the play screen: back pauses, back in the pause window resumes, and back pauses again', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
-  await page.goto('./?test');
+  const errors = await watchFaults(page);
+  await openGame(page);
   await startEndless(page);
   const paused = dialog(page, 'Paused');
 
@@ -93,7 +90,7 @@ test('on the play screen: back pauses, back in the pause window resumes, and bac
 });
 
 test('Escape on the play screen pauses; Escape in the pause window resumes', async ({ page }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await startEndless(page);
   await page.keyboard.press('Escape');
   await expect(dialog(page, 'Paused')).toBeVisible();
@@ -105,7 +102,7 @@ test('Escape on the play screen pauses; Escape in the pause window resumes', asy
 test('a window over the pause window closes first; the game stays paused until the pause window closes', async ({
   page,
 }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await startEndless(page);
   await page.getByRole('button', { name: 'Pause' }).click();
   await expect(dialog(page, 'Paused')).toBeVisible();
@@ -122,7 +119,7 @@ test('a window over the pause window closes first; the game stays paused until t
 });
 
 test('a confirmation answers no to a back action', async ({ page }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await page.evaluate(() => {
     const w = window as unknown as { __answer?: boolean };
     void window.__tumblixTest.confirm('Really?').then((v) => {
@@ -139,7 +136,7 @@ test('a confirmation answers no to a back action', async ({ page }) => {
 test('a window that may not be dismissed stays on Escape, back and a backdrop press; its close button closes it', async ({
   page,
 }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await openWindow(page, 'Results', false);
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);
@@ -155,7 +152,7 @@ test('a window that may not be dismissed stays on Escape, back and a backdrop pr
 test('a backdrop press closes a dismissable window; presses reach the menu again at once', async ({
   page,
 }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await openWindow(page, 'Notice');
   await page.mouse.click(5, 5);
   expect(await reasons(page)).toEqual(['Notice:backdrop']);
@@ -167,7 +164,7 @@ test('a backdrop press closes a dismissable window; presses reach the menu again
 test('keyboard focus moves into a window, stays inside it on Tab, and comes back when it closes', async ({
   page,
 }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await playButton(page).focus();
   await openWindow(page, 'Keys');
   const win = dialog(page, 'Keys');

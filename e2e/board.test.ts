@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { buildLut, SKINS, skinById } from '../src/visuals/palettes';
+import { watchFaults } from './support';
 
 // The board development page: an auto-player's game drawn by the board view, with the particle
 // overlay over the window. Pictures for review are taken in board.review.ts.
@@ -39,22 +40,13 @@ function whiteNear(board: Locator, x: number, y: number, r: number): Promise<num
   );
 }
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
 // A few landed blocks: each unit square is 64 grains, each grain several device pixels.
 const SOME_SAND = 64 * 9;
 
 test('the board shows the auto-player’s sand in the skin’s colours, and the logo is drawn', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('./dev/board.html');
   const board = page.getByLabel('Board', { exact: true });
   await expect(board).toBeVisible();
@@ -77,7 +69,7 @@ test('the board shows the auto-player’s sand in the skin’s colours, and the 
 });
 
 test('every skin takes effect at once', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('./dev/board.html');
   const board = page.getByLabel('Board', { exact: true });
   await expect.poll(() => skinPixels(board, 'candy'), { timeout: 15_000 }).toBeGreaterThan(SOME_SAND);
@@ -112,7 +104,7 @@ test('with colour patterns on, the vacuum aim follows the pointer and shows its 
 test('landing blocks throw dust onto the particle overlay, which covers the window and follows its size', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('./dev/board.html');
   const info = page.getByRole('status');
   await expect(info).toContainText('particles');

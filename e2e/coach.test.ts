@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { RECORD, watchErrors } from './hook';
-import { board, landed, mouseDrag, open, state } from './playing';
+import { board, landed, mouseDrag, openGame, state, storedRecord, watchFaults } from './support';
 
 // The coach of a new player's first game: how to drag a block, then the two walls, then the
 // praise of the first clear. The game is started through the test handle with a fixed seed, as
@@ -11,7 +10,7 @@ const STEP2 = 'Blocks crumble into sand. Connect ONE color from the left wall to
 const PRAISE = 'Boom! Chain reactions multiply your points.';
 
 async function firstGame(page: Page) {
-  await open(page);
+  await openGame(page);
   await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 20261223 }));
   await expect.poll(async () => (await state(page))?.tray.map((p) => p.key)).toEqual(['i4', 'i3', 'i4']);
 }
@@ -27,7 +26,7 @@ test.describe('the coach', () => {
   test('step 1, then the walls after the first landing, then the praise of the first clear', async ({
     page,
   }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await firstGame(page);
     expect((await page.evaluate(() => window.__tumblixTest.game()))?.tutorial).toBe(true);
     await expect(bubbleOf(page, STEP1)).toBeVisible();
@@ -49,9 +48,7 @@ test.describe('the coach', () => {
     await expect.poll(async () => (await state(page)).clears, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect(bubbleOf(page, STEP2)).toBeHidden();
     await expect(page.getByText(PRAISE)).toBeVisible({ timeout: 10_000 });
-    await expect
-      .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').tut?.done, RECORD))
-      .toBe(true);
+    await expect.poll(async () => (await storedRecord(page))?.tut?.done).toBe(true);
     expect(errors).toEqual([]);
   });
 

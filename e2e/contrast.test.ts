@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { describeLow, lowContrastScrolled } from './contrast';
-import { PLACES, SIZES } from './screens';
+import { describeLow, lowContrastScrolled, PLACES, SIZES } from './support';
 
 // Every text of every screen and window, measured against the pixels really behind it: AA is
 // 4.5 : 1, or 3 : 1 for large text. The accessibility scan cannot judge text over gradients.

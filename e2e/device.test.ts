@@ -1,7 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
-import { TUTORIAL_DONE, withRecord } from './hook';
-import { board, mouseDrag, slotBox, state } from './playing';
-import { keyDrop, openGame, playToResults, startGame, watchFaults } from './steps';
+import {
+  board,
+  keyDrop,
+  mouseDrag,
+  openGame,
+  playToResults,
+  slotBox,
+  startGame,
+  state,
+  TUTORIAL_DONE,
+  watchFaults,
+  withRecord,
+} from './support';
 
 // A device that refuses what the game asks of it: audio output that cannot start, is
 // interrupted or closed by the platform, vibration that is missing or throws, a share sheet and

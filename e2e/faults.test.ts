@@ -1,24 +1,29 @@
 import { expect, type Page, test } from '@playwright/test';
-import { gameInfo, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import {
+  board,
+  openGame,
+  slotBox,
+  startGame,
+  state,
+  TUTORIAL_DONE,
+  view,
+  watchFaults,
+  withRecord,
+} from './support';
 
 // Faults found by playing, each shown in the browser with real pointer and key input.
 
-async function open(page: Page, cfg: Record<string, unknown>) {
+/** A player past the tutorial, in a game started as the menu would. */
+async function playing(page: Page, cfg: Record<string, unknown>) {
   await withRecord(page, TUTORIAL_DONE);
-  await page.goto('./?test');
-  await page.waitForFunction(() => 'view' in (window.__tumblixTest ?? {}));
-  await page.evaluate((c) => window.__tumblixTest.start(c), cfg);
-  await expect.poll(() => gameInfo(page)).not.toBeNull();
-  await expect(page.locator('.slot')).toHaveCount(3);
+  await openGame(page);
+  await startGame(page, cfg);
 }
-
-const state = (page: Page) => page.evaluate(() => window.__tumblixTest.state()!);
-const view = (page: Page) => page.evaluate(() => window.__tumblixTest.view()!);
 
 /** Presses tray slot 0 with the mouse and drags the block over the middle of the board. */
 async function dragOverBoard(page: Page): Promise<{ x: number; y: number }> {
-  const slot = (await page.locator('.slot').first().boundingBox())!;
-  const b = (await page.evaluate(() => window.__tumblixTest.board()))!;
+  const slot = await slotBox(page, 0);
+  const b = await board(page);
   await page.mouse.move(slot.x + slot.width / 2, slot.y + slot.height / 2);
   await page.mouse.down();
   const to = { x: b.left + b.width / 2, y: b.top + b.height * 0.3 };
@@ -32,8 +37,8 @@ test.use({ viewport: { width: 1280, height: 800 } });
 test('a block held when the game is paused stays in its slot, however the pointer goes on', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
-  await open(page, { mode: 'endless', seed: 11 });
+  const errors = await watchFaults(page);
+  await playing(page, { mode: 'endless', seed: 11 });
   const tray = (await state(page)).tray;
   const at = await dragOverBoard(page);
   await page.keyboard.press('p');
@@ -50,8 +55,8 @@ test('a block held when the game is paused stays in its slot, however the pointe
 });
 
 test('after a time-attack game has ended, no ghost or lifted block comes back', async ({ page }) => {
-  const errors = watchErrors(page);
-  await open(page, { mode: 'time', time: 60, seed: 5 });
+  const errors = await watchFaults(page);
+  await playing(page, { mode: 'time', time: 60, seed: 5 });
   const at = await dragOverBoard(page);
   await page.evaluate(() => window.__tumblixTest.timeLeft(0.2));
   await expect.poll(async () => (await state(page)).over, { timeout: 15_000 }).toBe('time');

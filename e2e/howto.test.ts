@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_H, DEMO_STILL_T, DEMO_W, howDemoFrame } from '../src/visuals/howDemo';
-import { violations } from './axe';
-import { gameInfo, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import { gameInfo, openGame, TUTORIAL_DONE, violations, watchFaults, withRecord } from './support';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'How to play' });
 const link = (page: Page) => page.getByRole('button', { name: 'How to play' });
@@ -18,7 +17,7 @@ const demoPixels = (page: Page) =>
 test('How to play opens its window: the demo, six sections, the keyboard line and the tutorial button', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, TUTORIAL_DONE);
   await page.goto('./');
   await link(page).focus();
@@ -86,7 +85,7 @@ test('with the player’s effects switched off the demo is still as well', async
 
 test('Play the tutorial starts a tutorial game even after the tutorial was finished', async ({ page }) => {
   await withRecord(page, TUTORIAL_DONE);
-  await page.goto('./?test');
+  await openGame(page);
   await link(page).click();
   await dialog(page).getByRole('button', { name: 'Play the tutorial' }).click();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();

@@ -1,12 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { ICON_NAMES } from '../src/visuals/icons';
+import { watchFaults } from './support';
 
 async function openSheet(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = await watchFaults(page);
   await page.goto('./dev/icons.html');
   await expect(page.getByRole('heading', { name: 'Icons' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);

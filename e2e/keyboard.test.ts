@@ -1,7 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { TUTORIAL_DONE, watchErrors, withRecord } from './hook';
-import { landed, open, state } from './playing';
-import { PLACES } from './screens';
+import { landed, openGame, PLACES, state, TUTORIAL_DONE, watchFaults, withRecord } from './support';
 
 // The keyboard alone: a whole game from the menu to the results window and back, every window
 // gone through with Tab, a visible ring on whatever has the focus.
@@ -52,9 +50,9 @@ test.describe('the keyboard alone', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test('a whole game: the menu in order, the setup, the blocks, pause and the results', async ({ page }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await withRecord(page, TUTORIAL_DONE);
-    await open(page);
+    await openGame(page);
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
 
     // The menu from the top down: level, leaderboard, settings, Play, the six cards, the links.

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { withRecord } from './hook';
+import { openGame, settled, withRecord } from './support';
 
 // Pictures of the leaderboard window and the name prompt for a person to look at (`npm run review`).
 
@@ -11,19 +11,6 @@ async function routeTop(page: Page, body: object): Promise<void> {
     if (path.endsWith('/api/health')) return route.fulfill({ json: { app: 'tumblix' } });
     return route.fulfill({ json: body });
   });
-}
-
-/** Waits until the top window has faded in completely. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const wraps = document.querySelectorAll('.modal-wrap.open');
-        const top = wraps[wraps.length - 1];
-        return top ? getComputedStyle(top).opacity : '';
-      }),
-    )
-    .toBe('1');
 }
 
 const SIZES = [
@@ -54,7 +41,7 @@ for (const code of ['en', 'uk'] as const) {
 test('the leaderboard offline, and the name prompt', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.route('**/api/**', (route) => route.abort());
-  await page.goto('./?test');
+  await openGame(page);
   await page.getByRole('button', { name: 'Leaderboard' }).click();
   await expect(page.getByText('The leaderboard is offline right now')).toBeVisible();
   await settled(page);

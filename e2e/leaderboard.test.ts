@@ -1,8 +1,7 @@
 // The leaderboard window and the name prompt in Chromium, with Playwright's request routing
 // standing in for the leaderboard server.
 import { expect, type Page, test } from '@playwright/test';
-import { violations } from './axe';
-import { RECORD, watchErrors, withRecord } from './hook';
+import { dialog, openGame, storedRecord, violations, watchFaults, withRecord } from './support';
 
 const UID = 'e2etestuid01';
 
@@ -65,13 +64,12 @@ function boardTop(board: string): object {
   return TOPS[board] ?? { top: [] };
 }
 
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const lbDialog = (page: Page) => dialog(page, 'Leaderboard');
 
 test("the trophy button opens the window on today's board, rows marked and names shown as text", async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, { profile: { name: 'Bo', uid: UID } });
   const asked = await stubServer(page, boardTop);
   await page.goto('./');
@@ -94,7 +92,7 @@ test("the trophy button opens the window on today's board, rows marked and names
 });
 
 test('switching tabs loads each board; the arrow keys move between the tabs', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   const asked = await stubServer(page, boardTop);
   await page.goto('./');
   await page.getByRole('button', { name: 'Leaderboard' }).click();
@@ -143,8 +141,8 @@ test('with no server every tab shows the offline text', async ({ page }) => {
 test('the name prompt takes the focus, keeps at most 14 characters, and sends with Enter', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
-  await page.goto('./?test');
+  const errors = await watchFaults(page);
+  await openGame(page);
   await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   const answer = page.evaluate(() => window.__tumblixTest.askName());
 
@@ -167,9 +165,7 @@ test('the name prompt takes the focus, keeps at most 14 characters, and sends wi
   await page.keyboard.press('Enter');
   expect(await answer).toBe('Sunb Ray');
   await expect(prompt).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').profile?.name, RECORD))
-    .toBe('Sunb Ray');
+  await expect.poll(async () => (await storedRecord(page))?.profile?.name).toBe('Sunb Ray');
 
   // Asked again, the stored name is the answer at once.
   expect(await page.evaluate(() => window.__tumblixTest.askName())).toBe('Sunb Ray');
@@ -178,7 +174,7 @@ test('the name prompt takes the focus, keeps at most 14 characters, and sends wi
 });
 
 test('Cancel answers nothing and stores no name', async ({ page }) => {
-  await page.goto('./?test');
+  await openGame(page);
   const answer = page.evaluate(() => window.__tumblixTest.askName());
   const prompt = dialog(page, 'Your name on the leaderboard');
   await expect(prompt.getByRole('textbox')).toBeFocused();

@@ -4,10 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { e2eSettings } from '../scripts/e2e.mjs';
+import { e2eSettings } from '../scripts/e2e';
 import { botMove, dayKey, daySeed, decodeBase64, Game, PRESETS, Recorder, verifyReplay } from '../src/rules';
-import { TUTORIAL_DONE, watchErrors, withRecord } from './hook';
-import { landed, mouseDrag, state } from './playing';
+import {
+  flattest,
+  landed,
+  mouseDrag,
+  openGame,
+  state,
+  TUTORIAL_DONE,
+  watchFaults,
+  withRecord,
+} from './support';
 
 // The whole way of a score: a daily challenge finished in the game served by the game's own
 // server, recorded by the play session, sent with its replay by the results window, re-played
@@ -135,11 +143,6 @@ function replayed(req: Request) {
   return { body, verdict: verifyReplay(raw, body) };
 }
 
-async function flattest(page: Page): Promise<number> {
-  const { tray } = await state(page);
-  return tray.reduce((best, p, i) => (p.h < tray[best]!.h ? i : best), 0);
-}
-
 const results = (page: Page) =>
   page.getByRole('dialog', { name: /^(Daily challenge complete!|The sand overflowed!)$/ });
 
@@ -147,11 +150,11 @@ test('a finished daily game reaches the leaderboard verified and shows there as 
   page,
 }) => {
   const server = await startServer(71);
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   const game = recordedOneBlockLeft();
   await withReplay(page, game.replay);
   await withRecord(page, PLAYER, game.saved);
-  await page.goto(`${server.base}?test`);
+  await openGame(page, '', server.base);
   await page.getByRole('button', { name: /Continue game/ }).click();
   await expect.poll(async () => (await state(page))?.score).toBe(game.score);
 
@@ -188,9 +191,9 @@ test('a daily game played whole in Chromium is recorded by the session, and its 
 }) => {
   test.setTimeout(180_000);
   const server = await startServer(72);
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, PLAYER);
-  await page.goto(`${server.base}?test`);
+  await openGame(page, '', server.base);
   await page.getByRole('button', { name: /^Daily challenge/ }).click();
   await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
 
@@ -223,7 +226,7 @@ test('a daily score without a replay is refused by the server: the results say o
   const g = new Game(todaysDaily());
   Object.assign(g, { movesLeft: 1, drops: 24, score: 2468, clears: 5, maxChain: 3, time: 80 });
   await withRecord(page, PLAYER, JSON.parse(JSON.stringify(g.serialize())));
-  await page.goto(`${server.base}?test`);
+  await openGame(page, '', server.base);
   await page.getByRole('button', { name: /Continue game/ }).click();
   await expect.poll(async () => (await state(page))?.score).toBe(2468);
 

@@ -1,17 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
-import { gameInfo, RECORD, SAVE, TUTORIAL_DONE, withRecord } from './hook';
 import {
   atRest,
   figures,
+  gameInfo,
   keyDrop,
   markOf,
   openGame,
   playToResults,
+  RECORD,
+  SAVE,
   setVisibility,
   startGame,
   stored,
+  TUTORIAL_DONE,
   watchFaults,
-} from './steps';
+  withRecord,
+} from './support';
 
 // The page's life in Chromium, every way it can end or step aside, in every state of the game:
 // the saved game is there exactly when one should be and brings the game back as it was, no

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { withRecord } from './hook';
+import { withRecord } from './support';
 
 // Pictures of the menu for a person to look at (`npm run review`), in two languages at two sizes.
 

@@ -3,12 +3,20 @@ import { de } from '../src/ui/lang/de';
 import { en } from '../src/ui/lang/en';
 import { pl } from '../src/ui/lang/pl';
 import { uk } from '../src/ui/lang/uk';
-import { gameInfo, RECORD, SAVE, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import {
+  gameInfo,
+  openGame,
+  storedGame,
+  storedRecord,
+  TUTORIAL_DONE,
+  watchFaults,
+  withRecord,
+} from './support';
 
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 
 test('a fresh start shows the menu of a new player, without console errors', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('./');
   await expect(page).toHaveTitle('TUMBLIX — Rainbow sand puzzle');
   await expect(page.getByRole('img', { name: 'TUMBLIX' })).toBeVisible();
@@ -35,14 +43,14 @@ test('a fresh start shows the menu of a new player, without console errors', asy
   }
   await expect(page.getByText('ORVANTA')).toBeVisible();
   // Nothing of a fresh start is written but what the record itself needs.
-  expect(await page.evaluate((k) => localStorage.getItem(k), SAVE)).toBeNull();
+  expect(await storedGame(page)).toBeNull();
   expect(errors).toEqual([]);
 });
 
 test('the page runs under its content security policy, in Nunito from its own fonts/ folder', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   const fonts: string[] = [];
   page.on('response', (r) => {
     if (r.url().includes('/fonts/')) fonts.push(`${new URL(r.url()).pathname} ${r.status()}`);
@@ -85,7 +93,7 @@ test('the menu is usable with the keyboard alone, with a visible focus', async (
 test('a saved game shows the continue card; one that cannot be rebuilt is dropped and the menu comes back', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, null, { v: 1, cfg: { mode: 'time', time: 120 }, score: 1234 });
   await page.goto('./');
   const cont = page.getByRole('button', { name: /Continue game/ });
@@ -93,7 +101,7 @@ test('a saved game shows the continue card; one that cannot be rebuilt is droppe
   await cont.click();
   await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   await expect(page.getByText('Continue game')).toHaveCount(0);
-  expect(await page.evaluate((k) => localStorage.getItem(k), SAVE)).toBeNull();
+  expect(await storedGame(page)).toBeNull();
   expect(errors).toEqual([]);
 });
 
@@ -118,7 +126,7 @@ test('bests, the daily score and the level come from the record', async ({ page 
 });
 
 test('the zen card starts a zen game at once, as the first game a tutorial', async ({ page }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await card(page, 'Zen').click();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   expect(await gameInfo(page)).toMatchObject({ mode: 'zen', tutorial: true });
@@ -127,9 +135,9 @@ test('the zen card starts a zen game at once, as the first game a tutorial', asy
 test('with ?demo no menu shows and an endless game plays by itself, with no music, toasts or writes', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, { settings: { music: true } });
-  await page.goto('./?demo&test');
+  await openGame(page, '&demo');
   await expect(page.locator('.play')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
   expect(await page.evaluate(() => document.body.classList.contains('demo'))).toBe(true);
@@ -140,9 +148,8 @@ test('with ?demo no menu shows and an endless game plays by itself, with no musi
   await page.evaluate(() => window.__tumblixTest.toast('Hidden in the demo'));
   await expect(page.getByText('Hidden in the demo')).toHaveCount(1);
   await expect(page.getByText('Hidden in the demo')).toBeHidden();
-  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), RECORD);
-  expect(stored.settings.music).toBe(true);
-  expect(await page.evaluate((k) => localStorage.getItem(k), SAVE)).toBeNull();
+  expect((await storedRecord(page)).settings.music).toBe(true);
+  expect(await storedGame(page)).toBeNull();
   expect(errors).toEqual([]);
 });
 
@@ -155,7 +162,7 @@ const LANG_CASES = [
 
 for (const [code, dict] of LANG_CASES) {
   test(`the menu in ${code}`, async ({ page }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await withRecord(page, { settings: { lang: code } });
     await page.goto('./');
     await expect(page).toHaveTitle(`TUMBLIX — ${dict.tagline}`);

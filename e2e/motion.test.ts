@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { RECORD, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
-import { open, state } from './playing';
+import { openGame, state, storedRecord, TUTORIAL_DONE, watchFaults, withRecord } from './support';
 
 // Reduced motion, asked for by the system or by the player's "Shake & effects" switch: measured
 // on what the page draws and moves.
@@ -14,7 +13,7 @@ async function start(page: Page, source: Source | null): Promise<void> {
     ...TUTORIAL_DONE,
     settings: { motion: source !== 'the switch', sound: false, music: false },
   });
-  await open(page);
+  await openGame(page);
 }
 
 async function game(page: Page, source: Source | null, cfg: Record<string, unknown>): Promise<void> {
@@ -95,7 +94,7 @@ test.describe('reduced motion', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test('on a first start the switch follows the system; a choice made later stays', async ({ page }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('./');
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
@@ -106,8 +105,7 @@ test.describe('reduced motion', () => {
       .getByRole('switch', { name: 'Shake & effects' });
     await expect(motion).toHaveAttribute('aria-checked', 'false');
     // Nothing is written for it; the record's first write, whatever asks for it, keeps it.
-    const stored = () =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').settings?.motion, RECORD);
+    const stored = async () => (await storedRecord(page))?.settings?.motion;
     expect(await stored()).toBeUndefined();
     await page.getByRole('dialog', { name: 'Settings' }).getByRole('switch', { name: 'Aim guide' }).click();
     await expect.poll(stored).toBe(false);

@@ -1,7 +1,6 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { cleanName, NAME_MAX } from '../src/record/names';
-import { RECORD, TUTORIAL_DONE, withRecord } from './hook';
-import { openGame, watchFaults } from './steps';
+import { openGame, storedRecord, TUTORIAL_DONE, watchFaults, withRecord } from './support';
 
 // Hostile names, the whole way: typed into the name prompt or the settings' name field, stored
 // cleaned, sent by the game's leaderboard client to the game's own server, and shown again in the
@@ -43,11 +42,7 @@ function expectClean(name: string): void {
   expect(name).not.toMatch(/[<>\u0000-\u001f]/);
 }
 
-const storedName = (page: Page) =>
-  page.evaluate(
-    (k) => JSON.parse(localStorage.getItem(k) ?? '{}').profile?.name as string | undefined,
-    RECORD,
-  );
+const storedName = async (page: Page) => (await storedRecord(page))?.profile?.name as string | undefined;
 
 /** A player of their own (a device id, an empty name), in a browser profile of their own. */
 async function player(browser: Browser, uid: string) {

@@ -3,11 +3,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { e2eSettings } from '../scripts/e2e.mjs';
-import { type OfflineHeader, readWorkerHeader } from '../scripts/offline.mjs';
-import { type FolderServer, serveFolder } from '../scripts/serve.mjs';
-import { gameInfo, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
-import { landed, state } from './playing';
+import { e2eSettings } from '../scripts/e2e';
+import { type OfflineHeader, readWorkerHeader } from '../scripts/offline';
+import { type FolderServer, serveFolder } from '../scripts/serve';
+import { gameInfo, landed, state, TUTORIAL_DONE, watchFaults, withRecord } from './support';
 
 // The offline worker in Chromium. Most tests run against the tests' own server (the config's
 // web server, whatever it serves); the two about updates need files that change behind one
@@ -42,7 +41,7 @@ test('after one visit the worker controls the page and its cache holds exactly t
   page,
   baseURL,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await visit(page, './');
   const list = await workerList(page, baseURL!);
   expect(list.cache).toBe('tumblix-v1.0.0');
@@ -58,7 +57,7 @@ test.describe('without a network', () => {
     page,
     context,
   }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await withRecord(page, TUTORIAL_DONE);
     await visit(page, './?test');
     await context.setOffline(true);
@@ -155,7 +154,7 @@ test('the install metadata passes the browser’s own installability check', asy
 test('the privacy page: four languages to jump to, three paragraphs each, under the policy', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('./privacy.html');
   await expect(page).toHaveTitle('TUMBLIX — Privacy Policy');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('TUMBLIX — Privacy Policy');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { board, fingerDrop, landed, mouseDrag, sandPixels, startTutorial } from './playing';
+import { board, fingerDrop, landed, mouseDrag, sandPixels, startTutorial } from './support';
 
 // Pictures of the play screen for a person to look at (`npm run review`): a tutorial game with the
 // first block's sand at rest at the bottom.

@@ -1,33 +1,27 @@
 import { expect, test } from '@playwright/test';
-import type { TestHook } from '../src/shell/testHook';
 import {
   board,
   fingerDrop,
   landed,
   mouseDrag,
-  open,
+  openGame,
   sandPixels,
   slotBox,
   startTutorial,
   state,
-} from './playing';
+  watchFaults,
+} from './support';
 
 // The play screen as a new player meets it: from the menu's Play button to blocks on the board,
 // with the mouse, the keyboard and a finger. The `?test` handle only reads the game's state and
 // the board's place on the window; every action goes through the screen itself. Pictures of it
 // for review are in play.review.ts.
 
-type Hook = Pick<TestHook, 'start'>;
-
 test.describe('playing from the menu', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test('mouse: a dragged block falls where it was let go; a tap turns a block', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
+    const errors = await watchFaults(page);
     await startTutorial(page);
     // A first game is the tutorial: its opening blocks are fixed.
     expect((await state(page)).tray.map((p) => p.key)).toEqual(['i4', 'i3', 'i4']);
@@ -75,9 +69,9 @@ test.describe('playing from the menu', () => {
   });
 
   test('a wall-to-wall band flashes, vanishes and scores', async ({ page }) => {
-    await open(page);
+    await openGame(page);
     await page.evaluate(() =>
-      (window as unknown as { __tumblixTest: Hook }).__tumblixTest.start({
+      window.__tumblixTest.start({
         mode: 'endless',
         seed: 20261223,
         tutorial: true,

@@ -1,24 +1,27 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { xpForGame } from '../src/record/level';
-import { violations } from './axe';
-import { gameInfo, oneBlockLeft, RECORD, SAVE, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
-import { mouseDrag, open, state } from './playing';
+import {
+  flattest,
+  gameInfo,
+  mouseDrag,
+  oneBlockLeft,
+  openGame,
+  RECORD,
+  reloadGame,
+  SAVE,
+  SLOW,
+  state,
+  storedGame,
+  storedRecord,
+  TUTORIAL_DONE,
+  violations,
+  watchFaults,
+  withRecord,
+} from './support';
 
 // The end of a game as the player meets it: the results window, its buttons, and what the
 // player record keeps of the game. The `?test` handle reads the game's state and, where a test
 // would otherwise play for minutes, sets the blocks left or lays sand on the board.
-
-const stored = (page: Page, key = RECORD) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-
-/** The tray slot whose block lies flattest: the one that still has room on a nearly full board. */
-async function flattest(page: Page): Promise<number> {
-  const { tray } = await state(page);
-  return tray.reduce((best, p, i) => (p.h < tray[best]!.h ? i : best), 0);
-}
-
-// A loaded machine draws few frames, and the game advances by at most 0.05 s a frame.
-const SLOW = { timeout: 40_000 };
 
 const XP = xpForGame({ score: 4321, clears: 6, cfg: { mode: 'moves' } });
 
@@ -28,9 +31,9 @@ test.describe('the end of a game', () => {
   test('limited blocks to their end: results, record after a reload, Play again and Menu', async ({
     page,
   }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await withRecord(page, TUTORIAL_DONE, oneBlockLeft());
-    await open(page);
+    await openGame(page);
     await page.getByRole('button', { name: /Continue game/ }).click();
     await expect.poll(async () => (await state(page))?.score).toBe(4321);
 
@@ -56,9 +59,9 @@ test.describe('the end of a game', () => {
     await expect(results).toBeVisible();
 
     // Written at once, and the finished game can no longer be continued.
-    const rec = await stored(page);
+    const rec = await storedRecord(page);
     expect([rec.stats.games, rec.best['moves:15'], rec.xp]).toEqual([1, 4321, XP]);
-    expect(await stored(page, SAVE)).toBeNull();
+    expect(await storedGame(page)).toBeNull();
 
     await results.getByRole('button', { name: 'Play again' }).click();
     await expect(results).toBeHidden();
@@ -73,9 +76,9 @@ test.describe('the end of a game', () => {
     await again.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
 
-    await page.reload();
+    await reloadGame(page);
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-    const after = await stored(page);
+    const after = await storedRecord(page);
     expect([after.stats.games, after.best['moves:15'], after.xp]).toEqual([2, 4321, XP + 5]);
     // The menu's limited-blocks card shows the record; nothing is left to continue.
     await expect(page.getByRole('button', { name: /Limited blocks/ })).toContainText('4,321');
@@ -86,9 +89,9 @@ test.describe('the end of a game', () => {
   test('an overflow offers the undo: the record is taken back and the same game plays on', async ({
     page,
   }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await withRecord(page, TUTORIAL_DONE);
-    await open(page);
+    await openGame(page);
     await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 77 }));
     await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
     // Sand up to the dashed line: any block that lands rests above it.
@@ -98,10 +101,10 @@ test.describe('the end of a game', () => {
 
     const results = page.getByRole('dialog', { name: 'The sand overflowed!' });
     await expect(results).toBeVisible(SLOW);
-    await expect.poll(async () => (await stored(page))?.stats?.games).toBe(1);
+    await expect.poll(async () => (await storedRecord(page))?.stats?.games).toBe(1);
     await results.getByRole('button', { name: 'Undo & keep playing' }).click();
     await expect(results).toBeHidden();
-    await expect.poll(async () => (await stored(page)).stats.games).toBe(0);
+    await expect.poll(async () => (await storedRecord(page)).stats.games).toBe(0);
     const undone = await state(page);
     expect([undone.over, undone.drops, undone.boosters.undo]).toEqual([null, 0, 0]);
 
@@ -111,7 +114,7 @@ test.describe('the end of a game', () => {
     const second = page.getByRole('dialog', { name: 'The sand overflowed!' });
     await expect(second).toBeVisible(SLOW);
     await expect(second.getByRole('button', { name: 'Undo & keep playing' })).toHaveCount(0);
-    await expect.poll(async () => (await stored(page)).stats.games).toBe(1);
+    await expect.poll(async () => (await storedRecord(page)).stats.games).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -122,7 +125,7 @@ test.describe('the end of a game', () => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
     });
     await withRecord(page, TUTORIAL_DONE, oneBlockLeft());
-    await open(page);
+    await openGame(page);
     await page.getByRole('button', { name: /Continue game/ }).click();
     await expect.poll(async () => (await state(page))?.score).toBe(4321);
     await mouseDrag(page, 0, 24);
@@ -143,7 +146,7 @@ test.describe('the results window for assistive technology', () => {
 
   test('passes an accessibility scan', async ({ page }) => {
     await withRecord(page, TUTORIAL_DONE, oneBlockLeft());
-    await open(page);
+    await openGame(page);
     await page.getByRole('button', { name: /Continue game/ }).click();
     await expect.poll(async () => (await state(page))?.score).toBe(4321);
     await mouseDrag(page, 0, 24);
@@ -163,7 +166,7 @@ test.describe('demo mode', () => {
     test.slow();
     const saved = oneBlockLeft();
     await withRecord(page, TUTORIAL_DONE, saved);
-    await page.goto('./?demo&test');
+    await openGame(page, '&demo');
     await page.waitForFunction(() => window.__tumblixTest?.game()?.demo === true);
     const before = await page.evaluate(([r, s]) => [localStorage.getItem(r), localStorage.getItem(s)], [
       RECORD,

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { TUTORIAL_DONE, watchErrors, withRecord } from './hook';
-import { open, state } from './playing';
+import { openGame, state, TUTORIAL_DONE, watchFaults, withRecord } from './support';
 
 // What a screen reader is given: the game's news in one polite region, each told once; tray
 // slots that are buttons named by their blocks; a board with a name and its state in words.
@@ -21,7 +20,7 @@ const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard:
 
 async function game(page: Page, cfg: Record<string, unknown>): Promise<void> {
   await withRecord(page, TUTORIAL_DONE);
-  await open(page);
+  await openGame(page);
   await listen(page);
   await page.evaluate((c) => window.__tumblixTest.start(c), cfg);
   await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
@@ -33,7 +32,7 @@ test.describe('the news', () => {
   test('one polite region tells clears with their points and chain, the danger and its end, each once', async ({
     page,
   }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await game(page, { mode: 'endless', seed: 21 });
     const news = page.getByRole('status').and(page.locator('#news'));
     await expect(news).toHaveAttribute('aria-live', 'polite');
@@ -137,7 +136,7 @@ test.describe('the tray and the board', () => {
 
   test('in another language the names and the news follow it', async ({ page }) => {
     await withRecord(page, { ...TUTORIAL_DONE, settings: { lang: 'de' } });
-    await open(page);
+    await openGame(page);
     await listen(page);
     await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 27 }));
     await expect(page.getByRole('img', { name: 'Sandfeld' })).toBeVisible();

@@ -1,15 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
 import { de } from '../src/ui/lang/de';
-import { seriousViolations } from './axe';
-import { gameInfo, RECORD, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import {
+  gameInfo,
+  openGame,
+  playButton,
+  seriousViolations,
+  storedRecord,
+  TUTORIAL_DONE,
+  watchFaults,
+  withRecord,
+} from './support';
 
 // The settings window from the menu's gear and from the pause window, driven through its
 // controls; the stored record and the test handle's reading of the game show what changed.
 
 const settings = (page: Page, name = 'Settings') => page.getByRole('dialog', { name });
 const gear = (page: Page) => page.getByRole('button', { name: 'Settings' });
-const playButton = (page: Page, name = 'Play') => page.getByRole('button', { name, exact: true });
-const stored = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), RECORD);
 
 async function openFromMenu(page: Page) {
   await gear(page).click();
@@ -21,7 +27,7 @@ async function openFromMenu(page: Page) {
 test('the gear opens the settings; closing gives the focus back to the gear of the menu drawn anew', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('./');
   for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
   await expect(gear(page)).toBeFocused();
@@ -79,14 +85,14 @@ test('switches and the sand speed are stored the moment they change, also with t
   await expect(dialog.getByRole('radio', { name: 'Fast' })).toHaveAttribute('aria-checked', 'true');
   await expect
     .poll(async () => {
-      const s = (await stored(page)).settings ?? {};
+      const s = (await storedRecord(page))?.settings ?? {};
       return [s.sound, s.patterns, s.speed];
     })
     .toEqual([false, true, 'fast']);
 });
 
 test('switching the language to Deutsch redraws the menu and the window in German', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('./');
   const dialog = await openFromMenu(page);
   await dialog.getByLabel('Language').selectOption('de');
@@ -103,7 +109,7 @@ test('switching the language to Deutsch redraws the menu and the window in Germa
   await expect(german).toHaveCount(0);
   await expect(playButton(page, de.play)).toBeVisible();
   await expect(page.getByRole('button', { name: de.settings })).toBeFocused();
-  expect((await stored(page)).settings.lang).toBe('de');
+  expect((await storedRecord(page)).settings.lang).toBe('de');
   expect(errors).toEqual([]);
 });
 
@@ -123,8 +129,8 @@ test('the name field stores the cleaned name; the server field the address witho
   await expect(server).toHaveValue('https://lb.example.org/');
   await expect
     .poll(async () => {
-      const r = await stored(page);
-      return [r.profile?.name, r.settings?.server];
+      const r = await storedRecord(page);
+      return [r?.profile?.name, r?.settings?.server];
     })
     .toEqual(['Sky', 'https://lb.example.org/']);
 });
@@ -132,7 +138,7 @@ test('the name field stores the cleaned name; the server field the address witho
 test('reset asks first; no keeps everything, yes keeps settings, name and tutorial flags', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, {
     ...TUTORIAL_DONE,
     xp: 400,
@@ -151,7 +157,7 @@ test('reset asks first; no keeps everything, yes keeps settings, name and tutori
   await expect(question).toHaveCount(0);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Reset progress' })).toBeFocused();
-  expect((await stored(page)).best).toEqual({ endless: 12345 });
+  expect((await storedRecord(page)).best).toEqual({ endless: 12345 });
 
   await dialog.getByRole('button', { name: 'Reset progress' }).click();
   await question.getByRole('button', { name: 'Reset progress' }).click();
@@ -160,7 +166,7 @@ test('reset asks first; no keeps everything, yes keeps settings, name and tutori
   // The menu behind shows the reset at once.
   await expect(page.getByText('Play until the sand overflows')).toBeVisible();
   await expect(page.getByText('Lv 1', { exact: true })).toBeVisible();
-  const r = await stored(page);
+  const r = await storedRecord(page);
   expect([r.xp, r.best]).toEqual([0, {}]);
   expect([r.profile.name, r.settings.speed, r.settings.music, r.tut.done]).toEqual([
     'Sky',
@@ -214,9 +220,9 @@ test('the install button shows while an offer is held; pressing it prompts once 
 });
 
 test('opened from the pause window, the sand speed changes the running game at once', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, TUTORIAL_DONE);
-  await page.goto('./?test');
+  await openGame(page);
   await playButton(page).click();
   await page.getByRole('button', { name: 'Pause' }).click();
   const pause = page.getByRole('dialog', { name: 'Paused' });

@@ -1,13 +1,19 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { seriousViolations } from './axe';
-import { gameInfo, RECORD, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import {
+  gameInfo,
+  openGame,
+  seriousViolations,
+  storedRecord,
+  TUTORIAL_DONE,
+  watchFaults,
+  withRecord,
+} from './support';
 
 // The setup windows of time attack, limited blocks and the custom game, opened from their menu
 // cards and driven through their controls only; the test handle reads the game that starts.
 
 const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
-const stored = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), RECORD);
 
 /** The accessible names of the option rows (radio groups and switches), top to bottom. */
 const rowNames = (dialog: Locator) =>
@@ -36,7 +42,7 @@ for (const [title, description, rows] of CARDS) {
   test(`the ${title} card opens its setup window; its close button gives the focus back to the card`, async ({
     page,
   }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await page.goto('./');
     await card(page, title).click();
     const dialog = sheet(page, title);
@@ -73,9 +79,9 @@ test('a custom zen game shows exactly Mode, Colors, Board, Boosters and Golden s
 });
 
 test('Start starts a game with the chosen rules and remembers them', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await withRecord(page, { ...TUTORIAL_DONE, best: { 'time:300:c5:nt': 4321 } });
-  await page.goto('./?test');
+  await openGame(page);
   await card(page, 'Time attack').click();
   const dialog = sheet(page, 'Time attack');
   await choose(dialog, 'Time', '5 min');
@@ -93,7 +99,7 @@ test('Start starts a game with the chosen rules and remembers them', async ({ pa
   expect(game?.cfg).toMatchObject({ mode: 'time', time: 300, colors: 5, timeBonus: false, custom: false });
   expect(game?.tutorial).toBe(false);
   await expect
-    .poll(async () => (await stored(page)).setup)
+    .poll(async () => (await storedRecord(page))?.setup)
     .toEqual({
       time: 300,
       moves: 25,
@@ -104,7 +110,7 @@ test('Start starts a game with the chosen rules and remembers them', async ({ pa
 });
 
 test('a custom game is never a tutorial; a first time-attack game is', async ({ page }) => {
-  await page.goto('./?test');
+  await openGame(page);
   await card(page, 'Custom game').click();
   let dialog = sheet(page, 'Custom game');
   await choose(dialog, 'Mode', 'Limited blocks');
@@ -120,7 +126,7 @@ test('a custom game is never a tutorial; a first time-attack game is', async ({ 
     tutorial: false,
   });
 
-  await page.goto('./?test');
+  await openGame(page);
   await card(page, 'Time attack').click();
   dialog = sheet(page, 'Time attack');
   await dialog.getByRole('button', { name: 'Start' }).click();
@@ -132,7 +138,7 @@ test('with the keyboard alone: Tab reaches each row, the arrow keys move a choic
   page,
 }) => {
   await withRecord(page, TUTORIAL_DONE);
-  await page.goto('./?test');
+  await openGame(page);
   await card(page, 'Time attack').focus();
   await page.keyboard.press('Enter');
   const dialog = sheet(page, 'Time attack');

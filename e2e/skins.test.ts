@@ -1,12 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { violations } from './axe';
-import { RECORD, TUTORIAL_DONE, watchErrors, withRecord } from './hook';
+import { storedRecord, TUTORIAL_DONE, violations, watchFaults, withRecord } from './support';
 
 const skinsCard = (page: Page) => page.getByRole('button', { name: /^Skins/ });
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Sand skins' });
 const tile = (page: Page, name: string) => dialog(page).getByRole('button', { name: new RegExp(`^${name}`) });
-const storedSkin = (page: Page) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').settings?.skin ?? null, RECORD);
+const storedSkin = async (page: Page) => (await storedRecord(page))?.settings?.skin ?? null;
 
 // A day in June: the seasonal skin is out of season.
 const JUNE = new Date(2025, 5, 15, 12);
@@ -15,7 +13,7 @@ const LEVEL_6 = 2450;
 test('the skins card opens the skins window: eight tiles in table order, only the first open at level 1', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.clock.setFixedTime(JUNE);
   await withRecord(page, TUTORIAL_DONE);
   await page.goto('./');

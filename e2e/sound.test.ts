@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { SoundTest } from '../dev/sound';
+import { watchFaults } from './support';
 
 declare global {
   interface Window {
@@ -11,11 +12,7 @@ declare global {
 const SILENT = 1e-4;
 
 async function open(page: Page, query = ''): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = await watchFaults(page);
   await page.goto(`./dev/sound.html${query}`);
   await expect(page.getByRole('heading', { name: 'Sound' })).toBeVisible();
   return errors;

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { violations } from './axe';
-import { TUTORIAL_DONE, withRecord } from './hook';
+import { TUTORIAL_DONE, violations, withRecord } from './support';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Statistics' });
 const TODAY = new Date(2025, 4, 20, 12);

@@ -1,23 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SAVE_DELAY } from '../src/record/store';
-
-const RECORD = 'tumblix.v1';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  return errors;
-}
+import { RECORD, watchFaults } from './support';
 
 const value = (page: Page, name: string) => page.getByRole('definition').nth(NAMES.indexOf(name));
 const NAMES = ['Experience', 'Level', 'Device id', 'Sound', 'Language', 'Saved game', 'Build'];
 const stored = (page: Page) => page.evaluate((k) => localStorage.getItem(k), RECORD);
 
 test('a saved record, language and game survive a reload', async ({ page }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.goto('dev/storage.html');
   await expect(page).toHaveTitle('TUMBLIX — Rainbow sand puzzle');
   await expect(value(page, 'Build')).toHaveText(
@@ -79,7 +69,7 @@ const failing: [string, () => void][] = [
 
 for (const [name, breakStorage] of failing) {
   test(`when ${name}, the page keeps working with its in-memory record`, async ({ page }) => {
-    const errors = watchErrors(page);
+    const errors = await watchFaults(page);
     await page.addInitScript(breakStorage);
     // The page's timers wait on a stopped test clock: the delayed write runs only when let run.
     await page.clock.install();
@@ -117,7 +107,7 @@ for (const [name, breakStorage] of failing) {
 test('text under the record key that is not JSON gives the defaults, replaced at the next write', async ({
   page,
 }) => {
-  const errors = watchErrors(page);
+  const errors = await watchFaults(page);
   await page.addInitScript((k) => {
     if (!sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1');

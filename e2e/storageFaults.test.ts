@@ -1,26 +1,30 @@
 import { expect, type Page, test } from '@playwright/test';
-import { RECORD, SAVE, TUTORIAL_DONE, withRecord } from './hook';
-import { state } from './playing';
 import {
   atRest,
   figures,
   keyDrop,
   markOf,
   openGame,
+  playButton,
   playToResults,
+  RECORD,
+  reloadGame,
+  SAVE,
   secondTab,
   setVisibility,
   startGame,
+  state,
   stored,
+  TUTORIAL_DONE,
   watchFaults,
-} from './steps';
+  withRecord,
+} from './support';
 
 // The game on storage that fights back, through the game's own page: storage that throws on
 // every call, that is full for a while, that is switched off, records that are no JSON or wrong
 // in every field, and a second tab writing the same record.
 
 const paused = (page: Page) => page.getByRole('dialog', { name: 'Paused' });
-const playButton = (page: Page) => page.getByRole('button', { name: 'Play', exact: true });
 const continueCard = (page: Page) => page.getByRole('button', { name: /Continue game/ });
 
 /** Plays the game as a new player would: Play, a block, the pause window, its switches, the menu, two windows. */
@@ -79,8 +83,7 @@ for (const [name, breakStorage] of BROKEN) {
     await playAround(page);
     // Nothing could be kept: no game to continue, the switch as changed in memory.
     await expect(continueCard(page)).toHaveCount(0);
-    await page.reload();
-    await page.waitForFunction(() => 'phoneBack' in (window.__tumblixTest ?? {}));
+    await reloadGame(page);
     await playAround(page);
     expect(faults).toEqual([]);
   });
@@ -148,7 +151,7 @@ test('storage full for a while: play goes on, and the failed writes are made onc
   await setVisibility(page, false);
 
   // Started again, the game continues where it was.
-  await page.reload();
+  await reloadGame(page);
   await continueCard(page).click();
   await expect.poll(() => figures(page)).toEqual(second);
   expect(faults).toEqual([]);
@@ -323,7 +326,7 @@ test.describe('two tabs on one record', () => {
     expect(last.seen).toEqual({ e2e: 2 });
 
     // The other tab's menu, shown again, has it too.
-    await other.page.reload();
+    await reloadGame(other.page);
     await expect(other.page.locator('.level-chip .xp')).toHaveText(`${last.xp} / 250`);
     expect([...faults, ...other.faults]).toEqual([]);
   });

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { withRecord } from './hook';
+import { expect, test } from '@playwright/test';
+import { settled, withRecord } from './support';
 
 // Pictures of the setup and settings windows for a person to look at (`npm run review`), on a
 // phone and on a desktop, in English and in Ukrainian (the longest texts).
@@ -8,13 +8,6 @@ const SIZES = [
   ['phone', 360, 740],
   ['desktop', 1280, 800],
 ] as const;
-
-/** Waits until the top window has finished appearing. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.modal-wrap.open')!).opacity))
-    .toBe('1');
-}
 
 for (const code of ['en', 'uk'] as const) {
   for (const [size, width, height] of SIZES) {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { TUTORIAL_DONE, withRecord } from './hook';
+import { settled, TUTORIAL_DONE, withRecord } from './support';
 
 // Pictures of the skins, statistics and how-to-play windows for a person to look at
 // (`npm run review`), on a small phone and a desktop, in English and Ukrainian.
@@ -39,14 +39,6 @@ const RECORD = {
   daily: { last: key(0), streak: 2, scores },
   settings: { skin: 'ocean' },
 };
-
-/** Waits until no window is fading in or sliding. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => {
-    const root = document.getElementById('modals');
-    if (!root?.querySelector('.modal-wrap.open')) return false;
-    return root.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
-  });
 
 const SIZES = [
   ['phone', 320, 640],

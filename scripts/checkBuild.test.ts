@@ -4,9 +4,9 @@ import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
-import { checkBuild, TEST_HANDLE } from './checkBuild.mjs';
-import { CSP } from './csp.mjs';
-import { workerHeader } from './offline.mjs';
+import { checkBuild, TEST_HANDLE } from './checkBuild';
+import { CSP } from './csp';
+import { workerHeader } from './offline';
 
 const folders: string[] = [];
 afterEach(() => {

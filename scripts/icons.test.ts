@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, test } from 'vitest';
-import { iconParts, maskableSvg, OUTPUTS, renderPng, SAFE_RADIUS, SOURCE, touchSvg } from './icons.mjs';
-import { ICON_FILES, MANIFEST } from './offline.mjs';
-import { SHOTS } from './screenshots.mjs';
+import { iconParts, maskableSvg, OUTPUTS, renderPng, SAFE_RADIUS, SOURCE, touchSvg } from './icons';
+import { ICON_FILES, MANIFEST } from './offline';
+import { SHOTS } from './screenshots';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(resolve(root, file));

@@ -4,7 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, test } from 'vitest';
 import { FONT_FILES } from '../vite.config';
-import { checkBuild } from './checkBuild.mjs';
+import { checkBuild } from './checkBuild';
 import {
   type BundleFile,
   CACHED_ICONS,
@@ -12,7 +12,7 @@ import {
   readWorkerHeader,
   WORKER,
   workerHeader,
-} from './offline.mjs';
+} from './offline';
 
 const page = (head: string): BundleFile => ({ type: 'asset', source: `<html><head>${head}</head></html>` });
 const chunk = (imports: string[] = [], dynamicImports: string[] = [], css: string[] = []): BundleFile => ({

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { pack } from '../server/deflate';
 import { encodeBase64, REPLAY_LIMITS } from '../src/rules/index';
-import { pack } from './deflate';
 import { checkRequest, line, readRequest } from './replay';
 import { DEFAULTS, type GameResult, playGame, scoreRequest, tasks } from './sim';
 

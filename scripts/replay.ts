@@ -7,8 +7,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { unpack } from '../server/deflate';
+import type { ScoreRequest } from '../src/record/index';
 import { decodeBase64, REPLAY_LIMITS, type ScoreClaim, verifyReplay } from '../src/rules/index';
-import { unpack } from './deflate';
 
 /** Largest request file read, bytes: the largest record as base64 and room for the other fields. */
 const MAX_FILE = Math.ceil((REPLAY_LIMITS.packed * 4) / 3) + 4096;
@@ -21,7 +22,7 @@ export type Check =
 
 type Obj = Record<string, unknown>;
 
-const own = (o: Obj, k: string): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);
+const own = (o: Obj, k: keyof ScoreRequest): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 /** The claim and the replay's compressed bytes of a request's JSON text, or what is wrong with it. */

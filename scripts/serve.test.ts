@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { fileFor, serveFolder } from './serve.mjs';
+import { fileFor, serveFolder } from './serve';
 
 const root = '/srv/game';
 

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { unpack } from '../server/deflate';
 import {
   dayKey,
   daySeed,
@@ -12,7 +13,6 @@ import {
   REPLAY_LIMITS,
   verifyReplay,
 } from '../src/rules/index';
-import { unpack } from './deflate';
 import {
   checkGame,
   DEFAULTS,

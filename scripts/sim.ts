@@ -22,7 +22,8 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { CONFIG, cleanName, uid } from '../src/record/index';
+import { pack } from '../server/deflate';
+import { CONFIG, cleanName, type ScoreRequest, uid } from '../src/record/index';
 import {
   AUTODROP_OPTIONS,
   BOOSTERS,
@@ -30,6 +31,7 @@ import {
   botMove,
   COLOR_OPTIONS,
   checkWorld,
+  dailyBoard,
   dayKey,
   encodeBase64,
   Game,
@@ -43,7 +45,6 @@ import {
   WILD,
 } from '../src/rules/index';
 import { useBooster } from '../src/rules/testPlay';
-import { pack } from './deflate';
 
 export interface SimOptions {
   mode: Mode;
@@ -84,7 +85,7 @@ export const USAGE = `usage: npm run sim -- [--mode ${MODES.join('|')}] [--seed 
 const REPLAY_BOARDS: Partial<Record<Mode, () => string>> = {
   endless: () => 'endless',
   time: () => 'time120',
-  daily: () => `daily-${dayKey()}`,
+  daily: () => dailyBoard(dayKey()),
 };
 
 function seconds(v: string | undefined): number {
@@ -358,22 +359,13 @@ export function playGame(t: Task): GameResult | Violation {
 }
 
 /** The score request the results window sends for a game, its replay compressed as it goes. */
-export interface ScoreRequest {
-  board: string;
-  name: string;
-  uid: string;
-  score: number;
-  clears: number;
-  chain: number;
-  v: string;
-  replay: string;
-}
+export type RecordedRequest = ScoreRequest & { replay: string };
 
 /**
  * The request of a recorded game, with a name and device id made up from its game; null for a
  * game stopped at the time limit, since the results window sends only games that ended.
  */
-export function scoreRequest(r: GameResult): ScoreRequest | null {
+export function scoreRequest(r: GameResult): RecordedRequest | null {
   if (r.board === null || r.replay === null || r.end === 'limit') return null;
   const draw = new Rng((r.seed ^ (r.index + 1) ^ 0x7f4a7c15) >>> 0);
   return {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanName } from '../src/record/names';
 import { type AppOptions, buildApp } from './app';
 import { REPLAY_TEXT_MAX, SCORE_BODY_LIMIT } from './input';
+import { readSettings } from './settings';
 import { SqliteStore } from './sqliteStore';
 import type { LeaderboardStore, Submission } from './store';
 
@@ -345,6 +346,15 @@ describe('rate limits', () => {
       rank: 1,
       score: 1200,
     });
+  });
+
+  test('an app given no limits has the ones a server started with no settings has', async () => {
+    const { rateScores, rateTops } = readSettings({});
+    const { app } = await makeApp({ rateScores: undefined, rateTops: undefined });
+    for (let i = 0; i < rateScores; i++) expect((await post(app, score())).statusCode).toBe(200);
+    expect((await post(app, score())).json().error).toMatch(`at most ${rateScores} a minute`);
+    for (let i = 0; i < rateTops; i++) expect((await top(app, 'board=endless')).statusCode).toBe(200);
+    expect((await top(app, 'board=endless')).json().error).toMatch(`at most ${rateTops} a minute`);
   });
 
   test('0 lifts a limit', async () => {

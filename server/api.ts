@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { CONFIG } from '../src/record/config';
 import { cleanName } from '../src/record/names';
-import type { ScoreClaim } from '../src/rules/index';
+import {
+  APP_ID,
+  type HealthResponse,
+  type ScoreRequest,
+  type ScoreResponse,
+  type TopResponse,
+} from '../src/record/protocol';
+import { BOARD_PATTERN, DAILY_PREFIX, type ScoreClaim } from '../src/rules/index';
 import { boardOpen } from './days';
 import {
-  BOARD_PATTERN,
   BOARD_RULE,
   FIGURE_MAX,
   InputError,
@@ -37,6 +43,10 @@ export interface ApiOptions {
 
 const figure = { type: 'integer', minimum: 0, maximum: FIGURE_MAX } as const;
 
+/** A score request as its schema lets it through: the name and the version may be missing. */
+type ReceivedScore = Omit<ScoreRequest, 'name' | 'v'> & Partial<Pick<ScoreRequest, 'name' | 'v'>>;
+
+// Held to the request's type, so that a field renamed in one cannot be missed in the other.
 const scoreBody = {
   type: 'object',
   required: ['board', 'uid', 'score', 'clears', 'chain'],
@@ -49,7 +59,11 @@ const scoreBody = {
     chain: figure,
     replay: { type: 'string', maxLength: REPLAY_TEXT_MAX },
   },
-} as const;
+} as const satisfies {
+  type: 'object';
+  required: readonly (keyof ReceivedScore)[];
+  properties: { readonly [K in keyof ReceivedScore]?: object };
+};
 
 const topQuery = {
   type: 'object',
@@ -72,7 +86,7 @@ function checkBoard(board: string, now: number): void {
 
 /** Whether a board refuses scores that come without a replay. */
 export function needsReplay(rule: RequireReplay, board: string): boolean {
-  return rule === 'all' || (rule === 'daily' && board.startsWith('daily-'));
+  return rule === 'all' || (rule === 'daily' && board.startsWith(DAILY_PREFIX));
 }
 
 /** The three requests the game sends: health check, top list and score. */
@@ -107,7 +121,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
         response: { 200: { type: 'object', properties: { app: { type: 'string' }, v: { type: 'string' } } } },
       },
     },
-    async () => ({ app: 'tumblix', v: CONFIG.version }),
+    async (): Promise<HealthResponse> => ({ app: APP_ID, v: CONFIG.version }),
   );
 
   app.get<{ Querystring: { board: string; uid?: string } }>(
@@ -138,7 +152,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<TopResponse> => {
       const { board } = request.query;
       checkBoard(board, now());
       // No uid: the list alone. A uid that no device could have is a client's fault.
@@ -156,17 +170,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
     },
   );
 
-  app.post<{
-    Body: {
-      board: string;
-      name?: string;
-      uid: string;
-      score: number;
-      clears: number;
-      chain: number;
-      replay?: string;
-    };
-  }>(
+  app.post<{ Body: ReceivedScore }>(
     '/api/score',
     {
       bodyLimit: SCORE_BODY_LIMIT,
@@ -176,7 +180,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
         response: { 200: { type: 'object', properties: { rank: { type: 'integer' } } } },
       },
     },
-    async (request) => {
+    async (request): Promise<ScoreResponse> => {
       const b = request.body;
       checkBoard(b.board, now());
       const claim = { board: b.board, score: b.score, clears: b.clears, chain: b.chain };

@@ -9,12 +9,7 @@ import type { Redis } from 'ioredis';
 import { registerApi } from './api';
 import { keptFrom } from './days';
 import { FIELD_RULES, InputError, parseBody, SCORE_BODY_LIMIT } from './input';
-import {
-  DEFAULT_VERIFY_BUDGET_MS,
-  DEFAULT_VERIFY_QUEUE,
-  DEFAULT_VERIFY_THREADS,
-  type RequireReplay,
-} from './settings';
+import { DEFAULTS, type RequireReplay } from './settings';
 import { fileFor, type Site, sendFile } from './static';
 import type { LeaderboardStore } from './store';
 import { VerifyPool, type VerifyPoolOptions } from './verifyPool';
@@ -68,7 +63,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: typeof opts.log === 'object' ? { ...LOGGER, stream: opts.log } : opts.log ? LOGGER : false,
     // Fastify's own request lines carry the query; the hook below logs a path-only line.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: opts.trustProxy ?? DEFAULTS.trustProxy,
     bodyLimit: SCORE_BODY_LIMIT,
     forceCloseConnections: 'idle',
     // Received figures must already be numbers: "12" is no score.
@@ -150,9 +145,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const verify: VerifyPoolOptions = {
-    threads: opts.verify?.threads ?? DEFAULT_VERIFY_THREADS,
-    queue: opts.verify?.queue ?? DEFAULT_VERIFY_QUEUE,
-    budgetMs: opts.verify?.budgetMs ?? DEFAULT_VERIFY_BUDGET_MS,
+    threads: opts.verify?.threads ?? DEFAULTS.verifyThreads,
+    queue: opts.verify?.queue ?? DEFAULTS.verifyQueue,
+    budgetMs: opts.verify?.budgetMs ?? DEFAULTS.verifyBudgetMs,
   };
   const verifier = new VerifyPool(verify);
   app.addHook('onClose', async () => {
@@ -162,9 +157,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerApi(app, {
     store: opts.store,
     now,
-    rateScores: opts.rateScores ?? 30,
-    rateTops: opts.rateTops ?? 300,
-    requireReplay: opts.requireReplay ?? 'daily',
+    rateScores: opts.rateScores ?? DEFAULTS.rateScores,
+    rateTops: opts.rateTops ?? DEFAULTS.rateTops,
+    requireReplay: opts.requireReplay ?? DEFAULTS.requireReplay,
     verifier,
     budgetMs: verify.budgetMs,
   });

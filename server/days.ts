@@ -1,4 +1,5 @@
 // Day keys of the daily boards, in UTC: the server's own date, whatever the players' zones.
+import { DAILY_PREFIX, isStandardBoard } from '../src/rules/index';
 
 const DAY_MS = 86_400_000;
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -33,7 +34,7 @@ export function dayStart(key: string): number | null {
 
 /** The day key of a daily board's name ("daily-YYYY-MM-DD"), or null for other boards. */
 export function dailyDay(board: string): string | null {
-  return board.startsWith('daily-') ? board.slice(6) : null;
+  return board.startsWith(DAILY_PREFIX) ? board.slice(DAILY_PREFIX.length) : null;
 }
 
 /**
@@ -42,7 +43,7 @@ export function dailyDay(board: string): string | null {
  * to a day ahead of or behind UTC.
  */
 export function boardOpen(board: string, now: number): boolean {
-  if (board === 'endless' || board === 'time120') return true;
+  if (isStandardBoard(board)) return true;
   const day = dailyDay(board);
   const start = day === null ? null : dayStart(day);
   if (start === null) return false;

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
-import { startRedis } from '../scripts/redis.mjs';
+import { startRedis } from '../scripts/redis';
 import { utcDayKey } from './days';
 import { type RecordedScore, recordedScore } from './testReplay';
 

@@ -1,5 +1,5 @@
 // What a request may carry, and the safe reading of a score body.
-import { REPLAY_LIMITS } from '../src/rules/index';
+import { DAILY_PREFIX, REPLAY_LIMITS, STANDARD_BOARDS } from '../src/rules/index';
 
 /** The longest `replay` taken: the largest compressed record the limits allow, as base64. */
 export const REPLAY_TEXT_MAX = 4 * Math.ceil(REPLAY_LIMITS.packed / 3);
@@ -13,11 +13,8 @@ export const FIGURE_MAX = 1_000_000_000;
 /** A device's uid: 1–32 characters of 0-9 and a-z. */
 export const UID_PATTERN = '^[0-9a-z]{1,32}$';
 
-/** The board names there are; daily boards are further limited to days near today. */
-export const BOARD_PATTERN = '^(endless|time120|daily-[0-9]{4}-[0-9]{2}-[0-9]{2})$';
-
-export const BOARD_RULE =
-  'board must be endless, time120 or daily-YYYY-MM-DD for yesterday, today or tomorrow (UTC)';
+/** Said to a client whose board is none of the game's, or a daily board of a day not open. */
+export const BOARD_RULE = `board must be ${STANDARD_BOARDS.join(', ')} or ${DAILY_PREFIX}YYYY-MM-DD for yesterday, today or tomorrow (UTC)`;
 
 export const UID_RULE = 'uid must be 1–32 characters of 0-9 and a-z';
 

@@ -1,6 +1,8 @@
 import type { Redis } from 'ioredis';
+import type { Place } from '../src/record/protocol';
+import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { dailyDay, dailyExpiry } from './days';
-import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
+import type { LeaderboardStore, Submission, TopRow } from './store';
 
 // Layout: per board a sorted set `<prefix>{<board>}:z` of places and a hash `<prefix>{<board>}:h`
 // with one field per uid, "mark score clears chain reached name" (the name last, so it may hold
@@ -119,9 +121,9 @@ export class RedisStore implements LeaderboardStore {
     );
   }
 
-  async top(board: string, limit: number): Promise<TopEntry[]> {
+  async top(board: string, limit: number): Promise<TopRow[]> {
     const flat = await this.redis.lbTop(...this.keys(board), String(limit));
-    const out: TopEntry[] = [];
+    const out: TopRow[] = [];
     for (let i = 0; i + 1 < flat.length; i += 2) {
       const m = ROW.exec(flat[i + 1]!);
       if (m) out.push({ uid: flat[i]!, name: m[6]!, score: Number(m[2]), verified: m[1] === 'v' });
@@ -136,11 +138,17 @@ export class RedisStore implements LeaderboardStore {
 
   async purge(day: string): Promise<number> {
     // Expiry removes old daily boards by itself; this also covers boards written without one.
-    const cut = `daily-${day}`;
+    const cut = dailyBoard(day);
     let removed = 0;
     let cursor = '0';
     do {
-      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${this.prefix}{daily-*}:z`, 'COUNT', 200);
+      const [next, keys] = await this.redis.scan(
+        cursor,
+        'MATCH',
+        `${this.prefix}{${DAILY_PREFIX}*}:z`,
+        'COUNT',
+        200,
+      );
       cursor = next;
       for (const key of keys) {
         const board = key.slice(this.prefix.length + 1, -3);

@@ -1,8 +1,8 @@
 // Verifying the replay that came with a score request: base64 text of a raw DEFLATE stream of a
 // replay record, which must re-play to exactly the claimed score on the claimed board's rules.
 
-import { unpack } from '../scripts/deflate';
 import { decodeBase64, REPLAY_LIMITS, type ScoreClaim, type Verdict, verifyReplay } from '../src/rules/index';
+import { unpack } from './deflate';
 
 /** The verdict on a request's `replay` text and its claim. Never throws. */
 export function checkReplay(text: string, claim: Readonly<ScoreClaim>): Verdict {

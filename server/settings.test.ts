@@ -1,25 +1,31 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { expect, test } from 'vitest';
-import { readSettings } from './settings';
+import { DEFAULTS, readSettings, type Settings } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
 
-test('defaults', () => {
+test('defaults: the table the app falls back on too, and nothing else', () => {
   expect(readSettings({})).toEqual({
-    port: 8080,
-    host: 'localhost',
+    ...DEFAULTS,
     db: resolve(root, 'data/tumblix.db'),
     dist: resolve(root, 'dist'),
     redisUrl: null,
-    rateScores: 30,
-    rateTops: 300,
-    trustProxy: false,
-    requireReplay: 'daily',
-    verifyThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
-    verifyQueue: 32,
-    verifyBudgetMs: 20_000,
   });
+});
+
+test.each<[string, keyof Settings, unknown]>([
+  ['PORT', 'port', 8080],
+  ['HOST', 'host', 'localhost'],
+  ['TUMBLIX_RATE_SCORES', 'rateScores', 30],
+  ['TUMBLIX_RATE_TOPS', 'rateTops', 300],
+  ['TUMBLIX_TRUST_PROXY', 'trustProxy', false],
+  ['TUMBLIX_REQUIRE_REPLAY', 'requireReplay', 'daily'],
+  ['TUMBLIX_VERIFY_THREADS', 'verifyThreads', Math.max(1, Math.min(2, availableParallelism() - 1))],
+  ['TUMBLIX_VERIFY_QUEUE', 'verifyQueue', 32],
+  ['TUMBLIX_VERIFY_BUDGET_MS', 'verifyBudgetMs', 20_000],
+])('without %s, %s is %j', (_variable, setting, value) => {
+  expect(readSettings({})[setting]).toBe(value);
 });
 
 test('every setting', () => {

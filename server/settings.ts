@@ -33,14 +33,23 @@ export interface Settings {
 export const REQUIRE_REPLAY = ['none', 'daily', 'all'] as const;
 export type RequireReplay = (typeof REQUIRE_REPLAY)[number];
 
-/** One thread per spare core, two at most: re-plays must not starve the requests. */
-export const DEFAULT_VERIFY_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
-export const DEFAULT_VERIFY_QUEUE = 32;
-/**
- * Well above the longest re-play the replay limits allow (30 minutes of play, a few seconds on
- * one core), so that only a server far beyond its load turns a genuine game away.
- */
-export const DEFAULT_VERIFY_BUDGET_MS = 20_000;
+/** What the server does where neither its environment nor the caller of `buildApp` says. */
+export const DEFAULTS = {
+  port: 8080,
+  host: 'localhost',
+  rateScores: 30,
+  rateTops: 300,
+  trustProxy: false,
+  requireReplay: 'daily',
+  /** One thread per spare core, two at most: re-plays must not starve the requests. */
+  verifyThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
+  verifyQueue: 32,
+  /**
+   * Well above the longest re-play the replay limits allow (30 minutes of play, a few seconds on
+   * one core), so that only a server far beyond its load turns a genuine game away.
+   */
+  verifyBudgetMs: 20_000,
+} as const satisfies Partial<Settings>;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -54,7 +63,7 @@ function whole(env: Env, name: string, fallback: number, max: number, min = 0): 
 }
 
 function requireReplay(text: string | undefined): RequireReplay {
-  const t = text?.trim().toLowerCase() || 'daily';
+  const t = text?.trim().toLowerCase() || DEFAULTS.requireReplay;
   if (!(REQUIRE_REPLAY as readonly string[]).includes(t))
     throw new Error(`TUMBLIX_REQUIRE_REPLAY must be none, daily or all, not "${text}".`);
   return t as RequireReplay;
@@ -70,17 +79,17 @@ function trust(text: string | undefined): boolean | string {
 /** The server's settings from its environment; throws with a clear message on a bad value. */
 export function readSettings(env: Env): Settings {
   return {
-    port: whole(env, 'PORT', 8080, 65535),
-    host: env.HOST?.trim() || 'localhost',
+    port: whole(env, 'PORT', DEFAULTS.port, 65535),
+    host: env.HOST?.trim() || DEFAULTS.host,
     db: env.TUMBLIX_DB?.trim() ? resolve(env.TUMBLIX_DB.trim()) : resolve(ROOT, 'data/tumblix.db'),
     dist: env.TUMBLIX_DIST?.trim() ? resolve(env.TUMBLIX_DIST.trim()) : resolve(ROOT, 'dist'),
     redisUrl: env.REDIS_URL?.trim() || null,
-    rateScores: whole(env, 'TUMBLIX_RATE_SCORES', 30, 1_000_000),
-    rateTops: whole(env, 'TUMBLIX_RATE_TOPS', 300, 1_000_000),
+    rateScores: whole(env, 'TUMBLIX_RATE_SCORES', DEFAULTS.rateScores, 1_000_000),
+    rateTops: whole(env, 'TUMBLIX_RATE_TOPS', DEFAULTS.rateTops, 1_000_000),
     trustProxy: trust(env.TUMBLIX_TRUST_PROXY),
     requireReplay: requireReplay(env.TUMBLIX_REQUIRE_REPLAY),
-    verifyThreads: whole(env, 'TUMBLIX_VERIFY_THREADS', DEFAULT_VERIFY_THREADS, 64, 1),
-    verifyQueue: whole(env, 'TUMBLIX_VERIFY_QUEUE', DEFAULT_VERIFY_QUEUE, 10_000),
-    verifyBudgetMs: whole(env, 'TUMBLIX_VERIFY_BUDGET_MS', DEFAULT_VERIFY_BUDGET_MS, 600_000, 1),
+    verifyThreads: whole(env, 'TUMBLIX_VERIFY_THREADS', DEFAULTS.verifyThreads, 64, 1),
+    verifyQueue: whole(env, 'TUMBLIX_VERIFY_QUEUE', DEFAULTS.verifyQueue, 10_000),
+    verifyBudgetMs: whole(env, 'TUMBLIX_VERIFY_BUDGET_MS', DEFAULTS.verifyBudgetMs, 600_000, 1),
   };
 }

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Place } from '../src/record/protocol';
+import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { migrate } from './migrations';
 import { type RankRow, RankTree } from './rankTree';
-import type { LeaderboardStore, Place, Submission, TopEntry } from './store';
+import type { LeaderboardStore, Submission, TopRow } from './store';
 
 interface BoardState {
   readonly tree: RankTree;
@@ -48,7 +50,7 @@ export class SqliteStore implements LeaderboardStore {
       `SELECT uid, name, score, verified FROM scores WHERE board = ?
        ORDER BY score DESC, reached, uid LIMIT ?`,
     );
-    this.deleteDaily = this.db.prepare("DELETE FROM scores WHERE board >= 'daily-' AND board < ?");
+    this.deleteDaily = this.db.prepare('DELETE FROM scores WHERE board >= ? AND board < ?');
     this.loadBoards();
   }
 
@@ -69,9 +71,9 @@ export class SqliteStore implements LeaderboardStore {
     return board.tree.rank(s.uid);
   }
 
-  async top(board: string, limit: number): Promise<TopEntry[]> {
+  async top(board: string, limit: number): Promise<TopRow[]> {
     if (!this.boards.has(board)) return [];
-    const rows = this.topRows.all(board, limit) as (Omit<TopEntry, 'verified'> & { verified: number })[];
+    const rows = this.topRows.all(board, limit) as (Omit<TopRow, 'verified'> & { verified: number })[];
     return rows.map((r) => ({ uid: r.uid, name: r.name, score: r.score, verified: r.verified === 1 }));
   }
 
@@ -92,10 +94,10 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   async purge(day: string): Promise<number> {
-    const cut = `daily-${day}`;
-    const removed = this.deleteDaily.run(cut).changes;
+    const cut = dailyBoard(day);
+    const removed = this.deleteDaily.run(DAILY_PREFIX, cut).changes;
     for (const name of this.boards.keys())
-      if (name.startsWith('daily-') && name < cut) this.boards.delete(name);
+      if (name.startsWith(DAILY_PREFIX) && name < cut) this.boards.delete(name);
     return removed;
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startRedis } from '../scripts/redis.mjs';
+import { startRedis } from '../scripts/redis';
 import { dailyExpiry, dayStart, utcDayKey } from './days';
 import { MIGRATIONS, migrate } from './migrations';
 import { RedisStore } from './redisStore';

@@ -1,28 +1,17 @@
+import type { Place, ScoreRequest, TopEntry } from '../src/record/protocol';
+
 /** One finished game sent for a board, already checked and with its name cleaned. */
-export interface Submission {
-  readonly board: string;
-  readonly uid: string;
-  readonly name: string;
-  readonly score: number;
-  readonly clears: number;
-  readonly chain: number;
+export interface Submission
+  extends Readonly<Pick<ScoreRequest, 'board' | 'uid' | 'name' | 'score' | 'clears' | 'chain'>> {
   /** The score came with a replay that re-played to it. */
   readonly verified: boolean;
 }
 
 /** One row of a top list. */
-export interface TopEntry {
+export interface TopRow extends Readonly<Pick<TopEntry, 'name' | 'score'>> {
   readonly uid: string;
-  readonly name: string;
-  readonly score: number;
   /** The row's score was verified by its replay. */
   readonly verified: boolean;
-}
-
-/** A device's place on a board. */
-export interface Place {
-  readonly rank: number;
-  readonly score: number;
 }
 
 /**
@@ -44,9 +33,9 @@ export interface LeaderboardStore {
    */
   submit(s: Submission, now: number): Promise<number>;
   /** The first `limit` rows of a board, best first. */
-  top(board: string, limit: number): Promise<TopEntry[]>;
+  top(board: string, limit: number): Promise<TopRow[]>;
   /** The uid's place and best score on a board, or null when it has no row there. */
-  rank(board: string, uid: string): Promise<Place | null>;
+  rank(board: string, uid: string): Promise<Readonly<Place> | null>;
   /** Deletes the daily boards of days before `day` ("YYYY-MM-DD"); resolves to the rows deleted. */
   purge(day: string): Promise<number>;
   close(): Promise<void>;

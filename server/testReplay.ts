@@ -1,8 +1,9 @@
 // Test helper: score requests of real games, recorded as the play screen records them and their
 // replays packed as the results window sends them.
-import { pack } from '../scripts/deflate';
+
 import { boardConfig, encodeBase64, type ScoreClaim } from '../src/rules/index';
 import { playRecorded } from '../src/rules/testPlay';
+import { pack } from './deflate';
 
 export interface RecordedScore extends ScoreClaim {
   /** The replay as a score request carries it: raw DEFLATE, base64. */

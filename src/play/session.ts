@@ -3,9 +3,18 @@
  * controls, runs the frame loop in its order and the game's life (pause, autosave, the end). The
  * tray, the header, the booster bar, the banners and the feedback are owners of their own.
  */
-import { boardFor, CONFIG, type CommitResult, commit, undoCommit } from '../record';
+import { CONFIG, type CommitResult, commit, undoCommit } from '../record';
 import type { Recorder } from '../rules';
-import { bestKey, dayKey, type EndReason, type Game, type GameConfig, MAX_DT, OVERFLOW_TIME } from '../rules';
+import {
+  bestKey,
+  boardFor,
+  dayKey,
+  type EndReason,
+  type Game,
+  type GameConfig,
+  MAX_DT,
+  OVERFLOW_TIME,
+} from '../rules';
 import { VIBES } from '../sound';
 import { fmt, type ModalRecord, modeName, motionReduced, t } from '../ui';
 import type { Skin } from '../visuals';

@@ -1,22 +1,11 @@
 export type { Ach, AchGame, AchId } from './ach';
 export { ACH, checkAch } from './ach';
-export type { BoardConfig } from './boards';
-export { boardFor } from './boards';
 export type { CommitGame, CommitOptions, CommitResult, RecordSnapshot, UnlockSkin } from './commit';
 export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit, yesterdayKey } from './commit';
 export type { BuildConfig } from './config';
 export { CONFIG } from './config';
-export type {
-  Leaderboard,
-  LeaderboardOptions,
-  ScoredGame,
-  ScoreResponse,
-  Timers,
-  TopEntry,
-  TopResponse,
-} from './lb';
+export type { Leaderboard, LeaderboardOptions, ScoredGame, Timers } from './lb';
 export {
-  APP_ID,
   createLeaderboard,
   fetchJson,
   HEALTH_MS,
@@ -25,13 +14,14 @@ export {
   REQUEST_MS,
   readScore,
   readTop,
-  SCORE_TYPE,
   scoreBody,
 } from './lb';
 export type { LevelInfo, XpGame } from './level';
 export { levelCost, levelInfo, xpForGame } from './level';
 export { cleanName, NAME_MAX } from './names';
 export { checkRecord, parseRecord } from './parse';
+export type { HealthResponse, Place, ScoreRequest, ScoreResponse, TopEntry, TopResponse } from './protocol';
+export { APP_ID, SCORE_TYPE } from './protocol';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
 export { REPLAY_KEY } from './replaySlot';

@@ -8,9 +8,9 @@ import {
   pageBase,
   REQUEST_MS,
   readTop,
-  SCORE_TYPE,
   scoreBody,
 } from './lb';
+import { SCORE_TYPE } from './protocol';
 
 const CONF: BuildConfig = {
   version: '1.0.0',

@@ -4,29 +4,14 @@
  * so this layer stays free of the DOM and tests can replace both.
  */
 import { type BuildConfig, CONFIG } from './config';
-
-/** One entry of a top list, best first. */
-export interface TopEntry {
-  name: string;
-  score: number;
-  /** The requesting device's own entry. */
-  me?: boolean;
-  /** The server re-played the game of this score from its replay; false when it did not say. */
-  verified?: boolean;
-}
-
-/** A board's top list and, optionally, the requesting device's place on it. */
-export interface TopResponse {
-  top?: TopEntry[];
-  /** `rank` counts from 1. */
-  mine?: { rank: number; score: number };
-}
-
-/** The answer to a sent score. */
-export interface ScoreResponse {
-  /** The place of the sent score, counted from 1. */
-  rank?: number;
-}
+import {
+  APP_ID,
+  SCORE_TYPE,
+  type ScoreRequest,
+  type ScoreResponse,
+  type TopEntry,
+  type TopResponse,
+} from './protocol';
 
 /** What a score request reads from a finished game. */
 export interface ScoredGame {
@@ -39,13 +24,6 @@ export interface ScoredGame {
 export const REQUEST_MS = 5000;
 /** Time-out of the health check, ms: a page without a server of its own must not hold things up. */
 export const HEALTH_MS = 2500;
-/** What a leaderboard server of this game answers as `app` to the health check. */
-export const APP_ID = 'tumblix';
-/**
- * Content type of the score request. A "simple" type: a server on another origin gets the POST
- * without a CORS preflight round trip first.
- */
-export const SCORE_TYPE = 'text/plain;charset=UTF-8';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -145,7 +123,7 @@ export function scoreBody(
   version: string,
   extra: Obj = {},
 ): string {
-  const body: Record<string, unknown> = {
+  const request: ScoreRequest = {
     board,
     name: profile.name,
     uid: profile.uid,
@@ -155,6 +133,7 @@ export function scoreBody(
     chain: game.maxChain,
     v: version,
   };
+  const body: Record<string, unknown> = { ...request };
   for (const [key, value] of Object.entries(extra)) if (!Object.hasOwn(body, key)) body[key] = value;
   return JSON.stringify(body);
 }

@@ -1,7 +1,56 @@
 import { describe, expect, test } from 'vitest';
-import { boardConfig, fitsBoard } from './boards';
+import { BOARD_PATTERN, boardConfig, boardFor, dailyBoard, fitsBoard, STANDARD_BOARDS } from './boards';
 import { type GameConfig, normalizeConfig, PRESETS } from './config';
 import { daySeed } from './rng';
+
+describe('the board of a game', () => {
+  test.each<[string, Record<string, unknown>, string, string | null]>([
+    [
+      'the daily challenge of its day',
+      { mode: 'daily', day: '2026-12-10' },
+      '2026-12-10',
+      'daily-2026-12-10',
+    ],
+    [
+      'a restored daily game of an earlier day',
+      { mode: 'daily', day: '2026-12-01' },
+      '2026-12-01',
+      'daily-2026-12-01',
+    ],
+    ['the standard endless game', { mode: 'endless' }, '2026-12-10', 'endless'],
+    ['endless at fast sand speed', { mode: 'endless', speed: 'fast' }, '2026-12-10', 'endless'],
+    ['endless with 4 fixed colours', { mode: 'endless', colors: 4 }, '2026-12-10', null],
+    ['endless on a 12-unit board', { mode: 'endless', width: 12 }, '2026-12-10', null],
+    ['endless with auto-drop', { mode: 'endless', autoDrop: 6 }, '2026-12-10', null],
+    ['endless without boosters', { mode: 'endless', boosters: false }, '2026-12-10', null],
+    ['endless without golden sand', { mode: 'endless', gold: false }, '2026-12-10', null],
+    [
+      'a custom game with exactly the standard endless rules',
+      { mode: 'endless', custom: true },
+      '2026-12-10',
+      null,
+    ],
+    ['the standard two-minute time attack', { mode: 'time', time: 120, colors: 4 }, '2026-12-10', 'time120'],
+    ['a two-minute time attack with 5 colours', { mode: 'time', time: 120, colors: 5 }, '2026-12-10', null],
+    ['a one-minute time attack', { mode: 'time', time: 60, colors: 4 }, '2026-12-10', null],
+    [
+      'a two-minute time attack without the time bonus',
+      { mode: 'time', time: 120, colors: 4, timeBonus: false },
+      '2026-12-10',
+      null,
+    ],
+    [
+      'a custom two-minute time attack',
+      { mode: 'time', time: 120, colors: 4, custom: true },
+      '2026-12-10',
+      null,
+    ],
+    ['limited blocks', { mode: 'moves', moves: 25 }, '2026-12-10', null],
+    ['zen', { mode: 'zen' }, '2026-12-10', null],
+  ])('%s', (_n, input, day, board) => {
+    expect(boardFor(normalizeConfig(input), day)).toBe(board);
+  });
+});
 
 describe('the rules of a board', () => {
   test.each<[string, Partial<GameConfig>]>([
@@ -66,5 +115,41 @@ describe('whether a game plays a board’s rules', () => {
     ['a game on no board', endless, 'zen', false],
   ])('%s', (_name, cfg, board, fits) => {
     expect(fitsBoard(cfg, board)).toBe(fits);
+  });
+});
+
+describe('the names of the boards', () => {
+  const pattern = new RegExp(BOARD_PATTERN);
+
+  test.each([...STANDARD_BOARDS, dailyBoard('2026-12-10'), 'daily-2026-02-30'])(
+    '%s has the shape of a board name',
+    (board) => {
+      expect(pattern.test(board)).toBe(true);
+    },
+  );
+
+  test.each(['', 'zen', 'time60', 'Endless', ' endless', 'daily-', 'daily-26-12-10', 'daily-2026-12-10x'])(
+    '%j has not',
+    (board) => {
+      expect(pattern.test(board)).toBe(false);
+    },
+  );
+
+  const endless = normalizeConfig({ ...PRESETS.endless, seed: 5 });
+  const time = normalizeConfig({ ...PRESETS.time, seed: 6 });
+  const daily = normalizeConfig({ ...PRESETS.daily, seed: daySeed('2026-12-10'), day: '2026-12-10' });
+
+  // The client picks a board by hand-written rules; the server checks a replay against the
+  // board's config made from the presets. A game the client offers must pass that check.
+  test.each<[string, GameConfig, string]>([
+    ['the endless preset', endless, 'endless'],
+    ['the endless preset with the tutorial first', { ...endless, tutorial: true }, 'endless'],
+    ['the endless preset at the fast speed', { ...endless, speed: 'fast' }, 'endless'],
+    ['the time preset', time, 'time120'],
+    ['the day’s daily game', daily, 'daily-2026-12-10'],
+  ])('%s goes to a board that takes it', (_name, cfg, board) => {
+    expect(boardFor(cfg, cfg.day || '2026-12-10')).toBe(board);
+    expect(pattern.test(board)).toBe(true);
+    expect(fitsBoard(cfg, board)).toBe(true);
   });
 });

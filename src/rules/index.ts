@@ -1,5 +1,15 @@
 export { decodeBase64, encodeBase64 } from './base64';
-export { boardConfig, fitsBoard } from './boards';
+export type { BoardConfig, StandardBoard } from './boards';
+export {
+  BOARD_PATTERN,
+  boardConfig,
+  boardFor,
+  DAILY_PREFIX,
+  dailyBoard,
+  fitsBoard,
+  isStandardBoard,
+  STANDARD_BOARDS,
+} from './boards';
 export type { Labels, Move } from './bot';
 export { bestMove, botMove, evaluate, label } from './bot';
 export type { BoosterId, Colors, ConfigInput, GameConfig, Mode, ScriptPiece, Speed } from './config';

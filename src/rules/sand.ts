@@ -325,7 +325,11 @@ export class SandWorld {
     return ++this.stamp;
   }
 
-  /** Finds, marks and returns the new wall-to-wall bands. */
+  /**
+   * Finds, marks and returns the new wall-to-wall bands. `SpanGate` floods the same eight
+   * neighbours in a copy of its own: this one counts and collects each region for one search,
+   * the gate's grows sets that outlive searches; a test holds the two to the same regions.
+   */
   findSpans(nColors: number): readonly Band[] {
     const { w, h, col, mark, seen, queue } = this;
     const last = w - 1;

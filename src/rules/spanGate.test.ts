@@ -27,6 +27,35 @@ function pour(w: SandWorld, r: Rng, colors: number, gold: boolean): void {
   }
 }
 
+/**
+ * A random grid: each row mostly of one colour, with other colours, gold, gaps and marked grains
+ * among them, so that some colours join the walls and some do not.
+ */
+function randomGrid(r: Rng, colors: number): SandWorld {
+  const w = new SandWorld(8 + r.int(33), 4 + r.int(37));
+  for (let y = 0; y < w.h; y++) {
+    const main = 1 + r.int(colors);
+    for (let x = 0; x < w.w; x++) {
+      const p = r.next();
+      const c = p < 0.2 ? 0 : p < 0.28 ? WILD : p < 0.4 ? 1 + r.int(colors) : main;
+      if (c === 0) continue;
+      w.put(x, y, c);
+      if (r.next() < 0.04) w.mark[w.idx(x, y)] = 1;
+    }
+  }
+  return w;
+}
+
+/** The grid with colour c as colour 1 and every other sand colour as 2: a search of one colour. */
+function onlyColor(w: SandWorld, c: number): SandWorld {
+  const one = copyOf(w);
+  for (let i = 0; i < w.n; i++) {
+    const ci = w.col[i]!;
+    if (ci !== 0 && ci !== WILD) one.col[i] = ci === c ? 1 : 2;
+  }
+  return one;
+}
+
 describe('leaving out band searches that cannot find anything', () => {
   test('whenever the gate lets a search after a step be left out, the search would have found no band', () => {
     let left = 0;
@@ -63,6 +92,32 @@ describe('leaving out band searches that cannot find anything', () => {
     // Both outcomes came up, so the property was put to the test.
     expect(left).toBeGreaterThan(100);
     expect(found).toBeGreaterThan(10);
+  });
+
+  test('the gate floods the same regions as the band search: on random grids, a colour joins the walls for one exactly when it does for the other', () => {
+    const seen = { joined: 0, apart: 0 };
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 0x7fffffff }), fc.integer({ min: 3, max: 6 }), (seed, colors) => {
+        const r = new Rng(seed);
+        const w = randomGrid(r, colors);
+        for (let c = 1; c <= colors; c++) {
+          const at = w.col.indexOf(c);
+          if (at < 0) continue;
+          // A fresh gate floods colour c from the left wall once one grain of c has moved.
+          const gate = new SpanGate(w);
+          gate.searched(w, colors, 0);
+          w.moved.fill(0);
+          w.moved[at] = 1;
+          w.movedCount = 1;
+          const joins = onlyColor(w, c).findSpans(1).length > 0;
+          expect(gate.mayFind(w, colors)).toBe(joins);
+          seen[joins ? 'joined' : 'apart']++;
+        }
+      }),
+      { numRuns: 200 },
+    );
+    expect(seen.joined).toBeGreaterThan(50);
+    expect(seen.apart).toBeGreaterThan(50);
   });
 
   test('a grain that falls into a gap and joins a band is seen', () => {

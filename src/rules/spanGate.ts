@@ -138,7 +138,9 @@ export class SpanGate {
 
   /**
    * Floods on from the first `tail` cells of the queue, adding to S(c) every grain of colour c or
-   * gold next to one in it; whether any cell reached lies on the right wall.
+   * gold next to one in it; whether any cell reached lies on the right wall. The same
+   * eight-neighbour flood as `SandWorld.findSpans`, kept apart because this one adds to lasting
+   * sets and stops at the right wall; a test holds the two to the same regions.
    */
   private flood(world: SandWorld, c: number, tail: number): boolean {
     const { w, h, col, mark } = world;

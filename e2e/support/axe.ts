@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
+import { settled } from './page';
 
 const require = createRequire(import.meta.url);
 const AXE = readFileSync(require.resolve('axe-core'), 'utf8');
@@ -30,14 +31,7 @@ export async function violations(
   within?: string | Locator,
   impacts: Impacts = 'serious',
 ): Promise<string[]> {
-  await page.waitForFunction(() => {
-    if (document.querySelector('#modals .modal-wrap:not(.open)')) return false;
-    return document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      );
-  });
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const target = typeof within === 'object' ? await within.elementHandle() : await page.$(within ?? 'body');
   if (!target) return [`nothing to scan at ${String(within)}`];

@@ -1,21 +1,7 @@
-// Shared pieces of the play screen's browser tests and review pictures: the test handle's reading
-// of the game and the board, pointer drags from the tray, and counting sand on the board.
-import { type CDPSession, expect, type Page } from '@playwright/test';
-import type { TestHook } from '../src/shell/testHook';
-
-export type State = NonNullable<ReturnType<TestHook['state']>>;
-type Hook = Pick<TestHook, 'state' | 'board' | 'start'>;
-
-export const state = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __tumblixTest: Hook }).__tumblixTest.state()!);
-export const board = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __tumblixTest: Hook }).__tumblixTest.board()!);
-
-/** Waits until no block is falling, and gives the game's state then. */
-export async function landed(page: Page): Promise<State> {
-  await expect.poll(async () => (await state(page)).falling, { timeout: 10_000 }).toBe(0);
-  return state(page);
-}
+// Pointer input in a browser test: drags from the tray with the mouse and with a finger, and
+// counting sand on the board where it should have landed.
+import type { CDPSession, Page } from '@playwright/test';
+import { board, state } from './game';
 
 /** Counts board pixels of sand in a window rectangle: opaque and clearly brighter than the background. */
 export function sandPixels(page: Page, x0: number, y0: number, x1: number, y1: number): Promise<number> {
@@ -80,19 +66,4 @@ export async function fingerDrop(page: Page) {
   // Let go low on the board: the block is held above the finger, so it still aims at the board.
   const to = { x: b.left + b.width / 2, y: b.top + b.height * 0.8 };
   await touchDrag(cdp, from, to);
-}
-
-export async function open(page: Page) {
-  await page.goto('./?test');
-  await page.waitForFunction(
-    () => 'state' in ((window as unknown as { __tumblixTest?: object }).__tumblixTest ?? {}),
-  );
-}
-
-/** Opens the menu and starts a game with its Play button: a new player's tutorial. */
-export async function startTutorial(page: Page) {
-  await open(page);
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await expect(page.locator('.slot')).toHaveCount(3);
-  await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
 }

@@ -1,13 +1,12 @@
 // Finds the Chromium that browser tests and benchmarks drive. Users' browsers may live anywhere,
 // so CHROMIUM_PATH wins; otherwise the usual names on PATH. Only ensureChromium installs: as root
 // on a Debian-like machine it adds the distribution's package when none is found.
-import { execFileSync } from 'node:child_process';
-import { executable, onPath } from './which.mjs';
+import { aptInstall, executable, onPath } from './which';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The full path of a Chromium executable, or null. */
-export function findChromium() {
+export function findChromium(): string | null {
   const env = process.env.CHROMIUM_PATH;
   if (env) return executable(env) ? env : null;
   for (const n of NAMES) {
@@ -18,7 +17,7 @@ export function findChromium() {
 }
 
 /** Why no Chromium was found, and what to do about it. */
-export function chromiumAdvice() {
+export function chromiumAdvice(): string {
   const env = process.env.CHROMIUM_PATH;
   if (env) return `CHROMIUM_PATH is set to ${env}, which is not an executable file.`;
   return (
@@ -28,18 +27,10 @@ export function chromiumAdvice() {
 }
 
 /** Like findChromium, but installs Debian's package when allowed; throws with advice otherwise. */
-export function ensureChromium() {
+export function ensureChromium(): string {
   const found = findChromium();
   if (found) return found;
-  const root = process.getuid?.() === 0;
-  if (!process.env.CHROMIUM_PATH && root && onPath('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s "chromium" package…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-      stdio: 'inherit',
-      env,
-    });
+  if (!process.env.CHROMIUM_PATH && aptInstall('chromium', 'Chromium')) {
     const p = findChromium();
     if (p) return p;
   }

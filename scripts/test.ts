@@ -5,9 +5,9 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium } from './chromium.mjs';
-import { e2eSettings } from './e2e.mjs';
-import { ensureRedisServer } from './redis.mjs';
+import { ensureChromium } from './chromium';
+import { e2eSettings } from './e2e';
+import { ensureRedisServer } from './redis';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -17,20 +17,46 @@ const e2eReport = join(out, 'e2e.json');
 let passed = 0;
 let failed = 0;
 
-function readJson(path) {
+/** A report a test runner wrote, or null when there is none or it is no JSON. */
+function readJson<T>(path: string): T | null {
   try {
-    return JSON.parse(readFileSync(path, 'utf8'));
+    return JSON.parse(readFileSync(path, 'utf8')) as T;
   } catch {
     return null;
   }
 }
 
-function finish(code) {
+interface Counted {
+  passed: number;
+  failed: number;
+}
+
+// What is read of the two runners' JSON reports.
+interface UnitReport {
+  numPassedTests?: number;
+  numFailedTests?: number;
+}
+interface BrowserReport {
+  stats?: { expected?: number; flaky?: number; unexpected?: number };
+}
+
+interface StepOptions {
+  /** The tests the step ran, from its report; null when it wrote none. */
+  count?: () => Counted | null;
+  env?: Readonly<Record<string, string>>;
+}
+
+function finish(code: number): never {
   console.log(`\n${passed} passed, ${failed} failed`);
   process.exit(code);
 }
 
-function run(title, command, args, { count, env } = {}) {
+function run(
+  title: string,
+  command: string,
+  args: readonly string[],
+  { count, env }: StepOptions = {},
+): void {
   console.log(`\n▶ ${title}`);
   const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const counted = count?.();
@@ -46,6 +72,17 @@ function run(title, command, args, { count, env } = {}) {
   }
 }
 
+/** Finds, or installs, a program the next steps start; stops with its advice when there is none. */
+function needs(ensure: () => string): void {
+  try {
+    ensure();
+  } catch (e) {
+    console.error(`\n${(e as Error).message}`);
+    failed += 1;
+    finish(1);
+  }
+}
+
 mkdirSync(out, { recursive: true });
 rmSync(unitReport, { force: true });
 rmSync(e2eReport, { force: true });
@@ -56,40 +93,28 @@ run('Typecheck of the game model (no DOM)', npx, ['tsc', '-p', 'src/rules/tsconf
 run('Typecheck of the leaderboard server (no DOM)', npx, ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('Layers and import cycles (dependency-cruiser)', npm, ['run', '--silent', 'deps']);
 // The shared leaderboard store's tests start a real redis-server: found, or installed, once here.
-try {
-  ensureRedisServer();
-} catch (e) {
-  console.error(`\n${e.message}`);
-  failed += 1;
-  finish(1);
-}
+needs(ensureRedisServer);
 run(
   'Unit tests (Vitest)',
   npx,
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
   {
     count: () => {
-      const j = readJson(unitReport);
+      const j = readJson<UnitReport>(unitReport);
       return j && { passed: j.numPassedTests ?? 0, failed: j.numFailedTests ?? 0 };
     },
   },
 );
 run('Production build', npx, ['vite', 'build']);
-run('The production build holds the game only', process.execPath, ['scripts/checkBuild.mjs', 'dist']);
+run('The production build holds the game only', npx, ['tsx', 'scripts/checkBuild.ts', 'dist']);
 run(`Test build (into ${dist})`, npx, ['vite', 'build', '--mode', 'test']);
-try {
-  ensureChromium();
-} catch (e) {
-  console.error(`\n${e.message}`);
-  failed += 1;
-  finish(1);
-}
+needs(ensureChromium);
 run(`Browser tests (Playwright, Chromium, port ${port})`, npx, ['playwright', 'test', '--project=chromium'], {
   // The test build was just made: the tests serve it as it is.
   env: { E2E_PREBUILT: '1' },
   count: () => {
-    const s = readJson(e2eReport)?.stats;
-    return s && { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0 };
+    const s = readJson<BrowserReport>(e2eReport)?.stats;
+    return s ? { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0 } : null;
   },
 });
 finish(0);

@@ -4,9 +4,10 @@
 // so that what the worker does is seen, not the browser's own HTTP cache.
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const TYPES = {
+const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -20,10 +21,10 @@ const TYPES = {
 };
 
 /** The file under `root` that a request path names, or null when it leaves the folder. */
-export function fileFor(root, urlPath) {
-  let path;
+export function fileFor(root: string, urlPath: string): string | null {
+  let path: string;
   try {
-    path = decodeURIComponent(urlPath.split('?')[0]);
+    path = decodeURIComponent(urlPath.split('?')[0]!);
   } catch {
     return null;
   }
@@ -32,11 +33,19 @@ export function fileFor(root, urlPath) {
   return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep) ? file : null;
 }
 
+export interface FolderServer {
+  /** The server's address, ending in "/". */
+  url: string;
+  /** Serves another folder from now on. */
+  serve(folder: string): void;
+  close(): Promise<void>;
+}
+
 /**
  * Serves `folder` on 127.0.0.1 at a free port. `serve(other)` switches the folder; `close()`
  * stops the server.
  */
-export async function serveFolder(folder) {
+export async function serveFolder(folder: string): Promise<FolderServer> {
   let root = resolve(folder);
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -57,18 +66,18 @@ export async function serveFolder(folder) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     }
   });
-  await new Promise((ok, fail) => {
+  await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', ok);
   });
-  const { port } = server.address();
+  const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
     serve(other) {
       root = resolve(other);
     },
     close: () =>
-      new Promise((ok) => {
+      new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
       }),

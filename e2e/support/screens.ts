@@ -1,8 +1,9 @@
 // Every screen and window of the game, each reached as a player reaches it, for the checks that
 // go over all of them (the accessibility scan, the measured contrast of every text).
 import { expect, type Page } from '@playwright/test';
-import { oneBlockLeft, TUTORIAL_DONE, withRecord } from './hook';
-import { open, state } from './playing';
+import { state } from './game';
+import { dialog, openGame, playButton } from './page';
+import { oneBlockLeft, TUTORIAL_DONE, withRecord } from './record';
 
 export interface Place {
   readonly name: string;
@@ -39,12 +40,10 @@ const SEASONED = {
   profile: { name: 'Sky', uid: 'e2ea11yuid01' },
 };
 
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-
 async function menu(page: Page, record: object | null = TUTORIAL_DONE, saved?: object): Promise<void> {
   await withRecord(page, record, saved);
-  await open(page);
-  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await openGame(page);
+  await expect(playButton(page)).toBeVisible();
 }
 
 async function game(page: Page, cfg: Record<string, unknown>): Promise<void> {
@@ -114,7 +113,7 @@ export const PLACES: readonly Place[] = [
     scroller: '#app',
     go: async (page) => {
       await menu(page, null);
-      await page.getByRole('button', { name: 'Play', exact: true }).click();
+      await playButton(page).click();
       await expect(page.locator('.coach-bubble')).toBeVisible();
     },
   },

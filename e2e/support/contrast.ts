@@ -3,6 +3,7 @@
 // really behind it. The page is photographed once with every text hidden; for each visible text
 // the worst pixel under its line boxes gives its contrast (WCAG 2.2 relative luminance).
 import type { Page } from '@playwright/test';
+import { settled } from './page';
 
 /** A text whose contrast is below its need. */
 export interface LowContrast {
@@ -26,19 +27,6 @@ interface Probe {
 }
 
 const HIDE_ATTR = 'data-contrast-hide';
-
-/** Waits until no window, toast or button is still moving or fading. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    if (document.querySelector('#modals .modal-wrap:not(.open)')) return false;
-    // Endless decorations (twinkles, a pulsing dot) never settle: the photograph stops them.
-    return document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      );
-  });
-}
 
 /**
  * Every visible text in `root` (the whole page by default) whose contrast is below AA: 4.5 : 1,

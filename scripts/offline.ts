@@ -29,21 +29,30 @@ export const ICON_FILES = [
 ];
 
 /** The name of the offline cache of a build version. */
-export const cacheName = (version) => `tumblix-v${version}`;
+export const cacheName = (version: string): string => `tumblix-v${version}`;
 
 // A top-level page of the build; pages in folders (dev/) are not the game's.
 const TOP_PAGE = /^[^/]+\.html$/;
 const REF = /\s(?:src|href)="([^"]+)"/g;
 
 /** The build files a page names by a relative address (scripts, style sheets, preloads). */
-function pageRefs(html) {
-  const refs = [];
+function pageRefs(html: string): string[] {
+  const refs: string[] = [];
   for (const m of html.matchAll(REF)) {
-    const url = m[1];
+    const url = m[1]!;
     if (/^([a-z][a-z0-9+.-]*:|\/|#)/i.test(url)) continue;
-    refs.push(url.replace(/^\.\//, '').split(/[?#]/)[0]);
+    refs.push(url.replace(/^\.\//, '').split(/[?#]/)[0]!);
   }
   return refs;
+}
+
+/** A file of a bundle as the bundler hands it to `generateBundle`: what is read of it here. */
+export interface BundleFile {
+  type: 'chunk' | 'asset';
+  source?: string | Uint8Array;
+  imports?: string[];
+  dynamicImports?: string[];
+  viteMetadata?: { importedCss?: Set<string> };
 }
 
 /**
@@ -53,14 +62,17 @@ function pageRefs(html) {
  * style sheets), the typeface files and the cached icons. Sorted, so that a build that changes
  * nothing writes the same worker.
  */
-export function offlineFiles(bundle, fonts) {
-  const files = new Set();
-  const visit = (name) => {
+export function offlineFiles(
+  bundle: Readonly<Record<string, BundleFile>>,
+  fonts: readonly string[],
+): string[] {
+  const files = new Set<string>();
+  const visit = (name: string) => {
     const f = bundle[name];
     if (!f || files.has(name)) return;
     files.add(name);
     if (f.type !== 'chunk') return;
-    for (const next of [...f.imports, ...f.dynamicImports]) visit(next);
+    for (const next of [...(f.imports ?? []), ...(f.dynamicImports ?? [])]) visit(next);
     for (const css of f.viteMetadata?.importedCss ?? []) visit(css);
   };
   for (const [name, f] of Object.entries(bundle)) {
@@ -75,19 +87,25 @@ export function offlineFiles(bundle, fonts) {
 
 const HEADER = /^const OFFLINE = (\{.*\});$/m;
 
+/** The cache's name and its files, as the worker carries them. */
+export interface OfflineHeader {
+  cache: string;
+  files: string[];
+}
+
 /** The line the build writes at the top of the worker: the cache's name and its files. */
-export function workerHeader(offline) {
+export function workerHeader(offline: { readonly cache: string; readonly files: readonly string[] }): string {
   return `const OFFLINE = ${JSON.stringify({ cache: offline.cache, files: offline.files })};\n`;
 }
 
 /** The cache name and file list a built worker carries, or null when it carries none. */
-export function readWorkerHeader(code) {
+export function readWorkerHeader(code: string): OfflineHeader | null {
   const m = code.match(HEADER);
   if (!m) return null;
   try {
-    const o = JSON.parse(m[1]);
+    const o = JSON.parse(m[1]!);
     if (typeof o.cache !== 'string' || !Array.isArray(o.files)) return null;
-    if (!o.files.every((f) => typeof f === 'string')) return null;
+    if (!o.files.every((f: unknown) => typeof f === 'string')) return null;
     return { cache: o.cache, files: o.files };
   } catch {
     return null;

@@ -6,22 +6,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { RECORD, TUTORIAL_DONE } from '../e2e/hook.ts';
-import { CHROMIUM_ARGS, ensureChromium } from './chromium.mjs';
-import { serveFolder } from './serve.mjs';
+import { RECORD, TUTORIAL_DONE } from '../e2e/support/record.ts';
+import { CHROMIUM_ARGS, ensureChromium } from './chromium';
+import { type FolderServer, serveFolder } from './serve';
 
 const root = resolve(import.meta.dirname, '..');
 
 /** File, width and height: a phone held upright and a wide desktop window. */
-export const SHOTS = [
+export const SHOTS: readonly [file: string, width: number, height: number][] = [
   ['icons/screenshot-phone.jpg', 540, 1170],
   ['icons/screenshot-wide.jpg', 1280, 720],
 ];
 
 // Which tray slot to drop and how many steps right of the left wall: a spread of sand.
-const MOVES = [
+const MOVES: readonly [slot: number, steps: number][] = [
   [1, 0],
   [2, 16],
   [3, 8],
@@ -31,13 +31,17 @@ const MOVES = [
   [1, 6],
 ];
 
-const dropsNow = (page) => page.evaluate(() => window.__tumblixTest.state()?.drops ?? 0);
+const dropsNow = (page: Page) => page.evaluate(() => window.__tumblixTest.state()?.drops ?? 0);
 
-async function shoot(browser, url, [file, width, height]) {
+async function shoot(
+  browser: Browser,
+  url: string,
+  [file, width, height]: readonly [string, number, number],
+): Promise<void> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
   await context.addInitScript(
     ([key, record]) => localStorage.getItem(key) ?? localStorage.setItem(key, JSON.stringify(record)),
-    [RECORD, TUTORIAL_DONE],
+    [RECORD, TUTORIAL_DONE] as const,
   );
   const page = await context.newPage();
   await page.goto(`${url}?test&nosw`);
@@ -49,7 +53,7 @@ async function shoot(browser, url, [file, width, height]) {
     for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
     for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Space');
-    await page.waitForFunction((before) => {
+    await page.waitForFunction((before: number) => {
       const s = window.__tumblixTest.state();
       return s !== null && s.drops > before && s.falling === 0;
     }, drops);
@@ -62,10 +66,10 @@ async function shoot(browser, url, [file, width, height]) {
 }
 
 /** Builds the test build, serves it and takes every screenshot. */
-export async function takeScreenshots() {
+export async function takeScreenshots(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tumblix-shots-'));
-  let server = null;
-  let browser = null;
+  let server: FolderServer | null = null;
+  let browser: Browser | null = null;
   try {
     await build({ root, mode: 'test', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
     server = await serveFolder(out);

@@ -1,19 +1,20 @@
 // Finds the redis-server that the tests of the shared leaderboard store start. REDIS_SERVER_PATH
 // wins; otherwise redis-server on PATH. As root on a Debian-like machine the distribution's
 // package is installed when none is found.
-import { execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { executable, onPath } from './which.mjs';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import { type AddressInfo, createServer } from 'node:net';
+import type { Readable } from 'node:stream';
+import { aptInstall, executable, onPath } from './which';
 
 /** The full path of a redis-server executable, or null. */
-export function findRedisServer() {
+export function findRedisServer(): string | null {
   const env = process.env.REDIS_SERVER_PATH;
   if (env) return executable(env) ? env : null;
   return onPath('redis-server') ?? (executable('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null);
 }
 
 /** Like findRedisServer, but installs Debian's package when allowed; throws with advice otherwise. */
-export function ensureRedisServer() {
+export function ensureRedisServer(): string {
   const found = findRedisServer();
   if (found) return found;
   if (process.env.REDIS_SERVER_PATH) {
@@ -21,14 +22,7 @@ export function ensureRedisServer() {
       `REDIS_SERVER_PATH is set to ${process.env.REDIS_SERVER_PATH}, which is not an executable file.`,
     );
   }
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('redis-server not found: installing Debian\'s "redis-server" package…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'redis-server'], {
-      stdio: 'inherit',
-      env,
-    });
+  if (aptInstall('redis-server', 'redis-server')) {
     const p = findRedisServer();
     if (p) return p;
   }
@@ -38,21 +32,23 @@ export function ensureRedisServer() {
   );
 }
 
-function freePort() {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
     s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = s.address() as AddressInfo;
       s.close(() => resolve(port));
     });
   });
 }
 
-function waitReady(child) {
+type Redis = ChildProcessByStdio<null, Readable, null>;
+
+function waitReady(child: Redis): Promise<void> {
   return new Promise((resolve, reject) => {
     let out = '';
-    const onData = (chunk) => {
+    const onData = (chunk: string) => {
       out += chunk;
       if (/ready to accept connections/i.test(out)) {
         child.stdout.off('data', onData);
@@ -70,9 +66,9 @@ function waitReady(child) {
  * Starts a throw-away redis-server on a free loopback port, with nothing saved to disk.
  * Resolves to its address and a function that stops it.
  */
-export async function startRedis() {
+export async function startRedis(): Promise<{ url: string; port: number; stop: () => Promise<void> }> {
   const bin = ensureRedisServer();
-  let lastError;
+  let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
     const child = spawn(
@@ -98,7 +94,7 @@ export async function startRedis() {
       continue;
     }
     const stop = () =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');

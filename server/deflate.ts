@@ -1,6 +1,7 @@
 // Raw DEFLATE for replay records under Node: the same stream the browser's
-// CompressionStream('deflate-raw') reads and writes. Kept free of the game model so that
-// whatever holds the limits passes them in.
+// CompressionStream('deflate-raw') reads and writes. The server inflates what a score request
+// carries; the simulator and the replay tool use the same pair. Kept free of the game model so
+// that whatever holds the limits passes them in.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export function pack(raw: Uint8Array): Uint8Array {

@@ -1,29 +1,10 @@
-// Shared pieces of the shell's browser tests: the page's test hook (present with ?test in the
-// test build and the dev server, never in the production build), the player record put in place
-// before load, and the console watch.
+// The player record and the saved game of a browser test: put into storage before the page
+// loads, and read back as the page stored them.
 import type { Page } from '@playwright/test';
-import { Game } from '../src/rules';
-import type { TestHook } from '../src/shell/testHook';
-
-declare global {
-  interface Window {
-    __tumblixTest: TestHook;
-  }
-}
+import { Game } from '../../src/rules';
 
 export const RECORD = 'tumblix.v1';
 export const SAVE = 'tumblix.save.v1';
-
-/** Console errors, uncaught exceptions and failed requests of the page. */
-export function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('requestfailed', (r) => errors.push(`${r.url()} ${r.failure()?.errorText}`));
-  return errors;
-}
 
 /** Puts a player record (and a saved game) into storage before the first load of the page only. */
 export async function withRecord(page: Page, record: object | null, saved?: object): Promise<void> {
@@ -40,8 +21,30 @@ export async function withRecord(page: Page, record: object | null, saved?: obje
   );
 }
 
-/** The running game as the test hook reports it. */
-export const gameInfo = (page: Page) => page.evaluate(() => window.__tumblixTest.game());
+/** What is stored under `key` now, parsed; null when nothing is. */
+const storedAt = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** The player record as stored now, parsed; null when none is stored. */
+export const storedRecord = (page: Page) => storedAt(page, RECORD);
+
+/** The saved game as stored now, parsed; null when none is stored. */
+export const storedGame = (page: Page) => storedAt(page, SAVE);
+
+/** The player record and the saved game as stored at one moment, parsed; null where nothing is stored. */
+export function stored(page: Page): Promise<{ record: Record<string, unknown> | null; saved: unknown }> {
+  return page.evaluate(
+    ([r, s]) => {
+      const read = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null');
+      return { record: read(r), saved: read(s) };
+    },
+    [RECORD, SAVE] as const,
+  );
+}
+
+/** The mark `touchRecord` of the test handle left in a stored record, if any. */
+export const markOf = (record: Record<string, unknown> | null): unknown =>
+  (record?.seen as Record<string, unknown> | undefined)?.e2e;
 
 /** A record whose tutorial is done, so that a game starts without the coach. */
 export const TUTORIAL_DONE = { tut: { done: true, rotate: true, danger: true } };

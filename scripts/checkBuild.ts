@@ -2,12 +2,12 @@
 // every page under the content security policy, placed before anything it must govern; and that
 // it installs: the offline worker's list names exactly the game's files, and every image the
 // install metadata names is there.
-//   node scripts/checkBuild.mjs [dir]      (dir defaults to dist)
+//   npx tsx scripts/checkBuild.ts [dir]      (dir defaults to dist)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CSP } from './csp.mjs';
-import { MANIFEST, readWorkerHeader, WORKER } from './offline.mjs';
+import { CSP } from './csp';
+import { MANIFEST, readWorkerHeader, WORKER } from './offline';
 
 /** The global the browser tests' handle is installed under. */
 export const TEST_HANDLE = '__tumblixTest';
@@ -16,8 +16,8 @@ export const TEST_HANDLE = '__tumblixTest';
 const TEXT = /\.(html|m?js|map|css|json|webmanifest|svg)$/;
 const META = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i;
 
-function files(dir) {
-  const out = [];
+function files(dir: string): string[] {
+  const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, entry.name);
     if (entry.isDirectory()) out.push(...files(p));
@@ -26,7 +26,7 @@ function files(dir) {
   return out;
 }
 
-function pageProblem(name, html) {
+function pageProblem(name: string, html: string): string | null {
   const meta = html.match(META);
   if (!meta) return `${name} has no content security policy`;
   const content = meta[0].match(/content="([^"]*)"/i)?.[1];
@@ -40,12 +40,12 @@ function pageProblem(name, html) {
 // Files of a production build that the game loads: all of them must work offline.
 const LOADED = /^([^/]+\.html|assets\/.+\.(m?js|css)|fonts\/.+)$/;
 
-function workerProblems(dir, names) {
+function workerProblems(dir: string, names: ReadonlySet<string>): string[] {
   if (!names.has(WORKER)) return [`${dir} has no offline worker (${WORKER})`];
   const code = readFileSync(join(dir, WORKER), 'utf8');
   const list = readWorkerHeader(code);
   if (!list) return [`${WORKER} carries no list of the game's files`];
-  const problems = [];
+  const problems: string[] = [];
   // A worker is registered as a classic script.
   if (/^\s*(import|export)\b/m.test(code)) problems.push(`${WORKER} imports or exports: it must stand alone`);
   const listed = new Set(list.files);
@@ -62,9 +62,13 @@ function workerProblems(dir, names) {
   return problems;
 }
 
-function manifestProblems(dir, names) {
+interface Image {
+  src?: unknown;
+}
+
+function manifestProblems(dir: string, names: ReadonlySet<string>): string[] {
   if (!names.has(MANIFEST)) return [`${dir} has no install metadata (${MANIFEST})`];
-  let manifest;
+  let manifest: { icons?: Image[]; screenshots?: Image[] };
   try {
     manifest = JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8'));
   } catch {
@@ -77,13 +81,13 @@ function manifestProblems(dir, names) {
 }
 
 /** What is wrong with the production build in `dir`, one line per fault; empty when all is well. */
-export function checkBuild(dir) {
+export function checkBuild(dir: string): string[] {
   try {
     if (!statSync(dir).isDirectory()) return [`${dir} is not a folder`];
   } catch {
     return [`${dir} does not exist`];
   }
-  const problems = [];
+  const problems: string[] = [];
   const all = files(dir).map((p) => ({ path: p, name: relative(dir, p).split(sep).join('/') }));
   if (!all.some((f) => f.name === 'index.html')) problems.push(`${dir} has no index.html`);
   for (const { path, name } of all) {

@@ -2,7 +2,7 @@
 // with the resvg rasteriser:
 //   npm run icons
 // The images are committed; run it again whenever the drawing changes. The screenshots come from
-// the running game instead (scripts/screenshots.mjs).
+// the running game instead (scripts/screenshots.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -20,11 +20,17 @@ export const SAFE_RADIUS = 0.4;
 // The drawing's own units: its viewBox is 0 0 64 64.
 const VIEW = 64;
 
-const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
+const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 
+/** The plate's colour and the drawing's blocks, as SVG text. */
+export interface IconParts {
+  fill: string;
+  blocks: string;
+}
+
 /** The plate (the rounded background, with its colour) and the blocks on it. */
-export function iconParts(source) {
+export function iconParts(source: string): IconParts {
   const plate = source.match(/<rect\b[^>]*\bid="plate"[^>]*\/>/)?.[0];
   const fill = plate?.match(/\bfill="([^"]+)"/)?.[1];
   const blocks = source.match(/<g\b[^>]*\bid="blocks"[^>]*>[\s\S]*?<\/g>/)?.[0];
@@ -41,7 +47,7 @@ export function iconParts(source) {
  * the blocks centred and scaled so that their bounding box, corners included, lies inside the safe
  * circle with a little room for the edge pixels.
  */
-export function maskableSvg({ fill, blocks }) {
+export function maskableSvg({ fill, blocks }: IconParts): string {
   const b = new Resvg(svg(VIEW, VIEW, blocks)).getBBox();
   if (!b) throw new Error(`${SOURCE} draws no blocks`);
   const k = (0.96 * SAFE_RADIUS * VIEW) / Math.hypot(b.width / 2, b.height / 2);
@@ -51,12 +57,12 @@ export function maskableSvg({ fill, blocks }) {
 }
 
 /** The home-screen icon of phones that round it themselves: square and without transparency. */
-export function touchSvg({ fill, blocks }) {
+export function touchSvg({ fill, blocks }: IconParts): string {
   return svg(VIEW, VIEW, `<rect width="${VIEW}" height="${VIEW}" fill="${fill}"/>${blocks}`);
 }
 
 // The game's name in block letters, five cells high: the share image needs no typeface.
-const GLYPHS = {
+const GLYPHS: Readonly<Record<string, readonly string[]>> = {
   T: ['#####', '..#..', '..#..', '..#..', '..#..'],
   U: ['#...#', '#...#', '#...#', '#...#', '.###.'],
   M: ['#...#', '##.##', '#.#.#', '#...#', '#...#'],
@@ -67,8 +73,8 @@ const GLYPHS = {
 };
 
 /** A word of block letters, letter i in the logo's colour i, `cell` units per cell; and its width. */
-export function blockWord(word, cell) {
-  const parts = [];
+export function blockWord(word: string, cell: number): { body: string; width: number; height: number } {
+  const parts: string[] = [];
   let col = 0;
   Array.from(word).forEach((ch, i) => {
     const rows = GLYPHS[ch];
@@ -84,7 +90,7 @@ export function blockWord(word, cell) {
         );
       });
     });
-    col += rows[0].length + 1;
+    col += rows[0]!.length + 1;
   });
   return { body: parts.join(''), width: (col - 1) * cell, height: 5 * cell };
 }
@@ -92,7 +98,7 @@ export function blockWord(word, cell) {
 export const SHARE = { width: 1200, height: 630 };
 
 /** The share preview: the icon over the name, on the game's night-sky background. */
-export function shareSvg(source) {
+export function shareSvg(source: string): string {
   const { width: W, height: H } = SHARE;
   const inner = source
     .replace(/^[\s\S]*?<svg\b[^>]*>/, '')
@@ -115,13 +121,13 @@ export function shareSvg(source) {
 }
 
 /** Renders an SVG document to PNG, `width` pixels wide. */
-export function renderPng(document, width) {
+export function renderPng(document: string, width: number): Buffer {
   const r = new Resvg(document, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
   return r.render().asPng();
 }
 
 /** Every image this script makes: file, width in pixels, and its SVG from the drawing's source. */
-export const OUTPUTS = [
+export const OUTPUTS: readonly [file: string, width: number, draw: (source: string) => string][] = [
   ['icons/icon-192.png', 192, (source) => source],
   ['icons/icon-512.png', 512, (source) => source],
   ['icons/favicon-64.png', 64, (source) => source],

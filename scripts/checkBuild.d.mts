@@ -1,2 +1,0 @@
-export const TEST_HANDLE: string;
-export function checkBuild(dir: string): string[];

@@ -1,1 +1,0 @@
-export const CSP: string;

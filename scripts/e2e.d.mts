@@ -1,1 +1,0 @@
-export function e2eSettings(): { port: number; dist: string; out: string };

@@ -1,0 +1,68 @@
+/**
+ * The leaderboard's requests and answers, as JSON bodies in UTF-8: what the game sends and what a
+ * server of this game answers. One module for the client, the server and the simulator, so that
+ * the shapes cannot drift apart. Types and constants only, free of the DOM and of Node.
+ */
+
+/** What a leaderboard server of this game answers as `app` to the health check. */
+export const APP_ID = 'tumblix';
+
+/**
+ * Content type of the score request. A "simple" type: a server on another origin gets the POST
+ * without a CORS preflight round trip first.
+ */
+export const SCORE_TYPE = 'text/plain;charset=UTF-8';
+
+/** The answer to GET /api/health. */
+export interface HealthResponse {
+  /** `APP_ID` on a server of this game. */
+  app: string;
+  /** The server's build version. */
+  v: string;
+}
+
+/** The body of POST /api/score, its fields in the order sent. */
+export interface ScoreRequest {
+  board: string;
+  /** The profile's name. */
+  name: string;
+  /** The profile's device id. */
+  uid: string;
+  /** The game's score rounded to a whole number, halves up. */
+  score: number;
+  clears: number;
+  /** The game's longest chain. */
+  chain: number;
+  /** The build's version. */
+  v: string;
+  /** The game's replay record as base64 of a raw DEFLATE stream. */
+  replay?: string;
+}
+
+/** The answer to a sent score. */
+export interface ScoreResponse {
+  /** The place of the sent score, counted from 1. */
+  rank?: number;
+}
+
+/** One entry of a top list, best first. */
+export interface TopEntry {
+  name: string;
+  score: number;
+  /** The requesting device's own entry. */
+  me?: boolean;
+  /** The server re-played the game of this score from its replay; false when it did not say. */
+  verified?: boolean;
+}
+
+/** A device's place on a board and its best score there; `rank` counts from 1. */
+export interface Place {
+  rank: number;
+  score: number;
+}
+
+/** The answer to GET /api/top: a board's top list and, optionally, the requesting device's place. */
+export interface TopResponse {
+  top?: TopEntry[];
+  mine?: Place;
+}
