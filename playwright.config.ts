@@ -46,6 +46,9 @@ export default defineConfig({
   projects: [
     // The browser tests proper: `npm test`, `npm run test:e2e`.
     { name: 'chromium', testMatch: '**/*.test.ts', use: desktop },
+    // The same server's game in the two other engines, driven by their own WebDriver clients.
+    { name: 'firefox', testMatch: '**/*.firefox.ts' },
+    { name: 'webkit', testMatch: '**/*.webkit.ts' },
     // Pictures for a person to look at (review/*.png), opt-in: `npm run review`.
     { name: 'review', testMatch: '**/*.review.ts', use: desktop },
   ],

@@ -7,7 +7,9 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium';
 import { e2eSettings } from './e2e';
+import { ensureFirefox } from './firefox';
 import { ensureRedisServer } from './redis';
+import { ensureWebKit } from './webkit';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -73,7 +75,7 @@ function run(
 }
 
 /** Finds, or installs, a program the next steps start; stops with its advice when there is none. */
-function needs(ensure: () => string): void {
+function needs(ensure: () => unknown): void {
   try {
     ensure();
   } catch (e) {
@@ -82,6 +84,8 @@ function needs(ensure: () => string): void {
     finish(1);
   }
 }
+
+const ENGINES = ['--project=chromium', '--project=firefox', '--project=webkit'];
 
 mkdirSync(out, { recursive: true });
 rmSync(unitReport, { force: true });
@@ -109,7 +113,9 @@ run('Production build', npx, ['vite', 'build']);
 run('The production build holds the game only', npx, ['tsx', 'scripts/checkBuild.ts', 'dist']);
 run(`Test build (into ${dist})`, npx, ['vite', 'build', '--mode', 'test']);
 needs(ensureChromium);
-run(`Browser tests (Playwright, Chromium, port ${port})`, npx, ['playwright', 'test', '--project=chromium'], {
+needs(ensureFirefox);
+needs(ensureWebKit);
+run(`Browser tests (Chromium, Firefox, WebKit; port ${port})`, npx, ['playwright', 'test', ...ENGINES], {
   // The test build was just made: the tests serve it as it is.
   env: { E2E_PREBUILT: '1' },
   count: () => {

@@ -23,14 +23,17 @@ export function onPath(name: string): string | null {
 }
 
 /**
- * As root on a Debian-like machine, installs the distribution's package `pkg` for the missing
- * program `what`; false, with nothing done, where it may not.
+ * As root on a Debian-like machine, installs the distribution's package or packages `pkg` for
+ * the missing program `what`; false, with nothing done, where it may not.
  */
-export function aptInstall(pkg: string, what: string): boolean {
+export function aptInstall(pkg: string | readonly string[], what: string): boolean {
   if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
-  console.log(`${what} not found: installing Debian's "${pkg}" package…`);
+  const pkgs = typeof pkg === 'string' ? [pkg] : pkg;
+  console.log(
+    `${what} not found: installing Debian's ${pkgs.map((p) => `"${p}"`).join(' and ')} package${pkgs.length > 1 ? 's' : ''}…`,
+  );
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...pkgs], { stdio: 'inherit', env });
   return true;
 }

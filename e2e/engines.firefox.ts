@@ -1,0 +1,38 @@
+import { expect } from '@playwright/test';
+import type { TestHook } from '../src/shell/testHook';
+import { openInFirefox, pollInPage, firefoxTest as test } from './support/engines';
+
+declare global {
+  interface Window {
+    __tumblixTest: TestHook;
+  }
+}
+
+// The game in Firefox: the menu comes up, a game starts, a block dropped from the keyboard lands
+// and crumbles into sand, and nothing goes wrong on the way.
+test('the menu shows, and a block dropped from the keyboard lands as sand', async ({
+  ff,
+  ffFaults,
+  baseURL,
+}) => {
+  await ff.setViewport({ width: 390, height: 844 });
+  await openInFirefox(ff, baseURL!);
+  const menu = await ff.evaluate(() =>
+    [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Play'),
+  );
+  expect(menu).toBe(true);
+  await ff.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 7, tutorial: false }));
+  await pollInPage(ff, () => window.__tumblixTest.state()?.tray.length === 3, { what: 'the tray' });
+  await ff.keyboard.press('1');
+  await ff.keyboard.press('ArrowDown');
+  const landed = await pollInPage(
+    ff,
+    () => {
+      const s = window.__tumblixTest.state();
+      return s && s.drops === 1 && s.falling === 0 && s.grains > 0 ? s : null;
+    },
+    { timeoutMs: 30_000, what: 'the block landing' },
+  );
+  expect(landed!.grains % 64).toBe(0);
+  expect(ffFaults).toEqual([]);
+});
