@@ -12,8 +12,8 @@ let built = false;
 const outDir = process.env.BENCH_DIST || '.bench-dist';
 
 /** Builds the test version once per benchmark run, so that the pages measured are the current code. */
-function build(): void {
-  if (built) return;
+export function build(): string {
+  if (built) return outDir;
   const r = spawnSync(
     'npx',
     ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -23,6 +23,7 @@ function build(): void {
   );
   if (r.status !== 0 || !existsSync(`${outDir}/index.html`)) throw new Error('the production build failed');
   built = true;
+  return outDir;
 }
 
 /**

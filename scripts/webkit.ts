@@ -107,8 +107,14 @@ async function waitListening(port: number, child: ChildProcess, ms: number): Pro
   throw new Error(`WebKitWebDriver did not answer on port ${port} within ${ms} ms`);
 }
 
+const CRASHED = 'WebProcess CRASHED';
+
 export interface WebKitSession {
   readonly driver: WebDriver;
+  /** How often the driver has reported the page process crashing ("WebProcess CRASHED") so far. */
+  crashes(): number;
+  /** The end of what the driver and the browser have written to their error output. */
+  log(): string;
   /** Ends the session and stops the driver and its display. */
   stop(): Promise<void>;
 }
@@ -134,8 +140,12 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitSessi
     detached: true,
   });
   let log = '';
+  let crashes = 0;
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (c: string) => {
+    // Counted on the joined text, so that a line split between two chunks still counts once.
+    const joined = log.slice(-40) + c;
+    crashes += joined.split(CRASHED).length - log.slice(-40).split(CRASHED).length;
     log = (log + c).slice(-4000);
   });
   const kill = () => {
@@ -158,6 +168,8 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitSessi
     await driver.manage().window().setRect({ width, height, x: 0, y: 0 });
     return {
       driver,
+      crashes: () => crashes,
+      log: () => log,
       async stop() {
         try {
           await driver.quit();
