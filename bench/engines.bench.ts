@@ -160,7 +160,10 @@ const LAYERS: readonly [string, string][] = [
   ['no stars', '#bg .stars { display: none !important; }'],
   ['stars still', '#bg .stars { animation: none !important; }'],
   ['no stars, no glows', '#bg .stars, #bg .glow { display: none !important; }'],
-  ['no stars, glows still', '#bg .stars { display: none !important; } #bg .glow { animation: none !important; }'],
+  [
+    'no stars, glows still',
+    '#bg .stars { display: none !important; } #bg .glow { animation: none !important; }',
+  ],
   ['no stars, no #fx', '#bg .stars, #fx { display: none !important; }'],
   ['no #app', '#app { display: none !important; }'],
   ['no #fx', '#fx { display: none !important; }'],
