@@ -13,7 +13,7 @@ import {
   motionReduced,
   setLang,
 } from '../ui';
-import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
+import { Backdrop, BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
 import { bindEscape, handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
 import { bindLifecycle } from './lifecycle';
@@ -33,7 +33,14 @@ followReducedMotion(record.data.settings, firstStart);
 chooseLanguage(record);
 // Motion is reduced by the player's switch or the system's wish; the styles follow the body's class.
 const reducedMotion = () => motionReduced(record.data.settings);
-const syncMotion = bindMotionClass(document.body, reducedMotion);
+const syncMotionClass = bindMotionClass(document.body, reducedMotion);
+const bg = document.getElementById('bg');
+const backdrop = bg ? new Backdrop(bg, { reduced: reducedMotion }) : null;
+backdrop?.bind(window);
+const syncMotion = () => {
+  syncMotionClass();
+  backdrop?.update();
+};
 
 const sounds = createAudio({ settings: () => record.data.settings });
 const vibrator = createVibrator({ settings: () => record.data.settings });

@@ -1,3 +1,13 @@
+export type { BackdropHost, GlowColor, Star, StarField } from './backdrop';
+export {
+  Backdrop,
+  GLOW_COLORS,
+  paintBase,
+  paintGlow,
+  paintStars,
+  STAR_FIELDS,
+  STILL_CLASS,
+} from './backdrop';
 export type { ColorFamily } from './colorNames';
 export { COLOR_FAMILIES, codeFamilies, colorFamily } from './colorNames';
 export type {
@@ -37,3 +47,4 @@ export { MAX_POINT_COLORS, ScreenPoints } from './points';
 export type { BoardViewOptions, ScreenRect } from './render';
 export { BoardView, pieceImage } from './render';
 export { drawSkinPreview, PREVIEW_H, PREVIEW_W, skinPreviewPixels } from './skinPreview';
+export { SlowFrames } from './slowFrames';
