@@ -299,6 +299,63 @@ describe('emitters', () => {
   });
 });
 
+describe('what a frame clears', () => {
+  const clears = () => canvas.ctx.of('clearRect').map((c) => c.args);
+
+  test('an overlay with nothing on it and nothing drawn is not touched', () => {
+    const fx = overlay();
+    canvas.ctx.reset();
+    for (let k = 0; k < 3; k++) fx.update(0.016);
+    expect(canvas.ctx.calls).toEqual([]);
+  });
+
+  test('only the box drawn in the last frame is cleared, once more after the last particle has gone', () => {
+    win.dpr = 2;
+    const fx = overlay();
+    fx.spawn({ x: 100, y: 50, size: 4, gravity: 0, drag: 1, life: 0.05 });
+    canvas.ctx.reset();
+    fx.update(0.016);
+    // Nothing was drawn before: nothing to clear yet.
+    expect(clears()).toEqual([]);
+    fx.update(0.016);
+    // The square of edge 4 at (100, 50), with room for a star's reach, in device pixels.
+    expect(clears()).toEqual([[189, 89, 22, 22]]);
+    fx.update(0.05);
+    expect(fx.count).toBe(0);
+    expect(clears()).toHaveLength(2);
+    canvas.ctx.reset();
+    fx.update(0.016);
+    expect(canvas.ctx.calls).toEqual([]);
+  });
+
+  test.each([
+    ['a particle at the window edge', () => ({ spawn: { x: 0, y: 0, size: 10, gravity: 0, drag: 1 } })],
+    ['a ring', () => ({ ring: [400, 300, 50] as const })],
+    ['the dragged block and its shadow', () => ({ drag: true })],
+  ])('the box of %s lies inside the surface and covers what it draws', (_name, make) => {
+    const fx = overlay();
+    const what = make() as {
+      spawn?: Parameters<FxOverlay['spawn']>[0];
+      ring?: readonly [number, number, number];
+      drag?: boolean;
+    };
+    if (what.spawn) fx.spawn(what.spawn);
+    if (what.ring) fx.ring(...what.ring);
+    if (what.drag)
+      fx.setDrag({ img: { width: 16, height: 8 } as HTMLCanvasElement, x: 300, y: 200, scale: 4, ok: true });
+    fx.update(0.016);
+    fx.update(0.016);
+    const [x, y, w, h] = clears().at(-1)! as number[];
+    expect(x).toBeGreaterThanOrEqual(0);
+    expect(y).toBeGreaterThanOrEqual(0);
+    expect(x! + w!).toBeLessThanOrEqual(canvas.width);
+    expect(y! + h!).toBeLessThanOrEqual(canvas.height);
+    if (what.ring) expect([x, y, x! + w!, y! + h!]).toEqual([309, 209, 491, 391]);
+    // 64 × 32 image at (300, 200), its shadow 18 around it and 10 lower.
+    if (what.drag) expect([x, y, x! + w!, y! + h!]).toEqual([249, 165, 351, 245]);
+  });
+});
+
 describe('update', () => {
   test('a vacuum particle that comes within √60 px of its target disappears', () => {
     const fx = overlay({ random: () => 0.5 }); // no initial velocity

@@ -3,7 +3,15 @@
  * pixels, with bursts of sand, dust, confetti, glints, shock rings and the dragged block.
  * Randomness here is unseeded and never touches a game.
  */
-import { type DragBlock, drawDrag, drawRings, ParticleDrawer, type Ring } from './fxDraw';
+import {
+  type DragBlock,
+  drawDrag,
+  drawRings,
+  ParticleDrawer,
+  type Ring,
+  SHADOW_DROP,
+  SHADOW_REACH,
+} from './fxDraw';
 import { MAX, ParticlePool } from './particles';
 import { MAX_POINT_COLORS, type ScreenPoints } from './points';
 
@@ -93,6 +101,9 @@ export class FxOverlay {
   private readonly pool = new ParticlePool(MAX);
   private readonly ringList: Ring[] = [];
   private drag: DragBlock | null = null;
+  // What the last frame drew on, in device pixels (left, top, right, bottom); empty when
+  // right ≤ left. Only that is cleared, and an overlay with nothing on it is left alone.
+  private readonly drawn = new Float64Array(4);
 
   // Colours seen so far, so that the draw passes can bucket particles by a small integer.
   private readonly palette: string[] = [];
@@ -368,6 +379,7 @@ export class FxOverlay {
     this.pool.clear();
     this.ringList.length = 0;
     this.drag = null;
+    this.drawn.fill(0);
     const { ctx, surface } = this;
     if (ctx && surface) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -375,14 +387,24 @@ export class FxOverlay {
     }
   }
 
-  /** Advances every particle and ring by `dt` seconds and draws the overlay. */
+  /**
+   * Advances every particle and ring by `dt` seconds and draws the overlay. Only the part drawn
+   * on in the last frame is cleared; with nothing to draw and nothing drawn the surface is not
+   * touched at all, so that the page need not compose a changed full-window layer.
+   */
   update(dt: number): void {
     this.pool.step(dt);
     this.stepRings(dt);
     const { ctx: c, surface } = this;
     if (!c || !surface) return;
+    const was = this.drawn;
+    const had = was[2]! > was[0]! && was[3]! > was[1]!;
+    const busy = this.pool.n > 0 || this.ringList.length > 0 || this.drag !== null;
+    if (!had && !busy) return;
     c.setTransform(1, 0, 0, 1, 0, 0);
-    c.clearRect(0, 0, surface.width, surface.height);
+    if (had) c.clearRect(was[0]!, was[1]!, was[2]! - was[0]!, was[3]! - was[1]!);
+    this.measureDrawn(surface.width, surface.height);
+    if (!busy) return;
     c.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     // Squares and strips, then glowing stars and rings with additive blending.
     this.drawer.draw(c, this.pool, this.palette, this.W, this.H);
@@ -390,6 +412,50 @@ export class FxOverlay {
     c.globalCompositeOperation = 'source-over';
     c.globalAlpha = 1;
     if (this.drag) drawDrag(c, this.drag, this.dpr);
+  }
+
+  /** The device-pixel box around everything this frame draws, within the surface, into `drawn`. */
+  private measureDrawn(sw: number, sh: number): void {
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    const P = this.pool;
+    for (let k = 0; k < P.n; k++) {
+      const s = P.slot(k);
+      // A star reaches 1.2 × size from its centre, a turned strip less.
+      const m = 1.2 * P.size[s]!;
+      const x = P.x[s]!;
+      const y = P.y[s]!;
+      if (x - m < x0) x0 = x - m;
+      if (x + m > x1) x1 = x + m;
+      if (y - m < y0) y0 = y - m;
+      if (y + m > y1) y1 = y + m;
+    }
+    for (const r of this.ringList) {
+      const m = r.r1 + 10;
+      if (r.x - m < x0) x0 = r.x - m;
+      if (r.x + m > x1) x1 = r.x + m;
+      if (r.y - m < y0) y0 = r.y - m;
+      if (r.y + m > y1) y1 = r.y + m;
+    }
+    const d = this.drag;
+    if (d) {
+      // The shadow spreads by its blur around the image and falls below it by its offset.
+      const hw = (d.img.width * d.scale) / 2 + SHADOW_REACH;
+      const hh = (d.img.height * d.scale) / 2 + SHADOW_REACH;
+      if (d.x - hw < x0) x0 = d.x - hw;
+      if (d.x + hw > x1) x1 = d.x + hw;
+      if (d.y - hh < y0) y0 = d.y - hh;
+      if (d.y + hh + SHADOW_DROP > y1) y1 = d.y + hh + SHADOW_DROP;
+    }
+    const k = this.dpr;
+    const out = this.drawn;
+    // One device pixel more on each side for smoothed edges.
+    out[0] = Math.max(0, Math.floor(x0 * k) - 1);
+    out[1] = Math.max(0, Math.floor(y0 * k) - 1);
+    out[2] = Math.min(sw, Math.ceil(x1 * k) + 1);
+    out[3] = Math.min(sh, Math.ceil(y1 * k) + 1);
   }
 
   private reduced(): boolean {

@@ -190,6 +190,11 @@ export function drawRings(c: CanvasRenderingContext2D, list: readonly Readonly<R
   }
 }
 
+/** How far the dragged block's shadow spreads around it, logical pixels: its blur. */
+export const SHADOW_REACH = 18;
+/** How far the shadow falls below the block, logical pixels. */
+export const SHADOW_DROP = 10;
+
 /** The dragged block's image centred on its point, at its scale, with a drop shadow. */
 export function drawDrag(c: CanvasRenderingContext2D, d: Readonly<DragBlock>, dpr: number): void {
   const w = d.img.width * d.scale;
@@ -197,9 +202,9 @@ export function drawDrag(c: CanvasRenderingContext2D, d: Readonly<DragBlock>, dp
   c.globalAlpha = d.ok ? 1 : 0.55;
   // Shadows ignore the transform, so they are given in device pixels.
   c.shadowColor = 'rgba(0,0,0,0.45)';
-  c.shadowBlur = 18 * dpr;
+  c.shadowBlur = SHADOW_REACH * dpr;
   c.shadowOffsetX = 0;
-  c.shadowOffsetY = 10 * dpr;
+  c.shadowOffsetY = SHADOW_DROP * dpr;
   c.imageSmoothingEnabled = false;
   c.drawImage(d.img, d.x - w / 2, d.y - h / 2, w, h);
   c.shadowColor = 'rgba(0,0,0,0)';
