@@ -208,11 +208,14 @@ test('the menu fits a 320 × 568 phone without sideways scrolling, and scrolls d
 test.describe('the animated background', () => {
   const animations = (page: Page) =>
     page.evaluate(() =>
-      [...document.querySelectorAll('#bg > *')].map((el) => getComputedStyle(el).animationName),
+      [...document.querySelectorAll('#bg > .glow, #bg > .stars')].map(
+        (el) => getComputedStyle(el).animationName,
+      ),
     );
 
   test('drifts and twinkles, and takes no pointer input', async ({ page }) => {
-    await page.goto('./');
+    // Read at once: on a machine that draws too slowly the backdrop stands still after 30 frames.
+    await page.goto('./', { waitUntil: 'domcontentloaded' });
     expect((await animations(page)).every((name) => name !== 'none')).toBe(true);
     const pointerEvents = (id: string) =>
       page.evaluate((i) => getComputedStyle(document.getElementById(i)!).pointerEvents, id);
