@@ -65,8 +65,8 @@ export interface MenuDeps {
   readonly mount: HTMLElement;
   readonly games: { start(cfg: ConfigInput): void; resumeSaved(): void };
   readonly windows: WindowOpeners;
-  /** Draws the sand logo on its surface until the returned function stops it. */
-  readonly logo: (surface: HTMLCanvasElement) => () => void;
+  /** Draws the sand logo on its surface and its shadow on the other, until the returned function stops it. */
+  readonly logo: (surface: HTMLCanvasElement, shadow: HTMLCanvasElement) => () => void;
   /** Today's day key. */
   readonly today?: () => string;
 }
@@ -104,6 +104,7 @@ export class Menu {
     const endlessBest = record.data.best.endless ?? 0;
 
     const logo = h('canvas', { class: 'logo', role: 'img', 'aria-label': 'TUMBLIX' });
+    const logoShadow = h('canvas', { class: 'logo-shadow', 'aria-hidden': 'true' });
     const playSub =
       endlessBest > 0 ? withIcon('crown', t('bestN', { n: fmt(endlessBest) })) : [t('m_endless_d')];
     const w = this.d.windows;
@@ -125,7 +126,7 @@ export class Menu {
       h(
         'div',
         { class: 'logo-box' },
-        h('h1', { class: 'logo-title' }, logo),
+        h('h1', { class: 'logo-title' }, logoShadow, logo),
         h('p', { class: 'tagline' }, t('tagline')),
       ),
       this.continueCard(),
@@ -168,7 +169,7 @@ export class Menu {
     this.d.mount.replaceChildren(menu);
     menu.scrollTop = scroll;
     focus?.(col);
-    this.stopLogo = this.d.logo(logo);
+    this.stopLogo = this.d.logo(logo, logoShadow);
     setTimeout(ui.guard.sync, 0);
   }
 

@@ -112,7 +112,7 @@ const menu = new Menu({
   mount,
   games: { start: (cfg) => games.start(cfg), resumeSaved: () => games.resumeSaved() },
   windows,
-  logo: (surface) => sandLogo(surface, undefined, { still: reducedMotion() }),
+  logo: (surface, shadow) => sandLogo(surface, undefined, { still: reducedMotion(), shadow }),
 });
 
 // A change asked for in the last 60 ms must not be lost with a hidden or closed page; a menu

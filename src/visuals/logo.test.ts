@@ -4,9 +4,13 @@ import {
   GH,
   GW,
   LETTER_COLORS,
+  LOGO_SHADOW,
   type Logo,
   layoutText,
   logoFrame,
+  SHADOW_H,
+  SHADOW_MARGIN,
+  SHADOW_W,
   sandLogo,
   stillLogoFrame,
   whenFontReady,
@@ -390,6 +394,78 @@ describe('sandLogo', () => {
     }
     expect(letters).toBe(400);
     expect(rim).toBeGreaterThan(0);
+  });
+});
+
+describe('the logo shadow', () => {
+  let frames: ((now: number) => void)[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: (now: number) => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.stubGlobal('document', {
+      fonts: { load: () => new Promise(() => {}) },
+      createElement: () => stubCanvas(),
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** The logo shown 352 logical pixels wide (2 per grain), with its shadow's surface. */
+  async function started(still = false) {
+    const shown = { left: 0, top: 0, right: 352, bottom: 92, width: 352, height: 92 };
+    const surface = stubCanvas(shown);
+    const shadow = stubCanvas();
+    sandLogo(surface as unknown as HTMLCanvasElement, 'TUMBLIX', {
+      still,
+      shadow: shadow as unknown as HTMLCanvasElement,
+    });
+    await vi.advanceTimersByTimeAsync(900);
+    return { surface, shadow };
+  }
+
+  test('is the picture drawn outside its surface, so that only its shadow lands, blurred and offset as the page had it', async () => {
+    const { surface, shadow } = await started();
+    expect([shadow.width, shadow.height]).toEqual([SHADOW_W, SHADOW_H]);
+    frames.shift()!(1000);
+    const [draw] = shadow.ctx.of('drawImage');
+    const [img, x, y, w, h] = draw!.args as [unknown, number, number, number, number];
+    expect(img).toBe(surface);
+    // Wholly left of the surface; the shadow is cast back onto it at the logo's place.
+    expect(x + w).toBeLessThan(0);
+    expect([y, w, h]).toEqual([2 * SHADOW_MARGIN, 2 * 176, 2 * 46]);
+    // 12 logical pixels of blur and 6 down at 2 per grain, on a surface of 2 pixels per grain;
+    // cast back by as far as the picture was drawn away.
+    const [blur, dx, dy] = draw!.shadow;
+    expect([blur, dy]).toEqual([LOGO_SHADOW.blur, LOGO_SHADOW.dy]);
+    expect(x + dx).toBe(2 * SHADOW_MARGIN);
+  });
+
+  test('is painted while the letters form and left alone once they stand', async () => {
+    const { shadow } = await started();
+    let now = 1000;
+    for (let k = 0; k < 180; k++) {
+      now += 16;
+      frames.shift()!(now);
+    }
+    const painted = shadow.ctx.of('drawImage').length;
+    // 2.9 s: every grain has landed and the outline stands.
+    expect(painted).toBeGreaterThan(100);
+    expect(painted).toBeLessThan(180);
+    for (let k = 0; k < 60; k++) {
+      now += 16;
+      frames.shift()!(now);
+    }
+    expect(shadow.ctx.of('drawImage')).toHaveLength(painted);
+  });
+
+  test('of a still logo is painted once', async () => {
+    const { shadow } = await started(true);
+    expect(shadow.ctx.of('drawImage')).toHaveLength(1);
   });
 });
 

@@ -142,9 +142,11 @@ function channel(v: number, k: number): number {
 
 /**
  * One frame of the logo at time `t` (seconds since the first frame, this frame's `dt`
- * included): moves the falling grains and writes every pixel of `out` (GW × GH).
+ * included): moves the falling grains and writes every pixel of `out` (GW × GH). Returns true
+ * while a grain is still above its place.
  */
-export function logoFrame(out: Uint32Array, logo: Logo, t: number, dt: number): void {
+export function logoFrame(out: Uint32Array, logo: Logo, t: number, dt: number): boolean {
+  let falling = false;
   out.fill(0);
   const oa = Math.min(1, Math.max(0, (t - 1.2) / 0.8));
   if (oa > 0) {
@@ -165,6 +167,7 @@ export function logoFrame(out: Uint32Array, logo: Logo, t: number, dt: number): 
         g.vy = 0;
       }
     }
+    if (g.y < g.ty) falling = true;
     const row = R(g.y);
     if (row < 0 || row >= GH) continue;
     let k = g.shade;
@@ -176,6 +179,41 @@ export function logoFrame(out: Uint32Array, logo: Logo, t: number, dt: number): 
     const [r, gr, b] = g.rgb;
     out[row * GW + g.x] = ((255 << 24) | (channel(b, k) << 16) | (channel(gr, k) << 8) | channel(r, k)) >>> 0;
   }
+  return falling;
+}
+
+/** The logo's drop shadow as the page shows it: offset down and blur radius in logical pixels. */
+export const LOGO_SHADOW = { dy: 6, blur: 12, color: 'rgba(4,0,20,0.55)' } as const;
+/** Grains of room on each side of the logo for its shadow. */
+export const SHADOW_MARGIN = 8;
+// Pixels of the shadow's surface per grain; it is shown enlarged and smoothed.
+const SHADOW_SCALE = 2;
+
+/** Size in pixels of the shadow's surface, which covers the logo and SHADOW_MARGIN grains around it. */
+export const SHADOW_W = (GW + 2 * SHADOW_MARGIN) * SHADOW_SCALE;
+export const SHADOW_H = (GH + 2 * SHADOW_MARGIN) * SHADOW_SCALE;
+
+/**
+ * Paints the shadow of the logo's picture `src` (GW × GH) onto the shadow's surface, for a logo
+ * shown at `grain` logical pixels per grain. The picture itself is drawn outside the surface, so
+ * that only its shadow lands on it.
+ */
+export function paintLogoShadow(c: CanvasRenderingContext2D, src: CanvasImageSource, grain: number): void {
+  const k = SHADOW_SCALE;
+  const away = SHADOW_W + 16;
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.clearRect(0, 0, SHADOW_W, SHADOW_H);
+  // Shadows are given in the surface's pixels, whatever the transform.
+  c.shadowColor = LOGO_SHADOW.color;
+  c.shadowBlur = (LOGO_SHADOW.blur / grain) * k;
+  c.shadowOffsetX = away;
+  c.shadowOffsetY = (LOGO_SHADOW.dy / grain) * k;
+  c.imageSmoothingEnabled = false;
+  c.drawImage(src, SHADOW_MARGIN * k - away, SHADOW_MARGIN * k, GW * k, GH * k);
+  c.shadowColor = 'rgba(0,0,0,0)';
+  c.shadowBlur = 0;
+  c.shadowOffsetX = 0;
+  c.shadowOffsetY = 0;
 }
 
 /** The moment a still logo shows: every grain landed, the outline drawn, no highlight yet. */
@@ -253,6 +291,12 @@ function fontLoader(): (() => Promise<unknown>) | null {
 export interface SandLogoOptions {
   /** Motion is reduced: the logo appears built, in one drawing, instead of raining down. */
   readonly still?: boolean;
+  /**
+   * A surface shown behind the logo, SHADOW_MARGIN grains larger on each side, for its drop
+   * shadow: painted while the letters form and then left alone, instead of a filter over a
+   * picture that changes every frame.
+   */
+  readonly shadow?: HTMLCanvasElement;
 }
 
 /**
@@ -274,6 +318,16 @@ export function sandLogo(
   let ctx: CanvasRenderingContext2D | null = null;
   let image: ImageData | null = null;
   let pixels: Uint32Array | null = null;
+  const shadow = opts.shadow ?? null;
+  let shadowCtx: CanvasRenderingContext2D | null = null;
+  let grain = 0;
+  if (shadow) {
+    shadow.width = SHADOW_W;
+    shadow.height = SHADOW_H;
+  }
+  const paintShadow = () => {
+    if (shadowCtx) paintLogoShadow(shadowCtx, surface, grain);
+  };
 
   const frame = (now: number) => {
     raf = 0;
@@ -285,8 +339,13 @@ export function sandLogo(
     const dt = last ? Math.min(0.05, (now - last) / 1000) : 0.016;
     last = now;
     t += dt;
-    logoFrame(pixels!, logo, t, dt);
+    const falling = logoFrame(pixels!, logo, t, dt);
     ctx!.putImageData(image!, 0, 0);
+    // The outline has faded in by 2 s; after that only colours change, never the silhouette.
+    if (shadowCtx) {
+      paintShadow();
+      if (!falling && t > 2) shadowCtx = null;
+    }
     raf = requestAnimationFrame(frame);
   };
 
@@ -296,9 +355,17 @@ export function sandLogo(
     ctx = surface.getContext('2d')!;
     image = ctx.createImageData(GW, GH);
     pixels = new Uint32Array(image.data.buffer);
+    if (shadow) {
+      shadowCtx = shadow.getContext('2d');
+      const shown = surface.getBoundingClientRect().width;
+      // Before the page has laid it out: the logo's widest size, 520 logical pixels.
+      grain = (shown > 0 ? shown : 520) / GW;
+    }
     if (opts.still) {
       stillLogoFrame(pixels, logo);
       ctx.putImageData(image, 0, 0);
+      paintShadow();
+      shadowCtx = null;
       return;
     }
     raf = requestAnimationFrame(frame);

@@ -13,6 +13,8 @@ export interface Call {
   dash: number[];
   dashOffset: number;
   lineWidth: number;
+  /** The shadow in force: blur and offsets. */
+  shadow: [number, number, number];
 }
 
 export interface StubGradient {
@@ -86,6 +88,7 @@ export class StubContext {
       dash: this.dash.slice(),
       dashOffset: this.lineDashOffset,
       lineWidth: this.lineWidth,
+      shadow: [this.shadowBlur, this.shadowOffsetX, this.shadowOffsetY],
     });
   }
 
