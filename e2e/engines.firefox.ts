@@ -36,3 +36,24 @@ test('the menu shows, and a block dropped from the keyboard lands as sand', asyn
   expect(landed!.grains % 64).toBe(0);
   expect(ffFaults).toEqual([]);
 });
+
+// The language list is the game's own control here too: no native face, its arrow, its focus ring.
+test('the language list in the settings has the look of the game', async ({ ff, ffFaults, baseURL }) => {
+  await openInFirefox(ff, baseURL!);
+  await ff.evaluate(() =>
+    document.querySelector<HTMLButtonElement>('button[aria-label="Settings"]')?.click(),
+  );
+  await pollInPage(ff, () => document.querySelector('select') !== null, { what: 'the settings window' });
+  const look = await ff.evaluate(() => {
+    const s = document.querySelector('select')!;
+    s.focus();
+    const st = getComputedStyle(s);
+    return {
+      appearance: st.appearance,
+      arrow: st.backgroundImage.includes('svg'),
+      ring: s.matches(':focus-visible') ? `${st.outlineStyle} ${st.outlineWidth}` : 'no focus ring',
+    };
+  });
+  expect(look).toEqual({ appearance: 'none', arrow: true, ring: 'solid 3px' });
+  expect(ffFaults).toEqual([]);
+});

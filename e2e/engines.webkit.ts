@@ -21,3 +21,21 @@ test('the menu shows, and a block dropped from the keyboard lands as sand', asyn
   );
   expect(grains % 64).toBe(0);
 });
+
+// The language list is the game's own control here too: no native face, its arrow, its focus ring.
+test('the language list in the settings has the look of the game', async ({ wk, baseURL }) => {
+  await wk.driver.get(new URL('./?test', baseURL!).href);
+  await pollInWebKit(wk, "return '__tumblixTest' in window", { what: 'the test handle' });
+  await wk.driver.executeScript('document.querySelector(\'button[aria-label="Settings"]\').click()');
+  await pollInWebKit(wk, "return document.querySelector('select') !== null", { what: 'the settings window' });
+  const look = await wk.driver.executeScript(`
+    const s = document.querySelector('select');
+    s.focus();
+    const st = getComputedStyle(s);
+    return {
+      appearance: st.appearance,
+      arrow: st.backgroundImage.includes('svg'),
+      ring: s.matches(':focus-visible') ? st.outlineStyle + ' ' + st.outlineWidth : 'no focus ring',
+    };`);
+  expect(look).toEqual({ appearance: 'none', arrow: true, ring: 'solid 3px' });
+});

@@ -113,6 +113,28 @@ test('switching the language to Deutsch redraws the menu and the window in Germa
   expect(errors).toEqual([]);
 });
 
+test('the language list has the look of the game: no native face, its arrow, a focus ring from the keyboard', async ({
+  page,
+}) => {
+  await page.goto('./');
+  const dialog = await openFromMenu(page);
+  const list = dialog.getByLabel('Language');
+  // Tab until the list holds the focus: a ring drawn because the keyboard put it there.
+  for (let k = 0; k < 20 && !(await list.evaluate((el) => el === document.activeElement)); k++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(list).toBeFocused();
+  const look = await list.evaluate((el) => {
+    const st = getComputedStyle(el);
+    return {
+      appearance: st.appearance,
+      arrow: st.backgroundImage.includes('svg'),
+      ring: `${st.outlineStyle} ${st.outlineWidth}`,
+    };
+  });
+  expect(look).toEqual({ appearance: 'none', arrow: true, ring: 'solid 3px' });
+});
+
 test('the name field stores the cleaned name; the server field the address without outer spaces', async ({
   page,
 }) => {
