@@ -3,11 +3,14 @@
 // desktop's window size, and a crash check of WebKit's page process during play.
 //
 // Options after the name: `--crash=N` sessions of the crash check (10; 0 skips it),
-// `--crash-seconds=S` of play in each (45), `--frames=no` skips the frame times,
+// `--crash-seconds=S` of play in each (45), `--crash-page=PATH` plays another page of the test
+// build in them (e.g. `--crash-page=dev/canvas-stress.html?p=shake`), `--frames=no` skips the
+// frame times,
 // `--engines=Firefox,WebKit` measures only those, `--webkit-args=A,B` passes arguments to
 // MiniBrowser (e.g. `--webkit-args=--enable-2d-canvas-acceleration=false`), `--layers=yes`
 // measures the menu and the game again with one layer or property of the page taken away at a
-// time, in each engine measured, to find what the drawing costs.
+// time, in each engine measured, to find what the drawing costs (`--sizes=phone` or
+// `--sizes=desktop` at one size only).
 import { loadavg } from 'node:os';
 import { serveFolder } from '../scripts/serve';
 import { build, frameStats } from './browser';
@@ -186,7 +189,9 @@ function layerScript(css: string): string {
 /** The menu and the game measured with one layer taken away at a time (a style rule added). */
 async function layerCosts(base: string, engines: readonly EngineName[], webkitArgs: string[]): Promise<void> {
   for (const engine of engines) {
-    for (const [w, h] of option('sizes') === 'desktop' ? [DESKTOP] : [PHONE[engine], DESKTOP]) {
+    const sizes = option('sizes');
+    const both = [PHONE[engine], DESKTOP];
+    for (const [w, h] of sizes === 'desktop' ? [DESKTOP] : sizes === 'phone' ? [PHONE[engine]] : both) {
       const page = await openEngine(engine, { width: w, height: h, webkitArgs });
       try {
         for (const scene of ['menu', 'game'] as const) {
@@ -221,6 +226,7 @@ async function crashCheck(
   sessions: number,
   seconds: number,
   webkitArgs: string[],
+  path = '?test&demo&nosw',
 ): Promise<void> {
   const [w, h] = PHONE.WebKit;
   const lines: [string, string][] = [];
@@ -230,8 +236,8 @@ async function crashCheck(
     let what = '';
     let drops = 0;
     try {
-      await page.goto(`${base}?test&demo&nosw`);
-      await page.run(untilScript("document.querySelector('.play canvas') !== null"));
+      await page.goto(`${base}${path}`);
+      await page.run(untilScript("document.querySelector('canvas') !== null"));
       const end = Date.now() + seconds * 1000;
       while (Date.now() < end && page.crashes() === 0) {
         await new Promise((r) => setTimeout(r, 2000));
@@ -246,14 +252,14 @@ async function crashCheck(
       await page.close();
     }
     if (what) crashed++;
-    lines.push([`session ${i}`, `${what || 'no crash'} (${drops}+ blocks dropped)`]);
+    lines.push([`session ${i}`, `${what || 'no crash'}${drops ? ` (${drops}+ blocks dropped)` : ''}`]);
   }
   lines.push([
     'sessions with a crash',
     `${crashed} of ${sessions}  target 0: ${crashed === 0 ? 'met' : 'NOT MET'}`,
   ]);
   report(
-    `WebKit crash check: ${sessions} sessions of ${seconds} s of demo play at ${w} × ${h}${
+    `WebKit crash check: ${sessions} sessions of ${seconds} s of ${path} at ${w} × ${h}${
       webkitArgs.length ? ` (${webkitArgs.join(' ')})` : ', default canvas'
     }`,
     lines,

@@ -18,6 +18,8 @@ export interface EnginePage {
   run<T>(body: string): Promise<T>;
   /** Page-process crashes reported so far (WebKit only; 0 elsewhere). */
   crashes(): number;
+  /** The end of the browser's error output (WebKit only; empty elsewhere). */
+  log(): string;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function openEngine(engine: EngineName, opts: EngineOptions): Promi
       },
       run,
       crashes: () => 0,
+      log: () => '',
       close: () => browser.close(),
     };
   }
@@ -59,6 +62,7 @@ export async function openEngine(engine: EngineName, opts: EngineOptions): Promi
       },
       run,
       crashes: () => 0,
+      log: () => '',
       close: () => browser.close(),
     };
   }
@@ -76,6 +80,7 @@ export async function openEngine(engine: EngineName, opts: EngineOptions): Promi
     },
     run,
     crashes: () => wk.crashes(),
+    log: () => wk.log(),
     close: () => wk.stop(),
   };
   await page.goto('about:blank');
