@@ -620,7 +620,8 @@ describe('the end of a game', () => {
     button('Share')!.click();
     await vi.waitFor(() =>
       expect(stage.shared).toEqual([
-        'My score in TUMBLIX (Endless): 1,234 points! Can you beat it? https://tumblix.example',
+        // A build that names no site shares the page's own address.
+        `My score in TUMBLIX (Endless): 1,234 points! Can you beat it? ${location.origin}`,
       ]),
     );
     await vi.waitFor(() => expect(toasts()).toContain('Copied!'));
