@@ -89,69 +89,86 @@ async function measureScene(page: EnginePage, base: string, scene: Scene): Promi
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
+/** What a scene's measurement gave, or why it gave nothing (a page process that crashed, say). */
+type Outcome = Measured | { failed: string };
+
 async function frameTimes(base: string, engines: readonly EngineName[], webkitArgs: string[]): Promise<void> {
-  const results = new Map<string, Measured>();
-  const sizes = new Map<string, string>();
+  const results = new Map<string, Outcome>();
   for (const engine of engines) {
     for (const [kind, [w, h]] of [
       ['phone', PHONE[engine]],
       ['desktop', DESKTOP],
     ] as const) {
-      const page = await openEngine(engine, { width: w, height: h, webkitArgs });
+      let page = await openEngine(engine, { width: w, height: h, webkitArgs });
+      const size = `${w} × ${h} window, ${page.size} inside`;
       try {
-        sizes.set(`${engine} ${kind}`, `${w} × ${h} window, ${page.size} inside`);
-        for (const scene of SCENES)
-          results.set(`${engine} ${kind} ${scene}`, await measureScene(page, base, scene));
+        for (const scene of SCENES) {
+          let r: Outcome;
+          try {
+            r = await measureScene(page, base, scene);
+          } catch (e) {
+            const why = page.crashes() > 0 ? 'WebProcess CRASHED' : (e as Error).message.split('\n')[0]!;
+            r = { failed: why };
+            // A fresh page for the scenes still to come.
+            await page.close();
+            page = await openEngine(engine, { width: w, height: h, webkitArgs });
+          }
+          results.set(`${engine} ${kind} ${scene}`, r);
+        }
       } finally {
         await page.close();
       }
+      // Printed as soon as measured, so that a later failure loses nothing.
+      report(`${engine}, ${kind}: ${size}`, sceneRows(engine, kind, results));
     }
   }
+  if (!engines.includes('Chromium') || engines.length < 2) return;
+  // The engines side by side: each scene's median and p95 as ratios to Chromium's in the same run.
   for (const kind of ['phone', 'desktop'] as const) {
-    for (const engine of engines) {
-      const blank = results.get(`${engine} ${kind} blank`)!;
-      const rows: [string, string][] = [];
-      for (const scene of SCENES) {
-        const r = results.get(`${engine} ${kind} ${scene}`)!;
-        const t = target(engine, scene);
-        const verdict = t
-          ? `  target median ≤ ${t.median} ms${t.p95 ? `, p95 ≤ ${t.p95} ms` : ''}: ${
-              r.median <= t.median && (!t.p95 || r.p95 <= t.p95) ? 'met' : 'NOT MET'
-            }`
-          : '';
-        const vsBlank =
-          scene === 'blank'
-            ? ''
-            : `  (${(r.median / blank.median).toFixed(2)} × / ${(r.p95 / blank.p95).toFixed(2)} × blank)`;
-        rows.push([
-          SCENE_NAME[scene],
-          `median ${ms(r.median)}, p95 ${ms(r.p95)}, ${r.frames} frames${vsBlank}${r.note ? `, ${r.note}` : ''}${verdict}`,
-        ]);
-      }
-      report(`${engine}, ${kind}: ${sizes.get(`${engine} ${kind}`)}`, rows);
+    const rows: [string, string][] = [];
+    for (const scene of SCENES) {
+      const c = results.get(`Chromium ${kind} ${scene}`)!;
+      rows.push([
+        SCENE_NAME[scene],
+        engines
+          .filter((e) => e !== 'Chromium')
+          .map((e) => {
+            const r = results.get(`${e} ${kind} ${scene}`)!;
+            if ('failed' in r || 'failed' in c) return `${e} n/a`;
+            return `${e} ${(r.median / c.median).toFixed(2)} × / ${(r.p95 / c.p95).toFixed(2)} ×`;
+          })
+          .join(', '),
+      ]);
     }
-    // The engines side by side: each scene's median as a ratio to Chromium's in the same run.
-    const chromium = engines.includes('Chromium');
-    if (chromium && engines.length > 1) {
-      const rows: [string, string][] = [];
-      for (const scene of SCENES) {
-        const c = results.get(`Chromium ${kind} ${scene}`)!;
-        rows.push([
-          SCENE_NAME[scene],
-          engines
-            .filter((e) => e !== 'Chromium')
-            .map((e) => {
-              const r = results.get(`${e} ${kind} ${scene}`)!;
-              return `${e} ${(r.median / c.median).toFixed(2)} × / ${(r.p95 / c.p95).toFixed(2)} ×`;
-            })
-            .join(', '),
-        ]);
-      }
-      report(`${kind}: median / p95 against Chromium's`, rows);
-    }
+    report(`${kind}: median / p95 against Chromium's`, rows);
   }
-  if (!engines.includes('Chromium')) return;
   console.log('\n  Chromium: target, no worse than before (compare with the figures of an earlier run).');
+}
+
+function sceneRows(
+  engine: EngineName,
+  kind: string,
+  results: ReadonlyMap<string, Outcome>,
+): [string, string][] {
+  const blank = results.get(`${engine} ${kind} blank`)!;
+  return SCENES.map((scene) => {
+    const r = results.get(`${engine} ${kind} ${scene}`)!;
+    if ('failed' in r) return [SCENE_NAME[scene], `FAILED: ${r.failed}`];
+    const t = target(engine, scene);
+    const verdict = t
+      ? `  target median ≤ ${t.median} ms${t.p95 ? `, p95 ≤ ${t.p95} ms` : ''}: ${
+          r.median <= t.median && (!t.p95 || r.p95 <= t.p95) ? 'met' : 'NOT MET'
+        }`
+      : '';
+    const vsBlank =
+      scene === 'blank' || 'failed' in blank
+        ? ''
+        : `  (${(r.median / blank.median).toFixed(2)} × / ${(r.p95 / blank.p95).toFixed(2)} × blank)`;
+    return [
+      SCENE_NAME[scene],
+      `median ${ms(r.median)}, p95 ${ms(r.p95)}, ${r.frames} frames${vsBlank}${r.note ? `, ${r.note}` : ''}${verdict}`,
+    ];
+  });
 }
 
 /** Style rules that take one layer or costly property away; each is measured on its own. */
