@@ -6,7 +6,7 @@ import { type Game, type Piece, U, WILD } from '../rules';
 import type { VibePattern } from '../sound';
 import { VIBES } from '../sound';
 import { t } from '../ui';
-import type { DragBlock } from '../visuals';
+import { type DragBlock, IN_MEMORY_2D } from '../visuals';
 import type { Board, Sounds, Views } from './context';
 import { overBoard, startsDrag, TAP_MS, touchLift, traySignature } from './placing';
 import type { Slot } from './screen';
@@ -113,7 +113,7 @@ export class Tray {
       c.height = Math.round(h * dpr);
       c.style.width = `${w}px`;
       c.style.height = `${h}px`;
-      const ctx = c.getContext('2d');
+      const ctx = c.getContext('2d', IN_MEMORY_2D);
       const p = tray[i];
       const img = this.images[i];
       if (ctx) {

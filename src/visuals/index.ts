@@ -8,6 +8,7 @@ export {
   STAR_FIELDS,
   STILL_CLASS,
 } from './backdrop';
+export { IN_MEMORY_2D } from './canvas2d';
 export type { ColorFamily } from './colorNames';
 export { COLOR_FAMILIES, codeFamilies, colorFamily } from './colorNames';
 export type {

@@ -45,6 +45,15 @@ function setup(g = board16(), rect = { left: 30, top: 40, right: 0, bottom: 0 })
   return { surface, view, ctx: surface.ctx };
 }
 
+test('the board, its background, its sand image and the tray images are all drawn in main memory', () => {
+  const { view, surface } = setup();
+  view.layout(64, 64);
+  view.render(0.016);
+  pieceImage({ cells: [[0, 0]], w: 1, h: 1, color: 1, id: 1 }, view.table.lut);
+  expect(made.length).toBeGreaterThanOrEqual(3);
+  for (const c of [surface, ...made]) expect(c.settings).toEqual({ willReadFrequently: true });
+});
+
 describe('layout', () => {
   test('fits the board, sizes the walls and the surface in device pixels', () => {
     const { view, surface } = setup();

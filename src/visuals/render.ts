@@ -3,6 +3,7 @@
  * smoothing, and the overlays over it. It only reads the game.
  */
 import { type Piece, U } from '../rules';
+import { IN_MEMORY_2D } from './canvas2d';
 import {
   type Aim,
   type BoardGame,
@@ -87,11 +88,11 @@ export class BoardView implements OverlayView {
 
   constructor(surface: Canvas, game: BoardGame, opts: BoardViewOptions = {}) {
     this.surface = surface;
-    this.ctx = surface.getContext('2d')!;
+    this.ctx = surface.getContext('2d', IN_MEMORY_2D)!;
     this.game = game;
     const { W, H, world } = game;
     this.sand = makeCanvas(W, H);
-    this.sandCtx = this.sand.getContext('2d')!;
+    this.sandCtx = this.sand.getContext('2d', IN_MEMORY_2D)!;
     this.image = this.sandCtx.createImageData(W, H);
     this.pixels = new Uint32Array(this.image.data.buffer);
     this.pixelView = { W, H, col: world.col, shade: world.shade, mark: world.mark, bodies: game.bodies };
@@ -253,7 +254,7 @@ export class BoardView implements OverlayView {
     const { dpr, cw, ch, pad, sw, g, skin } = this;
     const { W, D } = this.game;
     const bg = makeCanvas(this.surface.width, this.surface.height);
-    const c = bg.getContext('2d')!;
+    const c = bg.getContext('2d', IN_MEMORY_2D)!;
     c.setTransform(dpr, 0, 0, dpr, 0, 0);
 
     const fill = c.createLinearGradient(0, 0, 0, ch);
@@ -305,7 +306,7 @@ export function pieceImage(
 ): Canvas {
   const px = piecePixels(piece, lut, patterns);
   const canvas = makeCanvas(px.w, px.h);
-  const c = canvas.getContext('2d')!;
+  const c = canvas.getContext('2d', IN_MEMORY_2D)!;
   const img = c.createImageData(px.w, px.h);
   new Uint32Array(img.data.buffer).set(px.data);
   c.putImageData(img, 0, 0);

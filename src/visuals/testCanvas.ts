@@ -141,7 +141,9 @@ export interface StubCanvas {
   style: Record<string, string>;
   isConnected: boolean;
   ctx: StubContext;
-  getContext(kind: string): StubContext;
+  /** The settings the context was last asked for with. */
+  settings?: unknown;
+  getContext(kind: string, settings?: unknown): StubContext;
   getBoundingClientRect(): { left: number; top: number; right: number; bottom: number };
 }
 
@@ -153,7 +155,10 @@ export function stubCanvas(rect = { left: 0, top: 0, right: 100, bottom: 100 }):
     style: {},
     isConnected: true,
     ctx: undefined as unknown as StubContext,
-    getContext: () => c.ctx,
+    getContext: (_kind, settings) => {
+      c.settings = settings;
+      return c.ctx;
+    },
     getBoundingClientRect: () => rect,
   };
   c.ctx = new StubContext(c);
