@@ -124,13 +124,22 @@ if (pattern === 'shake' || pattern === 'stepshake') {
   document.body.append(frameEl);
 }
 const innerCtx = inner.getContext('2d')!;
-const shakeAt = (offset: number, x: number, y: number) => ({ offset, transform: `translate(${x}px, ${y}px)` });
+const shakeAt = (offset: number, x: number, y: number) => ({
+  offset,
+  transform: `translate(${x}px, ${y}px)`,
+});
 steps.shake = () => {
   n++;
   if (n % 6 === 0) {
     for (const a of frameEl.getAnimations()) a.cancel();
     frameEl.animate(
-      [shakeAt(0, 0, 0), shakeAt(0.15, -3, 1.2), shakeAt(0.35, 3, -1.5), shakeAt(0.55, -1.8, 0.9), shakeAt(1, 0, 0)],
+      [
+        shakeAt(0, 0, 0),
+        shakeAt(0.15, -3, 1.2),
+        shakeAt(0.35, 3, -1.5),
+        shakeAt(0.55, -1.8, 0.9),
+        shakeAt(1, 0, 0),
+      ],
       { duration: 320, easing: 'ease-out' },
     );
   }
@@ -148,7 +157,8 @@ steps.stepshake = () => {
     shakeT += 1 / 60;
     const q = Math.min(1, shakeT / 0.32);
     const a = 3 * (1 - q);
-    frameEl.style.transform = q >= 1 ? '' : `translate(${a * Math.sin(40 * q)}px, ${0.4 * a * Math.cos(40 * q)}px)`;
+    frameEl.style.transform =
+      q >= 1 ? '' : `translate(${a * Math.sin(40 * q)}px, ${0.4 * a * Math.cos(40 * q)}px)`;
     if (q >= 1) shakeT = -1;
   }
   fill(sand);
