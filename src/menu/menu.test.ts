@@ -379,7 +379,7 @@ describe('the menu with the real windows', () => {
       vibrator: { available: false, vibrate() {} },
       menu: { play: (cfg) => m?.play(cfg), redrawIfShown: () => m?.redrawIfShown() },
       install: { offer: () => null, clear() {} },
-      setLang: () => true,
+      setLang: async () => true,
       openPage() {},
       // A leaderboard that never answers: the window shows its loading text.
       lb: {

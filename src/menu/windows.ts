@@ -44,8 +44,8 @@ export interface WindowDeps {
   readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
   /** The platform's install offer held since start-up, and its release once used. */
   readonly install: { offer(): InstallOffer | null; clear(): void };
-  /** Switches the interface texts; false for a code that is no language. */
-  readonly setLang: (code: string) => boolean;
+  /** Switches the interface texts once the language's table is in; false when it does not. */
+  readonly setLang: (code: string) => Promise<boolean>;
   /** Opens a page (the privacy policy) outside the game's window. */
   readonly openPage: (url: string) => void;
   /** The leaderboard client. */

@@ -30,7 +30,8 @@ const firstStart = storage.get(RECORD_KEY) === null;
 const record = createRecordStore(storage);
 // Before the language is chosen: a first start's choice of language is its first write.
 followReducedMotion(record.data.settings, firstStart);
-chooseLanguage(record);
+// Its table is fetched while the rest is built; the first screen waits for it.
+const language = chooseLanguage(record);
 // Motion is reduced by the player's switch or the system's wish; the styles follow the body's class.
 const reducedMotion = () => motionReduced(record.data.settings);
 const syncMotion = bindMotionClass(document.body, reducedMotion);
@@ -111,8 +112,10 @@ const menu = new Menu({
 // A change asked for in the last 60 ms must not be lost with a hidden or closed page; a menu
 // shown again catches up with what another tab stored.
 bindLifecycle({ record, redrawMenu: menu.redrawIfShown });
-if (options.demo) startDemo(games, record.data.settings);
-else menu.show();
+void language.then(() => {
+  if (options.demo) startDemo(games, record.data.settings);
+  else menu.show();
+});
 
 const back = () =>
   handleBack({

@@ -5,11 +5,15 @@ import { ACH } from '../../record/ach';
 import { SHAPE_KEYS } from '../../rules/pieces';
 import { COLOR_FAMILIES } from '../../visuals/colorNames';
 import { SKINS } from '../../visuals/palettes';
-import { DICT, LANGS } from '../i18n';
+import { LANGS } from '../i18n';
+import { de } from './de';
 import { en } from './en';
+import { pl } from './pl';
+import { uk } from './uk';
 
 const CODES = LANGS.map((l) => l.code);
 const KEYS = Object.keys(en);
+const DICT = { uk, en, de, pl };
 const table = (code: string) => DICT[code as keyof typeof DICT] as Readonly<Record<string, string>>;
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z]+\}/g) ?? [])].sort();
