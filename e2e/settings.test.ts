@@ -29,6 +29,8 @@ test('the gear opens the settings; closing gives the focus back to the gear of t
 }) => {
   const errors = await watchFaults(page);
   await page.goto('./');
+  // The menu is drawn once its texts are in, which may be after the page's load.
+  await expect(playButton(page)).toBeVisible();
   for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
   await expect(gear(page)).toBeFocused();
   await page.keyboard.press('Enter');

@@ -31,6 +31,7 @@ export {
   type Vars,
   windowTitle,
 } from './i18n';
+export { type Lazy, lazy, preloadOnIntent, preloadWhenIdle, whenIdle } from './lazy';
 export {
   CLOSE_MS,
   type CloseReason,
