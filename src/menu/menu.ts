@@ -188,7 +188,8 @@ export class Menu {
     const focus = focusedButton(this.d.mount);
     const menu = h('div', { class: 'menu' }, col);
     this.d.mount.replaceChildren(menu);
-    menu.scrollTop = scroll;
+    // Writing the scroll position lays the page out at once: only when there is one to keep.
+    if (scroll > 0) menu.scrollTop = scroll;
     focus?.(col);
     this.stopLogo = this.d.logo(logo);
     setTimeout(ui.guard.sync, 0);
