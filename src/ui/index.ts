@@ -8,6 +8,7 @@ export {
   fmt,
   fmtDuration,
   fmtTime,
+  fmtWait,
   hasText,
   initLang,
   isLang,
