@@ -48,7 +48,7 @@ describe('windows loaded when first needed', () => {
     expect(ui.windows.size).toBe(1);
   });
 
-  test('the name prompt comes with the leaderboard\'s part', async () => {
+  test("the name prompt comes with the leaderboard's part", async () => {
     const answer = windows.askName();
     await vi.waitFor(() => expect(titles()).toEqual(['Your name on the leaderboard']));
     ui.windows.top()!.close('back');

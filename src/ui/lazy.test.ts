@@ -38,10 +38,12 @@ describe('loading when idle', () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     const log: string[] = [];
-    const part = (name: string, ok = true) => async () => {
-      log.push(name);
-      if (!ok) throw new Error(name);
-    };
+    const part =
+      (name: string, ok = true) =>
+      async () => {
+        log.push(name);
+        if (!ok) throw new Error(name);
+      };
     preloadWhenIdle([part('play'), part('settings', false), part('stats')]);
     expect(log).toEqual([]);
     for (const expected of [['play'], ['play', 'settings'], ['play', 'settings', 'stats']]) {
