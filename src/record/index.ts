@@ -4,6 +4,8 @@ export type { CommitGame, CommitOptions, CommitResult, RecordSnapshot, UnlockSki
 export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit, yesterdayKey } from './commit';
 export type { BuildConfig } from './config';
 export { CONFIG } from './config';
+export type { KeptMode, KeptReplay, KeptReplays } from './keptReplays';
+export { KEPT_KEY, KEPT_MAX, KEPT_TEXT } from './keptReplays';
 export type { Leaderboard, LeaderboardOptions, ScoredGame, Timers } from './lb';
 export {
   createLeaderboard,
