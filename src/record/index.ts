@@ -6,7 +6,7 @@ export type { BuildConfig } from './config';
 export { CONFIG } from './config';
 export type { KeptMode, KeptReplay, KeptReplays } from './keptReplays';
 export { KEPT_KEY, KEPT_MAX, KEPT_TEXT } from './keptReplays';
-export type { Leaderboard, LeaderboardOptions, ScoredGame, Timers } from './lb';
+export type { Leaderboard, LeaderboardOptions, ReplayRef, ScoredGame, Timers } from './lb';
 export {
   createLeaderboard,
   fetchJson,
@@ -14,16 +14,27 @@ export {
   ownServer,
   pageBase,
   REQUEST_MS,
+  readReplay,
   readScore,
   readTop,
+  replayPath,
+  StatusError,
   scoreBody,
 } from './lb';
 export type { LevelInfo, XpGame } from './level';
 export { levelCost, levelInfo, xpForGame } from './level';
 export { cleanName, NAME_MAX } from './names';
 export { checkRecord, parseRecord } from './parse';
-export type { HealthResponse, Place, ScoreRequest, ScoreResponse, TopEntry, TopResponse } from './protocol';
-export { APP_ID, SCORE_TYPE } from './protocol';
+export type {
+  HealthResponse,
+  Place,
+  ReplayResponse,
+  ScoreRequest,
+  ScoreResponse,
+  TopEntry,
+  TopResponse,
+} from './protocol';
+export { APP_ID, REPLAY_ID, SCORE_TYPE } from './protocol';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
 export { REPLAY_KEY } from './replaySlot';
