@@ -77,6 +77,9 @@ export interface LeaderboardPort {
 /** Raw DEFLATE of bytes (the replay a score request carries); rejects when it cannot. */
 export type Deflate = (raw: Uint8Array) => Promise<Uint8Array>;
 
+/** Raw INFLATE of bytes (a replay to watch); rejects when it cannot, or past `limit` bytes of output. */
+export type Inflate = (packed: Uint8Array, limit: number) => Promise<Uint8Array>;
+
 /** The platform's ways of passing a text on; null where the platform has none. */
 export interface ShareAdapter {
   /** The system share sheet; settles when the sheet closes, rejects when it is cancelled or fails. */
