@@ -36,8 +36,12 @@ export interface ShareDeps {
  * Passes the game's share text on. A share sheet that the player cancels, or that fails, ends
  * it there; without a sheet the text is copied, and shown itself when copying is refused.
  */
-export async function shareResult(game: SharedGame, d: ShareDeps): Promise<void> {
-  const text = shareText(game, d.site);
+export function shareResult(game: SharedGame, d: ShareDeps): Promise<void> {
+  return passText(shareText(game, d.site), d);
+}
+
+/** Passes a text on: the share sheet, else the clipboard, else the text shown for copying by hand. */
+export async function passText(text: string, d: Pick<ShareDeps, 'share' | 'toast'>): Promise<void> {
   const { sheet, copy } = d.share;
   if (sheet) {
     try {

@@ -138,6 +138,7 @@ describe('a replay track', () => {
       0.016 + 0.02 + 0.05 + 0.01,
     ]);
     expect([0, 0.015, 0.016, 0.05, 1].map((s) => track.frameAt(s))).toEqual([0, 0, 1, 2, 4]);
+    expect([0, 0.015, 0.016, 0.05, 1].map((s) => track.frameFrom(s))).toEqual([0, 1, 1, 3, 4]);
   });
 
   test.each<[string, ReplayAction[], number]>([

@@ -118,6 +118,12 @@ export class ReplayTrack {
     return lo;
   }
 
+  /** The first frame that starts at or after `seconds` of play; the end when none does. */
+  frameFrom(seconds: number): number {
+    const f = this.frameAt(seconds);
+    return f < this.frames && this.times[f]! < seconds ? f + 1 : f;
+  }
+
   /**
    * Runs the shown game's next frame (and the actions due before the next one); false at the end
    * or at a fault. The frame's events are left in the game for the caller to take.
