@@ -37,6 +37,8 @@ export type {
 export { APP_ID, REPLAY_ID, SCORE_TYPE } from './protocol';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
+export type { ReplayLink } from './replayLink';
+export { entryLink, LINK_TEXT_MAX, packedLink, readReplayLink } from './replayLink';
 export { REPLAY_KEY } from './replaySlot';
 export type { StorageAdapter } from './storage';
 export { guardStorage, memoryStorage, webStorage } from './storage';
