@@ -2,7 +2,9 @@
  * The secondary windows that the menu and the pause window open, put together in one place for
  * the composition root to hand out.
  */
-import type { Leaderboard, RecordStore } from '../record';
+
+import type { Watcher } from '../play';
+import type { KeptReplay, Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import type { Ui } from '../ui';
@@ -56,6 +58,8 @@ export interface WindowDeps {
   readonly media?: (query: string) => boolean;
   /** Told after every change in the settings window, wherever it was opened from. */
   readonly settingChanged?: (setting: string) => void;
+  /** Opens the replay player on kept games and leaderboard entries; absent where there is none. */
+  readonly watcher?: Pick<Watcher, 'kept' | 'entry'>;
 }
 
 /** The openers of the windows the program has. */
@@ -71,13 +75,18 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
       openSkins(deps, onPick);
     },
     openStats() {
-      openStats(deps);
+      const w = deps.watcher;
+      const kept = w
+        ? { list: () => record.replays.list(), watch: (e: KeptReplay) => void w.kept(e) }
+        : undefined;
+      openStats({ ...deps, kept });
     },
     openHowto() {
       openHowto(deps);
     },
     openLeaderboard(tab) {
-      showLeaderboard(deps, tab);
+      const w = deps.watcher;
+      showLeaderboard({ ...deps, watch: w ? (board, id) => void w.entry(board, id) : undefined }, tab);
     },
     openSettings(onChange) {
       openSettings(settings, (name) => {
