@@ -2,8 +2,8 @@
  * What the play screen is given by its owner: the long-lived pieces of the program, each as the
  * narrow slice the screen uses, and the screen's ways out. Tests build it from plain stand-ins.
  */
-import type { Ach, PlayerRecord } from '../record';
-import type { ConfigInput, Game, Piece } from '../rules';
+import type { Ach, KeptReplays, PlayerRecord } from '../record';
+import type { ConfigInput, Game, Piece, Replay } from '../rules';
 import type { AudioEngine, EffectName, VibePattern } from '../sound';
 import type { Ui } from '../ui';
 import type { BoardView, FxOverlay, Skin } from '../visuals';
@@ -18,6 +18,8 @@ export interface PlayRecord {
   loadGame(): Record<string, unknown> | null;
   loadReplay(): string | null;
   clearSaved(): void;
+  /** The replays of the best recorded games the device keeps. */
+  readonly replays: Pick<KeptReplays, 'keep'>;
 }
 
 /** The sound effects, the sand-pouring voice and the switch that makes sound follow the settings. */
@@ -108,6 +110,11 @@ export interface PlayContext {
   readonly mount: HTMLElement;
   /** The self-playing demo: nothing is stored, nothing vibrates, no windows open. */
   readonly demo: boolean;
+  /**
+   * Opens the replay player on a game just played (its recording, its compressed text for a
+   * link, its score); null where replays cannot be watched.
+   */
+  readonly watch: ((replay: Replay, packed: string | null, score: number) => void) | null;
 }
 
 /** The ways out of a game, handed to each session by its owner. */

@@ -82,6 +82,8 @@ export class Session {
   readonly recording: Recording;
   /** The results window while it is open. */
   results: ModalRecord | null = null;
+  /** Takes back the keeping of the game's replay on the device, once it is kept; null for none. */
+  private unkeep: Promise<(() => void) | null> | null = null;
   private readonly demoPlayer: DemoPlayer | null;
   private readonly ctx: PlayContext;
   private readonly exits: SessionExits;
@@ -353,7 +355,10 @@ export class Session {
     const game = this.game;
     const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
     // The replay as the game ended, taken now; the results window may send it much later.
-    const replay = board === null ? null : this.recording.pack();
+    const packed = this.recording.pack();
+    const replay = board === null ? null : packed;
+    this.keepReplay(packed);
+    const watch = this.ctx.watch;
     const undo = reason === 'overflow' && game.canUndo ? () => this.undoEnd(result) : null;
     this.results = openResults(
       {
@@ -373,9 +378,31 @@ export class Session {
         menu: () => this.leave(),
         playAgain: () => this.restart(),
         share: () => this.share(),
+        watch:
+          watch && this.recording.active
+            ? () => {
+                const rec = this.recording.replay();
+                if (rec) void packed.then((text) => watch(rec, text, game.score));
+              }
+            : null,
         say: (text) => ui.announcer.say(text),
       },
       { reason, game, result, best: record.data.best[this.key] ?? 0, board },
+    );
+  }
+
+  /**
+   * Keeps the finished game's replay on the device when it beats the one kept for its record key:
+   * only a game recorded from its very start, with a score.
+   */
+  private keepReplay(packed: Promise<string | null>): void {
+    const { game, recording } = this;
+    if (!recording.active || game.score <= 0) return;
+    const { cfg, score } = game;
+    const mode = { mode: cfg.mode, time: cfg.time, moves: cfg.moves, custom: cfg.custom };
+    const entry = { key: this.key, score, mode, at: Date.now() };
+    this.unkeep = packed.then((replay) =>
+      replay === null ? null : this.ctx.record.replays.keep({ ...entry, replay }),
     );
   }
 
@@ -384,6 +411,9 @@ export class Session {
     const game = this.game;
     if (!this.alive || !game.canUndo) return false;
     undoCommit(this.ctx.record, result.before);
+    // The kept replay goes back with the record it came with.
+    void this.unkeep?.then((take) => take?.());
+    this.unkeep = null;
     game.useUndo();
     game.counted = false;
     this.ended = false;

@@ -1,8 +1,16 @@
 // The composition root: builds the long-lived pieces and starts the program, step by step.
 import './base.css';
 import { askName, createWindows, Menu } from '../menu';
-import { Games, type PlayContext, platformDeflate, platformShare, startDemo } from '../play';
-import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
+import {
+  createWatcher,
+  Games,
+  type PlayContext,
+  platformDeflate,
+  platformInflate,
+  platformShare,
+  startDemo,
+} from '../play';
+import { CONFIG, checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
 import { armSoundUnlock, createAudio, createVibrator } from '../sound';
 import {
   bindMotionClass,
@@ -23,7 +31,7 @@ import { readStartOptions } from './startOptions';
 import { installTestHook } from './testHook';
 import { suppressZoom } from './zoom';
 
-const options = readStartOptions(location.search);
+const options = readStartOptions(location.search, location.hash);
 
 const storage = webStorage();
 const firstStart = storage.get(RECORD_KEY) === null;
@@ -64,6 +72,27 @@ const lb = createLeaderboard({
   native: isNativeApp(),
 });
 
+const views = {
+  board: (surface, game, skin) => new BoardView(surface, game, { skin }),
+  pieceImage,
+} satisfies PlayContext['views'];
+const share = platformShare(navigator);
+const watcher = createWatcher({
+  ui,
+  settings: () => record.data.settings,
+  views,
+  sounds,
+  share,
+  // The player draws its particles on a surface of its own, over its window.
+  overlay: (surface) => {
+    const own = new FxOverlay(surface, { motion: () => !reducedMotion() });
+    return { fx: own, stop: own.bind(window) };
+  },
+  lb,
+  inflate: platformInflate(globalThis),
+  site: CONFIG.site,
+});
+
 const mount = document.getElementById('app') ?? document.body;
 const play: PlayContext = {
   record,
@@ -71,17 +100,18 @@ const play: PlayContext = {
   vibrate: (pattern) => vibrator.vibrate(pattern),
   fx,
   ui,
-  views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },
+  views,
   achievements: (game) => checkAch(game, record),
   leaderboard: {
     submit: (board, game, extra) => lb.submitScore(board, game, extra),
     askName: () => askName({ record, ui }),
   },
-  share: platformShare(navigator),
+  share,
   deflate: platformDeflate(globalThis),
   skins: SKINS,
   mount,
   demo: options.demo,
+  watch: (replay, packed, score) => void watcher.game(replay, packed, score),
 };
 const windows = createWindows({
   record,
@@ -94,6 +124,7 @@ const windows = createWindows({
   openPage: (url) => window.open(url, '_blank', 'noopener'),
   lb,
   settingChanged: syncMotion,
+  watcher,
 });
 const games = new Games(play, {
   showMenu: () => menu.show(),
@@ -112,7 +143,11 @@ const menu = new Menu({
 // shown again catches up with what another tab stored.
 bindLifecycle({ record, redrawMenu: menu.redrawIfShown });
 if (options.demo) startDemo(games, record.data.settings);
-else menu.show();
+else {
+  menu.show();
+  // A replay link opens its replay over the menu.
+  if (options.replay) void watcher.link(options.replay);
+}
 
 const back = () =>
   handleBack({
@@ -143,4 +178,5 @@ if (import.meta.env.MODE !== 'production' && options.test)
     submit: (board, game) => lb.submitScore(board, game),
     phone,
     fx,
+    watcher,
   });
