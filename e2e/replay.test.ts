@@ -261,3 +261,53 @@ test("the leaderboard window's Watch control plays an entry's replay, and the pl
   await expect(lb).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('Share in the results offers a picture of the final board: 1200 × 630, not blank, saved where no sheet takes it', async ({
+  page,
+}) => {
+  const errors = await watchFaults(page);
+  const { saved, kept } = savedMidway();
+  await withStorage(page, {
+    [RECORD]: JSON.stringify({ ...TUTORIAL_DONE, profile: { name: 'Sun', uid: 'e2e000000001' } }),
+    [SAVE]: JSON.stringify(saved),
+    [REPLAY_KEY]: kept,
+  });
+  await openGame(page);
+  await page.getByRole('button', { name: /Continue game/ }).click();
+  await keyDrop(page);
+  const results = page.getByRole('dialog', { name: 'Out of blocks!' });
+  await expect(results).toBeVisible(SLOW);
+  await results.getByRole('button', { name: 'Share' }).click();
+  const choice = page.getByRole('dialog', { name: 'Share your result' });
+  await expect(choice.getByRole('button', { name: 'As text' })).toBeVisible();
+  const download = page.waitForEvent('download');
+  await choice.getByRole('button', { name: 'As a picture' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^tumblix-\d{4}-\d{2}-\d{2}\.png$/);
+  const bytes = await new Promise<Buffer>((resolve, reject) => {
+    file.createReadStream().then((s) => {
+      const parts: Buffer[] = [];
+      s.on('data', (c: Buffer) => parts.push(c));
+      s.on('end', () => resolve(Buffer.concat(parts)));
+      s.on('error', reject);
+    }, reject);
+  });
+  // The PNG's header: its width and height.
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1200, 630]);
+  const look = await page.evaluate(async (b64) => {
+    const raw = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([raw], { type: 'image/png' }));
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
+    const colours = new Set<number>();
+    for (let i = 0; i < d.length; i += 4 * 97) colours.add((d[i]! << 16) | (d[i + 1]! << 8) | d[i + 2]!);
+    return colours.size;
+  }, bytes.toString('base64'));
+  // A gradient, a board of sand and its texts: far more than a blank picture's one colour.
+  expect(look).toBeGreaterThan(200);
+  await expect(page.getByText('Picture saved')).toBeVisible();
+  expect(errors).toEqual([]);
+});

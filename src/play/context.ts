@@ -88,6 +88,14 @@ export interface ShareAdapter {
   readonly sheet: ((text: string) => Promise<void>) | null;
   /** Puts the text on the clipboard; rejects when that is refused. */
   readonly copy: ((text: string) => Promise<void>) | null;
+  /** The share sheet with a file and a text, for the files the platform takes; absent where it takes none. */
+  readonly sheetFile?: {
+    canTake(file: File): boolean;
+    /** Settles when the sheet closes, rejects when it is cancelled or fails. */
+    share(file: File, text: string): Promise<void>;
+  } | null;
+  /** Saves a file as a download; absent where the platform cannot. */
+  readonly save?: ((file: Blob, name: string) => void) | null;
 }
 
 /** The long-lived pieces, made once by the composition root. */

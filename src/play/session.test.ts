@@ -613,12 +613,14 @@ describe('the end of a game', () => {
     expect(panel()?.querySelector('.over-rank')?.textContent).toBe('');
   });
 
-  test('Share copies the text where there is no share sheet', async () => {
+  test('Share as text copies the text where there is no share sheet', async () => {
     playedOne();
     s.game.score = 1234;
     s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     button('Share')!.click();
+    expect(panel()?.querySelector('h2')?.textContent).toBe('Share your result');
+    button('As text')!.click();
     await vi.waitFor(() =>
       expect(stage.shared).toEqual([
         'My score in TUMBLIX (Endless): 1,234 points! Can you beat it? https://tumblix.example',

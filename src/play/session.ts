@@ -16,7 +16,7 @@ import {
   OVERFLOW_TIME,
 } from '../rules';
 import { VIBES } from '../sound';
-import { fmt, type ModalRecord, modeName, motionReduced, t } from '../ui';
+import { fmt, type ModalRecord, modeName, motionReduced, type ToastKind, t } from '../ui';
 import type { Skin } from '../visuals';
 import { BannerQueue } from './banners';
 import { BoardFx } from './boardFx';
@@ -33,7 +33,9 @@ import { keyAction, keyOwnedByFocus } from './placing';
 import { Recording } from './recording';
 import { openResults } from './results';
 import { buildScreen, type PlayScreen } from './screen';
-import { shareResult } from './share';
+import { shareResult, shareText } from './share';
+import { openShareChoice } from './shareChoice';
+import { pictureFile, sharePicture } from './shareImage';
 import { Tray } from './tray';
 import { Tutorial } from './tutorial';
 
@@ -423,13 +425,33 @@ export class Session {
     return true;
   }
 
-  /** Passes the game's result on: share sheet, clipboard, or the text shown. */
+  /**
+   * Passes the game's result on, as the player chooses: as text (share sheet, clipboard, or the
+   * text shown) or as a picture of the final board (share sheet with the file, or a download).
+   */
   share(): void {
-    const toasts = this.ctx.ui.toasts;
-    void shareResult(this.game, {
-      share: this.ctx.share,
-      site: CONFIG.site,
-      toast: (text, kind, ms) => toasts.show(text, kind, ms),
+    const { ui, share, record, views } = this.ctx;
+    const toast = (text: string, kind?: ToastKind, ms?: number) => ui.toasts.show(text, kind, ms);
+    const game = this.game;
+    const site = CONFIG.site;
+    const settings = record.data.settings;
+    const facts = {
+      game,
+      skin: settings.skin,
+      patterns: settings.patterns,
+      name: record.data.profile.name,
+      site,
+      date: new Date(),
+    };
+    openShareChoice({
+      windows: ui.windows,
+      click: ui.click,
+      text: () => void shareResult(game, { share, site, toast }),
+      // Drawn when chosen; the press that chose it still lets the share sheet open meanwhile.
+      picture: () =>
+        void pictureFile(views, facts).then((f) =>
+          f ? sharePicture(f, shareText(game, site), { share, toast }) : undefined,
+        ),
     });
   }
 

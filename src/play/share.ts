@@ -65,8 +65,23 @@ export async function passText(text: string, d: Pick<ShareDeps, 'share' | 'toast
 
 /** What `platformShare` looks at of the browser. */
 export interface ShareNavigator {
-  share?: (data: { text: string }) => Promise<void>;
+  share?: (data: { text: string; files?: File[] }) => Promise<void>;
+  canShare?: (data: { files: File[] }) => boolean;
   clipboard?: { writeText?: (text: string) => Promise<void> };
+}
+
+/** Saves a file as a download through a link of the page. */
+function download(doc: Document, file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  doc.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken the file by then.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 // Runs at once (a share sheet needs the press that asked for it); a throw becomes a rejection.
@@ -78,13 +93,32 @@ function attempt(run: () => Promise<void>): Promise<void> {
   }
 }
 
-/** The share adapter of a browser: its share sheet and its clipboard, where it has them. */
-export function platformShare(nav: ShareNavigator | undefined): ShareAdapter {
+/**
+ * The share adapter of a browser: its share sheet (with files, where it takes them), its
+ * clipboard and its downloads, where it has them.
+ */
+export function platformShare(
+  nav: ShareNavigator | undefined,
+  doc: Document | null = globalThis.document ?? null,
+): ShareAdapter {
   const share = nav?.share;
+  const can = nav?.canShare;
   const clip = nav?.clipboard;
   const write = clip?.writeText;
+  const takes = (file: File) => {
+    try {
+      return can?.call(nav, { files: [file] }) === true;
+    } catch {
+      return false;
+    }
+  };
   return {
     sheet: typeof share === 'function' ? (text) => attempt(() => share.call(nav, { text })) : null,
     copy: typeof write === 'function' ? (text) => attempt(() => write.call(clip, text)) : null,
+    sheetFile:
+      typeof share === 'function' && typeof can === 'function'
+        ? { canTake: takes, share: (file, text) => attempt(() => share.call(nav, { files: [file], text })) }
+        : null,
+    save: doc ? (file, name) => download(doc, file, name) : null,
   };
 }
