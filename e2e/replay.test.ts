@@ -311,3 +311,32 @@ test('Share in the results offers a picture of the final board: 1200 × 630, not
   await expect(page.getByText('Picture saved')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a kept game plays without a network once the offline worker holds the game', async ({
+  page,
+  context,
+}) => {
+  const answer = serverAnswer('endless', 'x', 30);
+  const game = {
+    key: 'endless',
+    score: answer.score,
+    mode: { mode: 'endless', time: 120, moves: 25, custom: false },
+    at: Date.UTC(2026, 11, 1),
+    replay: answer.replay,
+  };
+  await withStorage(page, {
+    [RECORD]: JSON.stringify(TUTORIAL_DONE),
+    [KEPT_KEY]: JSON.stringify({ v: 1, games: [game] }),
+  });
+  await page.goto('./');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.goto('./?test');
+  await page.waitForFunction(() => window.__tumblixTest !== undefined);
+  await page.getByRole('button', { name: 'Statistics' }).click();
+  await page.getByRole('dialog', { name: 'Statistics' }).getByRole('button', { name: 'Watch' }).click();
+  await expect(player(page)).toBeVisible();
+  await playToEnd(page);
+  await expect(player(page).getByText(`Final score: ${en(answer.score)}`)).toBeVisible();
+});
