@@ -45,7 +45,10 @@ function render(): void {
       field('Sound', data.settings.sound ? 'on' : 'off'),
       field('Language', lang()),
       field('Saved game', saved ? `${String(saved.score)} points` : 'none'),
-      field('Build', `${t('s_version', { v: CONFIG.version })} · ${CONFIG.server} · ${CONFIG.site}`),
+      field(
+        'Build',
+        `${t('s_version', { v: CONFIG.version })} · ${CONFIG.server || 'no server'} · ${CONFIG.site || 'no site'}`,
+      ),
     ),
     h(
       'div',

@@ -175,10 +175,8 @@ test('the privacy page: four languages to jump to, three paragraphs each, under 
     await expect(section.locator('p')).toHaveCount(3);
     await expect(section).toContainText('40');
     await expect(section).toContainText('[TUMBLIX]');
-    await expect(section.getByRole('link')).toHaveAttribute(
-      'href',
-      /^mailto:[^%\s]+@[^%\s]+\?subject=%5BTUMBLIX%5D$/,
-    );
+    // The test build names no contact address: none is made up (the build's tests cover one given).
+    await expect(section.getByRole('link')).toHaveCount(0);
   }
   expect(await page.locator('script').count()).toBe(0);
   expect(errors).toEqual([]);

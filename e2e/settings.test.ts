@@ -50,7 +50,8 @@ test('the gear opens the settings; closing gives the focus back to the gear of t
   await dialog.getByText('Leaderboard server').click();
   await expect(server).toBeVisible();
   await expect(dialog.getByText('Leave empty to use the default address')).toBeVisible();
-  expect(await server.getAttribute('placeholder')).toMatch(/^https:\/\//);
+  // The test build names no default server, so the hint shows none rather than a made-up one.
+  expect(await server.getAttribute('placeholder')).toBe('');
 
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);

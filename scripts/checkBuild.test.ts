@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { build } from 'vite';
+import { build, createLogger } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
-import { contentSecurityPolicy } from '../vite.config';
+import { contentSecurityPolicy, NO_CONTACT_WARNING, pageMetadata } from '../vite.config';
 import { checkBuild, TEST_HANDLE } from './checkBuild';
 import { CSP } from './csp';
 import { workerHeader } from './offline';
@@ -106,6 +106,26 @@ describe('the check of a production build', () => {
       'assets/lazy.js is missing from the offline list',
     ],
     [
+      'a placeholder the build left unfilled',
+      { 'privacy.html': page('<meta property="og:url" content="%TUMBLIX_SITE%/" />') },
+      'privacy.html holds the unfilled placeholder %TUMBLIX_SITE%',
+    ],
+    [
+      'a made-up server address in a script',
+      { 'assets/index.js': 'fetch("https://leaderboard.tumblix.example/api/top");' },
+      'assets/index.js names the made-up address https://leaderboard.tumblix.example',
+    ],
+    [
+      'a made-up mail address on a page',
+      { 'privacy.html': `${page()}<a href="mailto:privacy@tumblix.example?subject=x">write</a>` },
+      'privacy.html names the made-up address @tumblix.example',
+    ],
+    [
+      'both contact texts of the privacy page',
+      { 'privacy.html': `${page()}<span data-contact="none">Ask the site.</span>` },
+      'privacy.html still holds both contact texts',
+    ],
+    [
       'an image the install metadata names but the build lacks',
       { 'icons/icon-maskable-512.png': undefined },
       'icons/icon-maskable-512.png, named by manifest.webmanifest, is not in the build',
@@ -114,6 +134,12 @@ describe('the check of a production build', () => {
     const problems = checkBuild(game(extra));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(problem);
+  });
+
+  test('passes the addresses a deployment gave, whatever their domain', () => {
+    const html = page('<meta property="og:url" content="https://play.example.org/" />');
+    const mail = '<a href="mailto:hello@games.example.org?subject=%5BTUMBLIX%5D">hello@games.example.org</a>';
+    expect(checkBuild(game({ 'privacy.html': `${html}${mail}` }))).toEqual([]);
   });
 
   test('fails on a missing folder and on one without the start page', () => {
@@ -149,4 +175,67 @@ test('the build puts the policy into every top-level page and leaves dev/ pages 
     `${outDir} has no offline worker (sw.js)`,
     `${outDir} has no install metadata (manifest.webmanifest)`,
   ]);
+});
+
+describe('the addresses the build puts into its pages', () => {
+  const pages = {
+    'index.html':
+      '<!doctype html><html><head><meta property="og:title" content="T" />' +
+      '<meta property="og:image" content="%TUMBLIX_SITE%/icons/share.png" />' +
+      '<meta property="og:image:width" content="1200" />' +
+      '<meta property="og:url" content="%TUMBLIX_SITE%/" /></head><body></body></html>',
+    'privacy.html':
+      '<!doctype html><html><head><title>p</title></head><body><p>No ads.' +
+      '<span data-contact="address">Write to <a href="mailto:%TUMBLIX_CONTACT%?subject=%5BTUMBLIX%5D">%TUMBLIX_CONTACT%</a>.</span>' +
+      '<span data-contact="none">Write to the operator of the site.</span></p></body></html>',
+  };
+
+  async function built(values: { site: string; contact: string }) {
+    const root = folder(pages);
+    const outDir = join(root, 'out');
+    const warnings: string[] = [];
+    const logger = createLogger('warn');
+    logger.warn = (msg) => void warnings.push(msg);
+    await build({
+      root,
+      configFile: false,
+      customLogger: logger,
+      plugins: [pageMetadata({ ...values, warn: true })],
+      build: {
+        outDir,
+        rollupOptions: { input: { index: join(root, 'index.html'), privacy: join(root, 'privacy.html') } },
+      },
+    });
+    const read = (name: string) => readFileSync(join(outDir, name), 'utf8');
+    return {
+      index: read('index.html'),
+      privacy: read('privacy.html'),
+      warnings,
+      problems: checkBuild(outDir),
+    };
+  }
+
+  test('with a site and a contact: absolute share-preview addresses and the mail address', async () => {
+    const out = await built({ site: 'https://play.example.org', contact: 'hello@games.example.org' });
+    expect(out.index).toContain(
+      '<meta property="og:image" content="https://play.example.org/icons/share.png" />',
+    );
+    expect(out.index).toContain('<meta property="og:url" content="https://play.example.org/" />');
+    expect(out.privacy).toContain(
+      'Write to <a href="mailto:hello@games.example.org?subject=%5BTUMBLIX%5D">hello@games.example.org</a>.',
+    );
+    expect(out.privacy).not.toContain('operator');
+    expect(out.warnings).toEqual([]);
+  });
+
+  test('with neither: no share-preview address, the way through the operator, and a warning to the host', async () => {
+    const out = await built({ site: '', contact: '' });
+    expect(out.index).not.toMatch(/og:image|og:url|%TUMBLIX/);
+    expect(out.index).toContain('og:title');
+    expect(out.privacy).toContain('<p>No ads.Write to the operator of the site.</p>');
+    expect(out.privacy).not.toMatch(/mailto|@|%TUMBLIX|data-contact/);
+    expect(out.warnings.join('\n')).toContain(NO_CONTACT_WARNING);
+    // The check finds nothing wrong with the addresses (only the game's other files are missing).
+    expect(out.problems.filter((p) => /address|placeholder|contact/.test(p))).toEqual([]);
+  });
 });

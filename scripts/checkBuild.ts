@@ -1,7 +1,8 @@
 // Checks that a production build holds the game only: no development page, no test handle, and
-// every page under the content security policy, placed before anything it must govern; and that
-// it installs: the offline worker's list names exactly the game's files, and every image the
-// install metadata names is there.
+// every page under the content security policy, placed before anything it must govern; that it
+// names no address it was not given (no placeholder left, no host of the reserved .example
+// domain); and that it installs: the offline worker's list names exactly the game's files, and
+// every image the install metadata names is there.
 //   npx tsx scripts/checkBuild.ts [dir]      (dir defaults to dist)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -24,6 +25,24 @@ function files(dir: string): string[] {
     else out.push(p);
   }
   return out;
+}
+
+// A placeholder the build fills from the deployment's settings; an address that cannot be real.
+const PLACEHOLDER = /%TUMBLIX_[A-Z_]+%/;
+const MADE_UP = /(?:https?:\/\/|@)[a-z0-9.-]*\.example(?![a-z0-9.-])/i;
+// The privacy page's two contact texts, of which the build keeps one.
+const CONTACT_CHOICE = /\bdata-contact=/;
+
+function addressProblems(name: string, text: string): string[] {
+  const problems: string[] = [];
+  const placeholder = text.match(PLACEHOLDER);
+  if (placeholder) problems.push(`${name} holds the unfilled placeholder ${placeholder[0]}`);
+  const madeUp = text.match(MADE_UP);
+  if (madeUp) problems.push(`${name} names the made-up address ${madeUp[0]}`);
+  if (name.endsWith('.html') && CONTACT_CHOICE.test(text)) {
+    problems.push(`${name} still holds both contact texts: the build keeps one`);
+  }
+  return problems;
 }
 
 function pageProblem(name: string, html: string): string | null {
@@ -98,6 +117,7 @@ export function checkBuild(dir: string): string[] {
     if (!TEXT.test(name)) continue;
     const text = readFileSync(path, 'utf8');
     if (text.includes(TEST_HANDLE)) problems.push(`${name} holds the test handle (${TEST_HANDLE})`);
+    problems.push(...addressProblems(name, text));
     if (name.endsWith('.html')) {
       const p = pageProblem(name, text);
       if (p) problems.push(p);
@@ -118,6 +138,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   }
   const pages = files(dir).filter((p) => p.endsWith('.html')).length;
   console.log(
-    `${dir}: the game only; ${pages} page(s), each under the content security policy; the offline list is complete.`,
+    `${dir}: the game only; ${pages} page(s), each under the content security policy and naming no made-up address; the offline list is complete.`,
   );
 }

@@ -1,8 +1,8 @@
 /**
  * Raw DEFLATE of the platform, both ways: the browser's `CompressionStream('deflate-raw')`, whose
- * output the leaderboard server's zlib reads, packs the replay a score request carries; its
- * `DecompressionStream` unpacks replays to watch. A platform without them sends scores without a
- * replay and watches none.
+ * output the leaderboard server's zlib reads, packs the replay a score request carries (a platform
+ * without it sends no scores, since none of its games could be checked); its
+ * `DecompressionStream` unpacks replays to watch (a platform without it watches none).
  */
 import type { Deflate, Inflate } from './context';
 

@@ -3,7 +3,7 @@
  * controls, runs the frame loop in its order and the game's life (pause, autosave, the end). The
  * tray, the header, the booster bar, the banners and the feedback are owners of their own.
  */
-import { CONFIG, type CommitResult, commit, undoCommit } from '../record';
+import { CONFIG, type CommitResult, commit, LeaderboardError, undoCommit } from '../record';
 import type { Recorder } from '../rules';
 import {
   bestKey,
@@ -33,7 +33,7 @@ import { keyAction, keyOwnedByFocus } from './placing';
 import { Recording } from './recording';
 import { openResults } from './results';
 import { buildScreen, type PlayScreen } from './screen';
-import { shareResult, shareText } from './share';
+import { shareResult, shareText, siteAddress } from './share';
 import { openShareChoice } from './shareChoice';
 import { pictureFile, sharePicture } from './shareImage';
 import { Tray } from './tray';
@@ -371,7 +371,9 @@ export class Session {
         confetti: (n) => fx.confetti(n),
         submit: async (b) => {
           const r = await replay;
-          return leaderboard.submit(b, game, r === null ? undefined : { replay: r });
+          // A score the server could not check is never sent.
+          if (r === null) throw new LeaderboardError('unprovable');
+          return leaderboard.submit(b, game, { replay: r });
         },
         askName: () => leaderboard.askName(),
         name: () => record.data.profile.name,
@@ -433,7 +435,8 @@ export class Session {
     const { ui, share, record, views } = this.ctx;
     const toast = (text: string, kind?: ToastKind, ms?: number) => ui.toasts.show(text, kind, ms);
     const game = this.game;
-    const site = CONFIG.site;
+    // The build's public site, else the page's own address, else none.
+    const site = siteAddress(CONFIG.site, globalThis.location?.href ?? null);
     const settings = record.data.settings;
     const facts = {
       game,
@@ -446,7 +449,7 @@ export class Session {
     openShareChoice({
       windows: ui.windows,
       click: ui.click,
-      text: () => void shareResult(game, { share, site, toast }),
+      text: () => void shareResult(game, { share, site: CONFIG.site, toast }),
       // Drawn when chosen; the press that chose it still lets the share sheet open meanwhile.
       picture: () =>
         void pictureFile(views, facts).then((f) =>

@@ -21,7 +21,7 @@ export interface PictureFacts {
   readonly patterns: boolean;
   /** The player's leaderboard name; empty for none. */
   readonly name: string;
-  /** The public site address. */
+  /** The public site address; empty where there is none. */
   readonly site: string;
   /** When the game ended. */
   readonly date: Date;
@@ -95,7 +95,8 @@ export function drawPicture(
   ctx.fillText(fitted(ctx, dateText(game, f.date), width), x, 490);
   ctx.fillStyle = '#ffb020';
   ctx.font = `800 28px ${FONT}`;
-  ctx.fillText(fitted(ctx, f.site.replace(/^https?:\/\//, ''), width), x, IMAGE_H - MARGIN - 8);
+  if (f.site !== '')
+    ctx.fillText(fitted(ctx, f.site.replace(/^https?:\/\//, ''), width), x, IMAGE_H - MARGIN - 8);
   return true;
 }
 

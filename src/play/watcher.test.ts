@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { deflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type ReplayResponse, StatusError } from '../record';
+import { LeaderboardError, type ReplayResponse } from '../record';
 import { encodeBase64, encodeReplay, replayGame } from '../rules';
 import { playRecorded } from '../rules/testPlay';
 import { type DeflateScope, platformInflate } from './deflate';
@@ -82,12 +82,12 @@ describe('the ways into the replay player', () => {
   test.each<[string, () => Promise<ReplayResponse>, string]>([
     [
       'a replay the server keeps no more',
-      () => Promise.reject(new StatusError(404)),
+      () => Promise.reject(new LeaderboardError('missing')),
       'This replay is no longer kept.',
     ],
     [
       'a server that refuses',
-      () => Promise.reject(new StatusError(503)),
+      () => Promise.reject(new LeaderboardError('busy', 30)),
       'The leaderboard is offline right now',
     ],
     [

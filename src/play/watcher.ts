@@ -6,12 +6,12 @@
  */
 import {
   entryLink,
+  failureOf,
   type KeptReplay,
   type Leaderboard,
   packedLink,
   type ReplayLink,
   type ReplayResponse,
-  StatusError,
 } from '../record';
 import type { Replay } from '../rules';
 import { t } from '../ui';
@@ -22,7 +22,7 @@ import type { Watch, WatchDeps, WatchSource } from './watch';
 export interface WatcherDeps extends WatchDeps {
   readonly lb: Pick<Leaderboard, 'getReplay'>;
   readonly inflate: Inflate | null;
-  /** The public site address, which links name. */
+  /** The address links open the game at; empty where there is none, and then no link is made. */
   readonly site: string;
 }
 
@@ -41,8 +41,9 @@ export interface Watcher {
 
 /** Why an entry's replay could not be had, as the player is told. */
 function failureText(e: unknown): string {
-  if (e instanceof StatusError) return e.status === 404 ? t('wt_missing') : t('lbOffline');
-  return t('wt_offline');
+  const kind = failureOf(e).kind;
+  if (kind === 'missing') return t('wt_missing');
+  return kind === 'offline' ? t('wt_offline') : t('lbOffline');
 }
 
 export function createWatcher(d: WatcherDeps): Watcher {
@@ -71,7 +72,7 @@ export function createWatcher(d: WatcherDeps): Watcher {
     }
   }
 
-  const ownLink = (text: string | null) => (text === null ? null : packedLink(d.site, text));
+  const ownLink = (text: string | null) => (text === null || d.site === '' ? null : packedLink(d.site, text));
 
   async function fromEntry(board: string, id: string): Promise<WatchSource | string> {
     let answer: ReplayResponse;
@@ -82,7 +83,12 @@ export function createWatcher(d: WatcherDeps): Watcher {
     }
     const replay = await unpackReplay(answer.replay, d.inflate);
     if (replay === null) return t('wt_failed');
-    return { replay, score: answer.score, name: answer.name, link: entryLink(d.site, board, id) };
+    return {
+      replay,
+      score: answer.score,
+      name: answer.name,
+      link: d.site === '' ? null : entryLink(d.site, board, id),
+    };
   }
 
   return {

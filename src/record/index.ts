@@ -6,11 +6,13 @@ export type { BuildConfig } from './config';
 export { CONFIG } from './config';
 export type { KeptMode, KeptReplay, KeptReplays } from './keptReplays';
 export { KEPT_KEY, KEPT_MAX, KEPT_TEXT } from './keptReplays';
-export type { Leaderboard, LeaderboardOptions, ReplayRef, ScoredGame, Timers } from './lb';
+export type { FailureKind, Leaderboard, LeaderboardOptions, ReplayRef, ScoredGame, Timers } from './lb';
 export {
   createLeaderboard,
+  failureOf,
   fetchJson,
   HEALTH_MS,
+  LeaderboardError,
   ownServer,
   pageBase,
   REQUEST_MS,
@@ -18,7 +20,6 @@ export {
   readScore,
   readTop,
   replayPath,
-  StatusError,
   scoreBody,
 } from './lb';
 export type { LevelInfo, XpGame } from './level';
@@ -26,15 +27,17 @@ export { levelCost, levelInfo, xpForGame } from './level';
 export { cleanName, NAME_MAX } from './names';
 export { checkRecord, parseRecord } from './parse';
 export type {
+  ErrorResponse,
   HealthResponse,
   Place,
+  Refusal,
   ReplayResponse,
   ScoreRequest,
   ScoreResponse,
   TopEntry,
   TopResponse,
 } from './protocol';
-export { APP_ID, REPLAY_ID, SCORE_TYPE } from './protocol';
+export { APP_ID, REFUSALS, REPLAY_ID, SCORE_TYPE, scoreWaitMs } from './protocol';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
 export type { ReplayLink } from './replayLink';

@@ -8,6 +8,7 @@ import {
   platformDeflate,
   platformInflate,
   platformShare,
+  siteAddress,
   startDemo,
 } from '../play';
 import { CONFIG, checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
@@ -90,7 +91,7 @@ const watcher = createWatcher({
   },
   lb,
   inflate: platformInflate(globalThis),
-  site: CONFIG.site,
+  site: siteAddress(CONFIG.site, location.href),
 });
 
 const mount = document.getElementById('app') ?? document.body;

@@ -7,6 +7,7 @@ import {
   fmt,
   fmtDuration,
   fmtTime,
+  fmtWait,
   hasText,
   initLang,
   LANGS,
@@ -303,18 +304,34 @@ describe('formatting', () => {
     expect(fmtTime(s)).toBe(expected);
   });
 
-  test.each<[Lang, number, string]>([
-    ['en', 3599, '59 min'],
-    ['en', 7260, '2 h 1 min'],
-    ['en', 0, '0 min'],
-    ['en', 3600, '1 h 0 min'],
-    ['en', 125.9, '2 min'],
-    ['uk', 7260, '2 год 1 хв'],
-    ['de', 7260, '2 Std. 1 Min.'],
-    ['pl', 7260, '2 godz. 1 min'],
-    ['pl', 59, '0 min'],
-  ])('fmtDuration in %s of %i s gives %s', (code, s, expected) => {
+  // Durations of play, and waits before trying again.
+  test.each<['fmtDuration' | 'fmtWait', Lang, number, string]>([
+    ['fmtDuration', 'en', 3599, '59 min'],
+    ['fmtDuration', 'en', 7260, '2 h 1 min'],
+    ['fmtDuration', 'en', 0, '0 min'],
+    ['fmtDuration', 'en', 3600, '1 h 0 min'],
+    ['fmtDuration', 'en', 125.9, '2 min'],
+    ['fmtDuration', 'uk', 7260, '2 год 1 хв'],
+    ['fmtDuration', 'de', 7260, '2 Std. 1 Min.'],
+    ['fmtDuration', 'pl', 7260, '2 godz. 1 min'],
+    ['fmtDuration', 'pl', 59, '0 min'],
+    ['fmtWait', 'en', 40, '40 s'],
+    ['fmtWait', 'en', 0.2, '1 s'],
+    ['fmtWait', 'en', 0, '1 s'],
+    ['fmtWait', 'en', 59.5, '1 min'],
+    ['fmtWait', 'en', 60, '1 min'],
+    ['fmtWait', 'en', 61, '2 min'],
+    ['fmtWait', 'en', 3600, '60 min'],
+    ['fmtWait', 'en', 86_400, '1,440 min'],
+    ['fmtWait', 'en', Number.NaN, '1 s'],
+    ['fmtWait', 'uk', 40, '40 с'],
+    ['fmtWait', 'uk', 300, '5 хв'],
+    ['fmtWait', 'de', 40, '40 s'],
+    ['fmtWait', 'de', 120, '2 Min.'],
+    ['fmtWait', 'pl', 40, '40 s'],
+    ['fmtWait', 'pl', 90, '2 min'],
+  ])('%s in %s of %f s gives %s', (name, code, s, expected) => {
     setLang(code);
-    expect(fmtDuration(s)).toBe(expected);
+    expect({ fmtDuration, fmtWait }[name](s)).toBe(expected);
   });
 });

@@ -138,6 +138,12 @@ export function fmtDuration(seconds: number): string {
   return h !== 0 ? `${h} ${hw} ${m} ${mw}` : `${m} ${mw}`;
 }
 
+/** A wait before trying again, rounded up: seconds under a minute ("40 s"), else minutes ("2 min"). */
+export function fmtWait(seconds: number): string {
+  const s = Math.max(1, Math.ceil(Number.isFinite(seconds) ? seconds : 0));
+  return s < 60 ? t('sec', { n: s }) : t('min', { n: fmt(Math.ceil(s / 60)) });
+}
+
 /** The window title in the current language. */
 export function windowTitle(): string {
   return `TUMBLIX — ${t('tagline')}`;

@@ -9,6 +9,7 @@ export {
   fmt,
   fmtDuration,
   fmtTime,
+  fmtWait,
   hasText,
   initLang,
   isLang,
