@@ -161,7 +161,7 @@ test('the game just played, watched from its results, ends on its own final scor
 test('a seek to the middle of a long replay shows the board that playing to it shows', async ({ page }) => {
   const errors = await watchFaults(page);
   const answer = serverAnswer('endless', 'long1', 300);
-  await serve(page, answer);
+  await serve(page.context(), answer);
   await openGame(page, '&replay=endless~long1');
   await expect(player(page)).toBeVisible();
   // Seeks reach as far as the checkpoints are made; a long replay needs a moment for all of them.
@@ -232,7 +232,8 @@ test("the leaderboard window's Watch control plays an entry's replay, and the pl
       { name: 'Bo', score: 10, verified: true },
     ],
   };
-  await serve(page, answer, top);
+  // On the browser context: the offline worker, once it controls the page, asks for replays itself.
+  await serve(page.context(), answer, top);
   await page.addInitScript(() => {
     // No share sheet here: the link goes to the clipboard.
     Object.defineProperty(navigator, 'share', { value: undefined });

@@ -386,9 +386,9 @@ export function createLeaderboard(opts: LeaderboardOptions): Leaderboard {
       return answer;
     },
     async getReplay(board, ref) {
-      const at = await base();
+      const at = await serverBase();
       const answer = readReplay(await request(at + replayPath(board, ref), { method: 'GET' }, REQUEST_MS));
-      if (!answer) throw new Error('not a replay answer');
+      if (!answer) throw new LeaderboardError('offline', null, 'not a replay answer');
       return answer;
     },
   };
