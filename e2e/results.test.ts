@@ -132,6 +132,11 @@ test.describe('the end of a game', () => {
     const results = page.getByRole('dialog', { name: 'Out of blocks!' });
     await expect(results).toBeVisible(SLOW);
     await results.getByRole('button', { name: 'Share' }).click();
+    // Share offers the result as text or as a picture.
+    await page
+      .getByRole('dialog', { name: 'Share your result' })
+      .getByRole('button', { name: 'As text' })
+      .click();
     await expect(page.locator('#toasts').getByText('Copied!')).toBeVisible();
     // The build names no site: the game's own address is shared.
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

@@ -416,6 +416,7 @@ describe('the menu with the real windows', () => {
       lb: {
         getTop: () => new Promise(() => {}),
         submitScore: () => new Promise(() => {}),
+        getReplay: () => new Promise(() => {}),
         base: async () => '',
       },
       now: () => new Date(2026, 6, 1),

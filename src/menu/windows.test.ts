@@ -71,6 +71,7 @@ function windowsDeps() {
     lb: {
       getTop: () => new Promise<never>(() => {}),
       submitScore: () => new Promise<never>(() => {}),
+      getReplay: () => new Promise<never>(() => {}),
       base: async () => '',
     },
     now: () => new Date(2026, 6, 1),

@@ -52,6 +52,7 @@ function deps(over: Partial<ResultsDeps> = {}): ResultsDeps {
     menu: () => log.push(['menu']),
     playAgain: () => log.push(['playAgain']),
     share: () => log.push(['share']),
+    watch: null,
     say: (text) => log.push(['say', text]),
     frame: (step) => {
       frames.push(step);
@@ -383,6 +384,16 @@ describe('the buttons', () => {
     button(name)!.click();
     expect(log).toEqual([['submit', 'endless'], ['click'], [action]]);
     expect(win.closed).toBe(true);
+  });
+
+  test('Watch replay opens the player over the window, which stays; no game to watch, no button', () => {
+    const win = open({ watch: () => log.push(['watch']) });
+    button('Watch replay')!.click();
+    expect(log.slice(-2)).toEqual([['click'], ['watch']]);
+    expect(win.closed).toBe(false);
+    win.close();
+    open();
+    expect(button('Watch replay')).toBeUndefined();
   });
 
   test('Share keeps the window open', () => {

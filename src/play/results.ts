@@ -60,6 +60,8 @@ export interface ResultsDeps {
   readonly menu: () => void;
   readonly playAgain: () => void;
   readonly share: () => void;
+  /** Opens the replay player on the game; null when the game has no replay to watch. */
+  readonly watch: (() => void) | null;
   /** Tells a text to screen readers: the game's one voice, which tells the final score. */
   readonly say: (text: string) => void;
   /** The display frame to count on; tests give their own. */
@@ -130,6 +132,8 @@ export function sendFailureText(failure: Pick<LeaderboardError, 'kind' | 'retryA
       return failure.retryAfter === null
         ? t('lbLimitedLater')
         : t('lbLimited', { wait: fmtWait(failure.retryAfter) });
+    // A score's answer never says `missing`, which is about kept replays.
+    case 'missing':
     case 'offline':
       return t('lbOffline');
   }
@@ -179,6 +183,7 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
   const menuBtn = button('icon-btn', icon('home'), t('menu'));
   const againBtn = button('btn primary', [icon('refresh', 'sm'), t('playAgain')]);
   const shareBtn = button('icon-btn', icon('share'), t('share'));
+  const watchBtn = d.watch ? button('icon-btn', icon('play'), t('wt_watch')) : null;
 
   const win = d.windows.open({
     style: 'over',
@@ -210,7 +215,7 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
       ),
       rank,
       undoBtn,
-      h('div', { class: 'row over-actions' }, menuBtn, againBtn, shareBtn),
+      h('div', { class: 'row over-actions' }, menuBtn, againBtn, shareBtn, watchBtn),
     ],
   });
   againBtn.focus({ preventScroll: true });
@@ -234,6 +239,11 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
   shareBtn.addEventListener('click', () => {
     d.click();
     d.share();
+  });
+  const watch = d.watch;
+  watchBtn?.addEventListener('click', () => {
+    d.click();
+    watch?.();
   });
 
   // The score counts up; the experience bar grows from empty.

@@ -10,6 +10,8 @@ import {
   Game,
   type GameEvent,
   makePiece,
+  type Replay,
+  replayGame,
   verifyReplay,
 } from '../rules';
 import type { Ui } from '../ui';
@@ -612,12 +614,14 @@ describe('the end of a game', () => {
     expect(panel()?.querySelector('.over-rank')?.textContent).toBe('');
   });
 
-  test('Share copies the text where there is no share sheet', async () => {
+  test('Share as text copies the text where there is no share sheet', async () => {
     playedOne();
     s.game.score = 1234;
     s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     button('Share')!.click();
+    expect(panel()?.querySelector('h2')?.textContent).toBe('Share your result');
+    button('As text')!.click();
     await vi.waitFor(() =>
       expect(stage.shared).toEqual([
         // A build that names no site shares the page's own address.
@@ -836,6 +840,10 @@ describe('screen readers and the keyboard alone', () => {
 });
 
 describe('the recording of a game', () => {
+  const button = (name: string) =>
+    [...(ui.windows.top()?.el.querySelectorAll('button') ?? [])].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+    );
   const DAY = '2026-12-01';
   const BOARD = `daily-${DAY}`;
 
@@ -942,6 +950,36 @@ describe('the recording of a game', () => {
     await notSent();
     // Saved again, it keeps no recording either.
     expect(s.recording.keep(s.game.serialize())).toBeNull();
+  });
+
+  test('the results offer the game to watch, and the device keeps it as the best of its record key', async () => {
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
+    play();
+    await finish();
+    await vi.waitFor(() => expect(stage.rec.replays.list()).toHaveLength(1));
+    const [kept] = stage.rec.replays.list();
+    expect(kept).toMatchObject({ key: 'daily', score: s.game.score, mode: { mode: 'daily', custom: false } });
+    expect(kept!.replay).toBe(stage.sentExtra?.replay);
+    button('Watch replay')!.click();
+    await vi.waitFor(() => expect(stage.watched).toHaveLength(1));
+    const [replay, packed, score] = stage.watched[0]!;
+    expect([packed, score]).toEqual([kept!.replay, s.game.score]);
+    const out = replayGame(replay as Replay, { unfinished: true });
+    expect(out.ok && out.score).toBe(s.game.score);
+  });
+
+  test('a game without a recording is neither offered to watch nor kept', async () => {
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
+    play(400);
+    s.autosave();
+    s.destroy();
+    stage.kept = null;
+    s = games().resumeSaved()!;
+    play();
+    await notSent();
+    expect(button('Play again')).toBeDefined();
+    expect(button('Watch replay')).toBeUndefined();
+    expect(stage.rec.replays.list()).toEqual([]);
   });
 
   test('nothing is recorded in demo mode', () => {

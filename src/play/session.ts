@@ -16,7 +16,7 @@ import {
   OVERFLOW_TIME,
 } from '../rules';
 import { VIBES } from '../sound';
-import { fmt, type ModalRecord, modeName, motionReduced, t } from '../ui';
+import { fmt, type ModalRecord, modeName, motionReduced, type ToastKind, t } from '../ui';
 import type { Skin } from '../visuals';
 import { BannerQueue } from './banners';
 import { BoardFx } from './boardFx';
@@ -33,7 +33,9 @@ import { keyAction, keyOwnedByFocus } from './placing';
 import { Recording } from './recording';
 import { openResults } from './results';
 import { buildScreen, type PlayScreen } from './screen';
-import { shareResult } from './share';
+import { shareResult, shareText, siteAddress } from './share';
+import { openShareChoice } from './shareChoice';
+import { pictureFile, sharePicture } from './shareImage';
 import { Tray } from './tray';
 import { Tutorial } from './tutorial';
 
@@ -82,6 +84,8 @@ export class Session {
   readonly recording: Recording;
   /** The results window while it is open. */
   results: ModalRecord | null = null;
+  /** Takes back the keeping of the game's replay on the device, once it is kept; null for none. */
+  private unkeep: Promise<(() => void) | null> | null = null;
   private readonly demoPlayer: DemoPlayer | null;
   private readonly ctx: PlayContext;
   private readonly exits: SessionExits;
@@ -353,7 +357,10 @@ export class Session {
     const game = this.game;
     const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
     // The replay as the game ended, taken now; the results window may send it much later.
-    const replay = board === null ? null : this.recording.pack();
+    const packed = this.recording.pack();
+    const replay = board === null ? null : packed;
+    this.keepReplay(packed);
+    const watch = this.ctx.watch;
     const undo = reason === 'overflow' && game.canUndo ? () => this.undoEnd(result) : null;
     this.results = openResults(
       {
@@ -375,9 +382,31 @@ export class Session {
         menu: () => this.leave(),
         playAgain: () => this.restart(),
         share: () => this.share(),
+        watch:
+          watch && this.recording.active
+            ? () => {
+                const rec = this.recording.replay();
+                if (rec) void packed.then((text) => watch(rec, text, game.score));
+              }
+            : null,
         say: (text) => ui.announcer.say(text),
       },
       { reason, game, result, best: record.data.best[this.key] ?? 0, board },
+    );
+  }
+
+  /**
+   * Keeps the finished game's replay on the device when it beats the one kept for its record key:
+   * only a game recorded from its very start, with a score.
+   */
+  private keepReplay(packed: Promise<string | null>): void {
+    const { game, recording } = this;
+    if (!recording.active || game.score <= 0) return;
+    const { cfg, score } = game;
+    const mode = { mode: cfg.mode, time: cfg.time, moves: cfg.moves, custom: cfg.custom };
+    const entry = { key: this.key, score, mode, at: Date.now() };
+    this.unkeep = packed.then((replay) =>
+      replay === null ? null : this.ctx.record.replays.keep({ ...entry, replay }),
     );
   }
 
@@ -386,6 +415,9 @@ export class Session {
     const game = this.game;
     if (!this.alive || !game.canUndo) return false;
     undoCommit(this.ctx.record, result.before);
+    // The kept replay goes back with the record it came with.
+    void this.unkeep?.then((take) => take?.());
+    this.unkeep = null;
     game.useUndo();
     game.counted = false;
     this.ended = false;
@@ -395,13 +427,34 @@ export class Session {
     return true;
   }
 
-  /** Passes the game's result on: share sheet, clipboard, or the text shown. */
+  /**
+   * Passes the game's result on, as the player chooses: as text (share sheet, clipboard, or the
+   * text shown) or as a picture of the final board (share sheet with the file, or a download).
+   */
   share(): void {
-    const toasts = this.ctx.ui.toasts;
-    void shareResult(this.game, {
-      share: this.ctx.share,
-      site: CONFIG.site,
-      toast: (text, kind, ms) => toasts.show(text, kind, ms),
+    const { ui, share, record, views } = this.ctx;
+    const toast = (text: string, kind?: ToastKind, ms?: number) => ui.toasts.show(text, kind, ms);
+    const game = this.game;
+    // The build's public site, else the page's own address, else none.
+    const site = siteAddress(CONFIG.site, globalThis.location?.href ?? null);
+    const settings = record.data.settings;
+    const facts = {
+      game,
+      skin: settings.skin,
+      patterns: settings.patterns,
+      name: record.data.profile.name,
+      site,
+      date: new Date(),
+    };
+    openShareChoice({
+      windows: ui.windows,
+      click: ui.click,
+      text: () => void shareResult(game, { share, site: CONFIG.site, toast }),
+      // Drawn when chosen; the press that chose it still lets the share sheet open meanwhile.
+      picture: () =>
+        void pictureFile(views, facts).then((f) =>
+          f ? sharePicture(f, shareText(game, site), { share, toast }) : undefined,
+        ),
     });
   }
 

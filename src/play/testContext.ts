@@ -148,6 +148,8 @@ export class PlayStage {
   readonly lb: unknown[][] = [];
   /** Texts passed to the clipboard. */
   readonly shared: string[] = [];
+  /** The replays the results window opened the player on: recording, compressed text, score. */
+  readonly watched: unknown[][] = [];
   /** Ids of the blocks whose tray images were made. */
   readonly drawn: (number | undefined)[] = [];
   /** The saved-game slot and the recording kept beside it. */
@@ -202,6 +204,7 @@ export class PlayStage {
           this.kept = null;
           this.exitLog.push(['clearSaved']);
         },
+        replays: rec.replays,
       },
       sounds: this.sounds,
       vibrate: this.vibrate,
@@ -231,6 +234,7 @@ export class PlayStage {
       skins: SKINS,
       mount: document.getElementById('app')!,
       demo,
+      watch: (replay, packed, score) => this.watched.push([replay, packed, score]),
     };
   }
 
@@ -265,7 +269,16 @@ export class PlayStage {
 
   /** Forgets everything logged so far. */
   clearLogs(): void {
-    for (const log of [this.audio, this.effects, this.vibes, this.exitLog, this.lb, this.shared, this.drawn])
+    for (const log of [
+      this.audio,
+      this.effects,
+      this.vibes,
+      this.exitLog,
+      this.lb,
+      this.shared,
+      this.drawn,
+      this.watched,
+    ])
       log.length = 0;
   }
 }

@@ -4,9 +4,9 @@
  * driven before every real window exists.
  */
 import type { Menu } from '../menu';
-import type { Games } from '../play';
+import type { Games, Watcher } from '../play';
 import type { RecordStore, ScoredGame, ScoreResponse } from '../record';
-import type { GameConfig } from '../rules';
+import { type GameConfig, hashStr } from '../rules';
 import { closeButton, h, type ToastKind, type Ui } from '../ui';
 import { type PhoneHooks, phoneActions } from './phone';
 
@@ -90,6 +90,20 @@ export interface TestHook {
   emptyBoard(): void;
   /** Particles alive on the overlay. */
   particles(): number;
+  /** The replay player open now: where it is in the replay, what it shows; null when none is open. */
+  watching(): {
+    frame: number;
+    frames: number;
+    prepared: number;
+    ready: boolean;
+    playing: boolean;
+    ended: boolean;
+    score: number;
+    /** A hash of the sand's colours and of the game's streams. */
+    board: number;
+  } | null;
+  /** Runs the open player's next frames as playing does, without waiting for the clock. */
+  watchSteps(frames: number): void;
 }
 
 export interface TestHookDeps {
@@ -102,6 +116,7 @@ export interface TestHookDeps {
   /** What the program does on the phone bridge's events. */
   readonly phone: PhoneHooks;
   readonly fx: { readonly count: number };
+  readonly watcher: Pick<Watcher, 'current'>;
 }
 
 export function installTestHook(d: TestHookDeps): void {
@@ -221,6 +236,28 @@ export function installTestHook(d: TestHookDeps): void {
       games.session?.game.world.clearAll();
     },
     particles: () => fx.count,
+    watching: () => {
+      const w = d.watcher.current();
+      if (!w) return null;
+      const { track } = w;
+      const g = track.game;
+      let hash = hashStr(`${g.rng.s} ${g.brng.s} ${g.world.rs}`);
+      for (const c of g.world.col) hash = Math.imul(hash ^ c, 0x01000193) >>> 0;
+      return {
+        frame: track.frame,
+        frames: track.frames,
+        prepared: track.prepared,
+        ready: track.ready,
+        playing: w.playing,
+        ended: track.ended,
+        score: g.score,
+        board: hash,
+      };
+    },
+    watchSteps: (n) => {
+      const track = d.watcher.current()?.track;
+      for (let i = 0; track && i < n && track.step(); i++) track.game.events.length = 0;
+    },
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }

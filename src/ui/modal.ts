@@ -13,7 +13,7 @@ import './modal.css';
 export type CloseReason = 'backdrop' | 'button' | 'back' | 'all' | 'leave' | 'lang' | undefined;
 
 export type WindowStyle =
-  'pause' | 'over' | 'setup' | 'settings' | 'skins' | 'stats' | 'howto' | 'lb' | 'confirm';
+  'pause' | 'over' | 'setup' | 'settings' | 'skins' | 'stats' | 'howto' | 'lb' | 'confirm' | 'watch';
 
 export interface ModalOptions {
   content: Child;
