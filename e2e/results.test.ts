@@ -1,8 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { xpForGame } from '../src/record/level';
+import { daySeed, Game } from '../src/rules';
 import {
   flattest,
   gameInfo,
+  keyDrop,
   mouseDrag,
   oneBlockLeft,
   openGame,
@@ -11,6 +13,7 @@ import {
   SAVE,
   SLOW,
   state,
+  stored,
   storedGame,
   storedRecord,
   TUTORIAL_DONE,
@@ -138,6 +141,89 @@ test.describe('the end of a game', () => {
     );
     await expect(results).toBeVisible();
   });
+});
+
+test.describe('leaving within the second between the end and the results', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const DAY = '2026-01-15';
+  /** The daily challenge of DAY with one block left, as its autosave would have kept it. */
+  function dailyOneBlockLeft(): object {
+    const g = new Game({ mode: 'daily', seed: daySeed(DAY), day: DAY });
+    Object.assign(g, {
+      movesLeft: 1,
+      drops: 29,
+      score: 2500,
+      clears: 4,
+      maxChain: 2,
+      grainsCleared: 2600,
+      time: 180,
+    });
+    return JSON.parse(JSON.stringify(g.serialize()));
+  }
+
+  const LEAVE: readonly [string, (page: Page) => Promise<void>][] = [
+    [
+      'Escape, then a reload',
+      async (page) => {
+        await page.keyboard.press('Escape');
+        await page.reload();
+      },
+    ],
+    [
+      'the back action, then the page is left',
+      async (page) => {
+        await page.goBack();
+        await page.goto('about:blank');
+      },
+    ],
+    [
+      'another game taking its place',
+      (page) => page.evaluate(() => window.__tumblixTest.start({ mode: 'zen' })),
+    ],
+    [
+      'the phone app sent to the background and ended there',
+      (page) => page.evaluate(() => window.__tumblixTest.appPaused()),
+    ],
+    ['closing the page', (page) => page.close()],
+  ];
+
+  for (const [how, leave] of LEAVE) {
+    test(`${how}: the game, its best, experience and daily are kept; the saved game is gone`, async ({
+      page,
+      context,
+    }) => {
+      const faults = await watchFaults(page);
+      await withRecord(page, TUTORIAL_DONE, dailyOneBlockLeft());
+      await openGame(page);
+      await page.getByRole('button', { name: /Continue game/ }).click();
+      await expect.poll(async () => (await state(page))?.score).toBe(2500);
+      await keyDrop(page);
+      // The moment of the end, with no results yet.
+      await page.waitForFunction(() => window.__tumblixTest.state()?.over != null, null, SLOW);
+      const end = await page.evaluate(() => ({
+        ...window.__tumblixTest.state()!,
+        windows: document.querySelectorAll('[role="dialog"]').length,
+      }));
+      expect([end.over, end.windows]).toEqual(['moves', 0]);
+      await leave(page);
+      expect(faults).toEqual([]);
+      if (!page.isClosed()) await page.close();
+
+      const next = await context.newPage();
+      await openGame(next);
+      await expect(next.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+      await expect(next.getByRole('button', { name: /Continue game/ })).toHaveCount(0);
+      const { record, saved } = await stored(next);
+      expect(saved).toBeNull();
+      expect(record).toMatchObject({
+        stats: { games: 1, clears: end.clears, maxScore: end.score },
+        best: { daily: end.score },
+        xp: xpForGame({ score: end.score, clears: end.clears, cfg: { mode: 'daily' } }),
+        daily: { last: DAY, streak: 1, scores: { [DAY]: end.score } },
+      });
+    });
+  }
 });
 
 test.describe('the results window for assistive technology', () => {

@@ -449,7 +449,7 @@ describe('the end of a game', () => {
     return s;
   }
 
-  test('at the end: input stops, the saved game goes, the over sound and buzz; 1.1 s later record and results', () => {
+  test('at the end: input stops, the saved game goes, the game is recorded; the results 1.1 s later', () => {
     playedOne();
     stage.saved = { v: 1 };
     s.game.score = 4200;
@@ -459,13 +459,15 @@ describe('the end of a game', () => {
     expect(stage.saved).toBeNull();
     expect(sounds()).toEqual(['over']);
     expect(stage.vibes).toEqual([[60, 80, 120]]);
-    vi.advanceTimersByTime(1099);
-    expect(store.stats.games).toBe(0);
-    expect(panel()).toBeNull();
-    vi.advanceTimersByTime(1);
     expect(store.stats).toMatchObject({ games: 1, clears: 3, maxScore: 4200 });
     expect(store.best.endless).toBe(4200);
     expect(s.game.counted).toBe(true);
+    expect(stage.writes()).toMatchObject({ stats: { games: 1 }, best: { endless: 4200 } });
+    vi.advanceTimersByTime(1099);
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(1);
+    // The window shows what the end's recording gave, and records nothing more.
+    expect(store.stats.games).toBe(1);
     expect(panel()?.querySelector('h2')?.textContent).toBe('The sand overflowed!');
     // The first game of a key is a record, though no banner showed during play.
     expect(panel()?.querySelector('.over-badge')?.textContent).toBe('New record!');
@@ -486,14 +488,47 @@ describe('the end of a game', () => {
     expect(store.stats.games).toBe(1);
   });
 
-  test('a session that is gone before the 1.1 s records nothing', () => {
+  test('a session left before its results keeps the recorded game, and opens nothing', () => {
     playedOne();
     s.game.score = 100;
     s.windDown('overflow');
     s.destroy();
     vi.advanceTimersByTime(2000);
-    expect(store.stats.games).toBe(0);
+    expect([store.stats.games, store.best.endless, stage.writes()?.stats.games]).toEqual([1, 100, 1]);
     expect(panel()).toBeNull();
+  });
+
+  /** A time attack ended by its clock while its last band still flashes: 50 points are to come. */
+  function endedFlashing() {
+    playedOne({ mode: 'time', time: 60 });
+    s.game.score = 300;
+    s.game.pending.push({ cells: new Int32Array(0), color: 1, gold: 0, t: 0.41, pts: 50, chain: 1 });
+    s.game.over = 'time';
+    s.windDown('time');
+    return s;
+  }
+  const frame = (s: Session, now: number) => (s as unknown as { frame(now: number): void }).frame(now);
+
+  test.each<[string, (s: Session) => void, number]>([
+    ['its flash ends, with its points', (s) => frame(s, 1000), 350],
+    ['the session ends', (s) => s.destroy(), 300],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide')), 300],
+    ['the phone app goes to the background', (s) => s.suspend(), 300],
+  ])('a band flashing at the end: the game is recorded, once, when %s', (_n, then, best) => {
+    const s = endedFlashing();
+    expect(store.stats.games).toBe(0);
+    then(s);
+    expect([store.stats.games, store.best['time:60']]).toEqual([1, best]);
+    frame(s, 1016);
+    vi.advanceTimersByTime(1100);
+    expect(store.stats.games).toBe(1);
+  });
+
+  test('a tutorial game is recorded at its end like any other', () => {
+    playedOne({ tutorial: true });
+    s.game.score = 250;
+    s.windDown('overflow');
+    expect([store.stats.games, store.best.endless]).toEqual([1, 250]);
   });
 
   test('the end of a demo game records nothing and opens nothing', () => {

@@ -82,6 +82,8 @@ export class Session {
   readonly recording: Recording;
   /** The results window while it is open. */
   results: ModalRecord | null = null;
+  /** What the end's commit gave; null until the ended game is recorded, and always in the demo. */
+  private endResult: CommitResult<Skin> | null = null;
   private readonly demoPlayer: DemoPlayer | null;
   private readonly ctx: PlayContext;
   private readonly exits: SessionExits;
@@ -235,7 +237,14 @@ export class Session {
       },
       o,
     );
-    window.addEventListener('pagehide', () => this.autosave(), o);
+    window.addEventListener(
+      'pagehide',
+      () => {
+        this.autosave();
+        this.recordEnd(true);
+      },
+      o,
+    );
     window.addEventListener('pointermove', (e) => tray.pointerMove(e), o);
     window.addEventListener('pointerup', (e) => tray.pointerUp(e), o);
     window.addEventListener('pointercancel', (e) => tray.pointerUp(e), o);
@@ -265,6 +274,8 @@ export class Session {
 
   /** Stops the session: no frame, no listener, no particle or sand sound survives it. */
   destroy(): void {
+    // An ended game left before its results showed is recorded all the same.
+    this.recordEnd(true);
     this.alive = false;
     cancelAnimationFrame(this.raf);
     if (this.resultsTimer !== null) clearTimeout(this.resultsTimer);
@@ -293,6 +304,7 @@ export class Session {
     }
     // The end is the last event of its frame: the frame's other events have been shown by now.
     if (game.over !== null && this.alive) this.windDown(game.over);
+    if (this.ended) this.recordEnd(false);
     this.news?.update();
     this.hud.update(dt);
     tray.update(dt);
@@ -319,7 +331,10 @@ export class Session {
     if (this.alive) this.raf = requestAnimationFrame(this.frame);
   };
 
-  /** The game has ended: input stops at once; the game is recorded and its results shown 1.1 s later. */
+  /**
+   * The game has ended: input stops and the game is recorded at once (or when its last flash
+   * ends); its results show 1.1 s later.
+   */
   windDown(reason: EndReason): void {
     if (this.ended) return;
     this.ended = true;
@@ -334,10 +349,22 @@ export class Session {
     sounds.over();
     this.ctx.vibrate(VIBES.over);
     this.tutorial.ended();
+    this.recordEnd(false);
     this.resultsTimer = setTimeout(() => {
       this.resultsTimer = null;
       if (this.alive && this.ended) this.showResults(reason);
     }, RESULTS_AFTER);
+  }
+
+  /**
+   * Records the ended game, once: as soon as its figures are final (a band that was flashing when
+   * a clock ran out still counts its points), or at once when `now` is set, since the session
+   * ends, the page is hidden or the results open. Null in the demo and while the game plays.
+   */
+  private recordEnd(now: boolean): CommitResult<Skin> | null {
+    if (!this.ended || this.demo) return null;
+    if (this.endResult === null && (now || this.game.pending.length === 0)) this.endResult = this.commit();
+    return this.endResult;
   }
 
   /** Writes the finished game into the player record (statistics, record, experience, daily, achievements). */
@@ -346,9 +373,10 @@ export class Session {
     return commit(record, this.game, { key: this.key, skins, achievements, now: Date.now() });
   }
 
-  /** Records the game and opens the results window. */
+  /** Opens the results window of the recorded game. */
   showResults(reason: EndReason): void {
-    const result = this.commit();
+    const result = this.recordEnd(true);
+    if (result === null) return;
     const { record, ui, sounds, fx, leaderboard } = this.ctx;
     const game = this.game;
     const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
@@ -387,6 +415,7 @@ export class Session {
     game.useUndo();
     game.counted = false;
     this.ended = false;
+    this.endResult = null;
     this.results = null;
     this.boosters.update();
     this.tray.render(true);
@@ -438,11 +467,12 @@ export class Session {
   }
 
   /**
-   * The page is hidden or the phone app goes to the background: the game is saved and, unless it
-   * is over or a demo, paused. The demo plays on for whoever looks again.
+   * The page is hidden or the phone app goes to the background: the game is saved (an ended one
+   * recorded) and, unless it is over or a demo, paused. The demo plays on for whoever looks again.
    */
   suspend(): void {
     this.autosave();
+    this.recordEnd(true);
     if (!this.ended && !this.game.paused && !this.demo) this.pause();
   }
 
