@@ -4,8 +4,11 @@ import { en } from '../src/ui/lang/en';
 import { pl } from '../src/ui/lang/pl';
 import { uk } from '../src/ui/lang/uk';
 import {
+  dialog,
   gameInfo,
+  oneBlockLeft,
   openGame,
+  state,
   storedGame,
   storedRecord,
   TUTORIAL_DONE,
@@ -151,6 +154,78 @@ test('with ?demo no menu shows and an endless game plays by itself, with no musi
   expect((await storedRecord(page)).settings.music).toBe(true);
   expect(await storedGame(page)).toBeNull();
   expect(errors).toEqual([]);
+});
+
+test.describe('a new game over a saved one', () => {
+  const QUESTION = 'Start a new game? Your saved game will be lost.';
+
+  test('the menu and the setup window ask first; keeping it starts nothing, Continue asks nothing', async ({
+    page,
+  }) => {
+    const errors = await watchFaults(page);
+    const saved = oneBlockLeft();
+    await withRecord(page, TUTORIAL_DONE, saved);
+    await openGame(page);
+    const cont = page.getByRole('button', { name: /Continue game/ });
+    await expect(cont).toContainText('Limited blocks 15 · 4,321');
+
+    // A mode started at once from the menu.
+    await card(page, 'Zen').click();
+    const question = dialog(page, QUESTION);
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Keep saved game' }).click();
+    await expect(question).toHaveCount(0);
+    expect(await gameInfo(page)).toBeNull();
+    await expect(cont).toBeVisible();
+
+    // A mode started from its setup window: the question lies over it, which stays on No.
+    await card(page, 'Time attack').click();
+    const setup = dialog(page, 'Time attack');
+    await setup.getByRole('button', { name: 'Start' }).click();
+    await expect(question).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(question).toHaveCount(0);
+    await expect(setup).toBeVisible();
+    expect(await gameInfo(page)).toBeNull();
+    expect(await storedGame(page)).toEqual(saved);
+    await setup.getByRole('button', { name: 'Start' }).click();
+    await question.getByRole('button', { name: 'Start new game' }).click();
+    await expect(page.locator('.slot')).toHaveCount(3);
+    expect(await gameInfo(page)).toMatchObject({ mode: 'time' });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Back on the menu before a drop, the saved game is still there; Continue takes it up at once.
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await dialog(page, 'Paused').getByRole('button', { name: 'Menu' }).click();
+    await cont.click();
+    await expect.poll(async () => (await state(page))?.score).toBe(4321);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  for (const [code, dict] of [
+    ['uk', uk],
+    ['de', de],
+    ['pl', pl],
+  ] as const) {
+    test(`the question in ${code}, whole on a phone`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await withRecord(page, { ...TUTORIAL_DONE, settings: { lang: code } }, oneBlockLeft());
+      await openGame(page);
+      await page.getByRole('button', { name: dict.play, exact: true }).click();
+      const question = dialog(page, dict.newGameQ);
+      await expect(question).toBeVisible();
+      for (const label of [dict.keepSaved, dict.newGame]) {
+        const b = question.getByRole('button', { name: label, exact: true });
+        await expect(b).toBeVisible();
+        // No label is cut off.
+        expect(await b.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
+      await question.getByRole('button', { name: dict.newGame }).click();
+      await expect(page.locator('.slot')).toHaveCount(3);
+      expect(await gameInfo(page)).toMatchObject({ mode: 'endless' });
+    });
+  }
 });
 
 const LANG_CASES = [

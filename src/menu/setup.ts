@@ -174,8 +174,11 @@ export interface SetupDeps {
   };
   readonly windows: Pick<WindowStack, 'open'>;
   readonly sounds: Pick<AudioEngine, 'unlock' | 'click'>;
-  /** Starts a game through the menu's one entry, with its tutorial rule. */
-  readonly play: (cfg: ConfigInput) => void;
+  /**
+   * Starts a game through the menu's one entry, with its tutorial rule; resolves with whether it
+   * started (the player may keep a saved game instead).
+   */
+  readonly play: (cfg: ConfigInput) => Promise<boolean>;
 }
 
 // Which control had the focus, so that it can have it again once the rows are drawn anew.
@@ -242,8 +245,10 @@ export function openSetup(d: SetupDeps, win: SetupMode): ModalRecord {
     d.sounds.click();
     Object.assign(section, work);
     d.record.save();
-    rec.close();
-    d.play(setupConfig(win, work));
+    // The window stays while a question about a saved game is open over it.
+    void d.play(setupConfig(win, work)).then((started) => {
+      if (started) rec.close();
+    });
   };
 
   function draw(): void {
