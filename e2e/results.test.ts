@@ -226,6 +226,57 @@ test.describe('leaving within the second between the end and the results', () =>
   }
 });
 
+for (const size of [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  test.describe(`the celebrations of a level-up on ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('no toast covers the results window; the skins opened come in one toast', async ({ page }) => {
+      const errors = await watchFaults(page);
+      // 1,100 experience and a game of 139,500 points: from level 3 to 6, which opens two skins.
+      await withRecord(page, { ...TUTORIAL_DONE, xp: 1100 }, oneBlockLeft(139_500));
+      await openGame(page);
+      await page.getByRole('button', { name: /Continue game/ }).click();
+      await expect.poll(async () => (await state(page))?.score).toBe(139_500);
+      await keyDrop(page);
+      await expect(page.getByRole('dialog', { name: 'Out of blocks!' })).toBeVisible(SLOW);
+      // Every frame while the celebrations last: which toasts showed, and any that met the panel.
+      const seen = await page.evaluate(
+        () =>
+          new Promise<{ texts: string[]; overlaps: string[] }>((resolve) => {
+            const texts = new Set<string>();
+            const overlaps: string[] = [];
+            const t0 = performance.now();
+            const step = () => {
+              const panel = document.querySelector('#modals .modal')!.getBoundingClientRect();
+              for (const el of document.querySelectorAll('#toasts .toast')) {
+                const r = el.getBoundingClientRect();
+                texts.add(el.textContent ?? '');
+                const meets =
+                  r.bottom > panel.top &&
+                  r.top < panel.bottom &&
+                  r.right > panel.left &&
+                  r.left < panel.right;
+                if (meets && Number(getComputedStyle(el).opacity) > 0.05) overlaps.push(el.textContent ?? '');
+              }
+              if (performance.now() - t0 < 6500) requestAnimationFrame(step);
+              else resolve({ texts: [...texts], overlaps });
+            };
+            step();
+          }),
+      );
+      expect(seen.overlaps).toEqual([]);
+      expect(seen.texts).toEqual(
+        expect.arrayContaining(['Level 6!', 'New skins: Ocean, Neon', 'Achievement: Ten Grand']),
+      );
+      expect(seen.texts.filter((text) => text.startsWith('New skin'))).toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
 test.describe('the results window for assistive technology', () => {
   // The scanner is put into the page from outside, past the page's script policy.
   test.use({ viewport: { width: 1280, height: 800 }, bypassCSP: true });

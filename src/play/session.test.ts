@@ -666,8 +666,8 @@ describe('the end of a game', () => {
     playedOne();
     s.game.score = 139_500;
     s.windDown('overflow');
-    vi.advanceTimersByTime(1100 + 3300);
-    expect(toasts()).toEqual(expect.arrayContaining(['Level 6!', 'New skin: Ocean', 'New skin: Neon']));
+    vi.advanceTimersByTime(1100 + 2400);
+    expect(toasts()).toEqual(expect.arrayContaining(['Level 6!', 'New skins: Ocean, Neon']));
     expect(sounds()).toContain('levelUp');
   });
 });

@@ -28,8 +28,23 @@ export function createUi(opts: {
   const { doc, click } = opts;
   let windows: WindowStack | null = null;
   const guard = new BackGuard({ history: opts.history, windows: () => windows?.size ?? 0, body: doc.body });
-  windows = new WindowStack({ root: layer(doc, 'modals'), click, changed: guard.sync });
-  const toasts = new Toasts(layer(doc, 'toasts', { role: 'status', 'aria-live': 'polite' }));
+  const toasts = new Toasts(layer(doc, 'toasts', { role: 'status', 'aria-live': 'polite' }), () => {
+    const top = windows?.top();
+    const panel = top?.el;
+    if (!top || !panel || panel.offsetHeight === 0) return null;
+    // Its place without the transform of its opening animation; the backdrop fills the window.
+    const y = panel.offsetTop - top.wrap.scrollTop;
+    return { top: y, bottom: y + panel.offsetHeight };
+  });
+  windows = new WindowStack({
+    root: layer(doc, 'modals'),
+    click,
+    changed: () => {
+      guard.sync();
+      toasts.arrange();
+    },
+  });
+  doc.defaultView?.addEventListener('resize', () => toasts.arrange());
   const news = layer(doc, 'news', {
     class: 'sr-only',
     role: 'status',

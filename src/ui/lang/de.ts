@@ -146,6 +146,7 @@ export const de: Record<TextKey, string> = {
   xpGain: '+{n} EP',
   levelUp: 'Level {n}!',
   unlocked: 'Neuer Skin: {name}',
+  unlockedN: 'Neue Skins: {names}',
   undoContinue: 'Zurücknehmen & weiterspielen',
   playAgain: 'Nochmal',
   sendScore: 'In die Bestenliste',

@@ -152,6 +152,7 @@ export const en = {
   xpGain: '+{n} XP',
   levelUp: 'Level {n}!',
   unlocked: 'New skin: {name}',
+  unlockedN: 'New skins: {names}',
   undoContinue: 'Undo & keep playing',
   playAgain: 'Play again',
   sendScore: 'To leaderboard',

@@ -146,6 +146,7 @@ export const pl: Record<TextKey, string> = {
   xpGain: '+{n} PD',
   levelUp: 'Poziom {n}!',
   unlocked: 'Nowa skórka: {name}',
+  unlockedN: 'Nowe skórki: {names}',
   undoContinue: 'Cofnij i graj dalej',
   playAgain: 'Jeszcze raz',
   sendScore: 'Do rankingu',

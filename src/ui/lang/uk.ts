@@ -146,6 +146,7 @@ export const uk: Record<TextKey, string> = {
   xpGain: '+{n} досвіду',
   levelUp: 'Рівень {n}!',
   unlocked: 'Новий скін: {name}',
+  unlockedN: 'Нові скіни: {names}',
   undoContinue: 'Скасувати й грати далі',
   playAgain: 'Ще раз',
   sendScore: 'У рейтинг',
