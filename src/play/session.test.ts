@@ -721,14 +721,23 @@ describe('the tutorial coach', () => {
     expect(coachStep()).toBe(0);
   });
 
-  test('a restored tutorial game starts again at step 1 with no drops counted', () => {
+  test.each([
+    ['one block dropped: the walls', 0, 2, 2],
+    ['a band cleared: the course is over', 3, 0, 3],
+  ])('a restored tutorial game goes on where it was, %s', (_n, clears, shown, step) => {
     const g = new Game({ seed: 7, tutorial: true });
     g.drop(0, 0);
     for (let i = 0; i < 400 && g.bodies.length > 0; i++) g.update(0.02);
+    g.clears = clears;
     const back = Game.restore(JSON.parse(JSON.stringify(g.serialize())))!;
-    expect(back.drops).toBe(1);
+    expect([back.drops, back.clears]).toEqual([1, clears]);
     s = new Session(back, stage.context(false), stage.exits);
-    expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([1, 1, 0]);
+    // The drops of the rotate tip are this session's own.
+    expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([shown, step, 0]);
+    s.feedback.handle([clearEvent()]);
+    const praised =
+      document.querySelector('.banner')?.textContent === 'Boom! Chain reactions multiply your points.';
+    expect([coachStep(), praised]).toEqual([0, clears === 0]);
   });
 
   test('the first warning a player meets shows the danger tip once; never in demo mode', () => {

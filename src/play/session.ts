@@ -128,6 +128,7 @@ export class Session {
     this.coach = new Coach({ screen: this.screen, text: (key) => t(key), still, say });
     this.tutorial = new Tutorial({
       active: game.cfg.tutorial,
+      game,
       demo: this.demo,
       flags: rec.tut,
       save: () => ctx.record.save(),
