@@ -113,6 +113,66 @@ test('switching the language to Deutsch redraws the menu and the window in Germa
   expect(errors).toEqual([]);
 });
 
+for (const size of [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  test(`on ${size.name}, a language chosen over the pause window redraws all on screen in it`, async ({
+    page,
+  }) => {
+    const errors = await watchFaults(page);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await withRecord(page, TUTORIAL_DONE);
+    await openGame(page);
+    await page.evaluate(() => window.__tumblixTest.start({ mode: 'zen', seed: 5 }));
+    await page.getByRole('button', { name: 'Pause' }).click();
+    const pause = page.getByRole('dialog', { name: 'Paused' });
+    await pause.getByRole('button', { name: 'Settings' }).click();
+    await settings(page).getByLabel('Language').selectOption('de');
+    const german = settings(page, de.settings);
+    await german.getByRole('button', { name: de.close }).click();
+    await expect(german).toHaveCount(0);
+
+    // The pause window, still open over the game, and the play screen under it.
+    const pausiert = page.getByRole('dialog', { name: de.paused });
+    await expect(pausiert).toBeVisible();
+    await expect(pausiert.getByText('Zen · 0')).toBeVisible();
+    for (const key of ['resume', 'restart', 'menu'] as const)
+      await expect(pausiert.getByRole('button', { name: de[key] })).toBeVisible();
+    await expect(pausiert.getByRole('button', { name: de.s_sound })).toBeVisible();
+    const play = page.locator('#app');
+    await expect(play.getByText(de.score, { exact: true })).toBeVisible();
+    for (const key of ['b_undo', 'b_bomb', 'b_shuffle', 'b_vacuum'] as const)
+      await expect(play.getByRole('button', { name: de[key] })).toBeAttached();
+    await expect(play.getByRole('img', { name: de.boardName })).toBeAttached();
+    await expect(play.getByRole('group', { name: de.trayName })).toBeAttached();
+    // Nothing in the old language is left on the page, in its texts or its labels.
+    const words = await page.evaluate(() =>
+      [...document.querySelectorAll('#app *, #modals *')].flatMap((el) => [
+        ...[...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? ''),
+        el.getAttribute('aria-label') ?? '',
+      ]),
+    );
+    for (const english of [
+      'Score',
+      'Undo',
+      'Bomb',
+      'New blocks',
+      'Vacuum',
+      'Paused',
+      'Resume',
+      'Restart',
+      'Sand board',
+      'Blocks',
+    ])
+      expect(words.filter((w) => new RegExp(`\\b${english}\\b`).test(w))).toEqual([]);
+
+    await pausiert.getByRole('button', { name: de.resume }).click();
+    await expect.poll(async () => (await gameInfo(page))?.paused).toBe(false);
+    expect(errors).toEqual([]);
+  });
+}
+
 test('the name field stores the cleaned name; the server field the address without outer spaces', async ({
   page,
 }) => {

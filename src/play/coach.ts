@@ -73,6 +73,13 @@ export class Coach implements CoachView {
     }, TELL_AFTER);
   }
 
+  /** The language changed: the step shown says its text anew. */
+  relabel(): void {
+    const bubble = this.el?.querySelector('.coach-bubble');
+    if (bubble && this.shown !== 0) bubble.textContent = this.d.text(this.shown === 1 ? 'tut1' : 'tut2');
+    this.layout();
+  }
+
   hide(): void {
     this.el?.remove();
     this.el = null;

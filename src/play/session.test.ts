@@ -12,7 +12,7 @@ import {
   makePiece,
   verifyReplay,
 } from '../rules';
-import type { Ui } from '../ui';
+import { setLang, type Ui } from '../ui';
 import { buildLut, skinById } from '../visuals';
 import { DemoPlayer } from './demo';
 import { Games } from './games';
@@ -302,6 +302,39 @@ describe('pause, restart and leave', () => {
     seen[0]!('speed');
     expect(s.cfg.speed).toBe('fast');
     store.settings.speed = 'normal';
+  });
+
+  test('a new language chosen over the pause window: the play screen and the window say it at once', () => {
+    start({ mode: 'zen' });
+    s.pause();
+    const win = ui.windows.top()!.el;
+    setLang('de');
+    try {
+      const text = (sel: string, root: ParentNode = document) => root.querySelector(sel)?.textContent;
+      expect(text('.score-cap')).toBe('Punkte');
+      expect([...document.querySelectorAll('.booster-name')].map((el) => el.textContent)).toEqual([
+        'Zurück',
+        'Bombe',
+        'Neue Blöcke',
+        'Sauger',
+      ]);
+      expect(s.screen.pauseBtn.getAttribute('aria-label')).toBe('Pause');
+      expect([text('.modal-title', win), text('.pause-line', win)]).toEqual(['Pausiert', 'Zen · 0']);
+      expect([...win.querySelectorAll('.col .btn')].map((b) => b.textContent)).toEqual([
+        'Weiter',
+        'Neustart',
+        'Menü',
+      ]);
+      expect(win.querySelector('.toggle')!.getAttribute('aria-label')).toBe('Töne');
+      // Closed, the window no longer follows; the session ended, the screen neither.
+      ui.windows.closeAll();
+      s.destroy();
+      setLang('pl');
+      expect(text('.modal-title', win)).toBe('Pausiert');
+      expect(text('.score-cap')).toBe('Punkte');
+    } finally {
+      setLang('en');
+    }
   });
 
   test('the sound and music toggles flip their settings and show their state', () => {

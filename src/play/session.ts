@@ -16,7 +16,7 @@ import {
   OVERFLOW_TIME,
 } from '../rules';
 import { VIBES } from '../sound';
-import { fmt, type ModalRecord, modeName, motionReduced, t } from '../ui';
+import { fmt, type ModalRecord, modeName, motionReduced, onLangChange, t } from '../ui';
 import type { Skin } from '../visuals';
 import { BannerQueue } from './banners';
 import { BoardFx } from './boardFx';
@@ -215,6 +215,15 @@ export class Session {
     this.tray.render(true);
   }
 
+  /** The language changed: every text the screen shows is written anew. */
+  relabel(): void {
+    this.screen.relabel();
+    this.hud.relabel();
+    this.tray.render(true);
+    this.boardText.refresh();
+    this.coach.relabel();
+  }
+
   /** Sizes the board to its area. */
   layout(): void {
     const r = this.screen.area.getBoundingClientRect();
@@ -250,6 +259,10 @@ export class Session {
     window.addEventListener('pointerup', (e) => tray.pointerUp(e), o);
     window.addEventListener('pointercancel', (e) => tray.pointerUp(e), o);
     window.addEventListener('keydown', (e) => this.onKeyDown(e), o);
+    ac.signal.addEventListener(
+      'abort',
+      onLangChange(() => this.relabel()),
+    );
     screen.pauseBtn.addEventListener('click', () => {
       this.ctx.ui.click();
       this.pause();
@@ -454,7 +467,7 @@ export class Session {
       save: () => record.save(),
       applySound: () => sounds.apply(),
       click: ui.click,
-      line: `${modeName(this.cfg)} · ${fmt(game.score)}`,
+      line: () => `${modeName(this.cfg)} · ${fmt(game.score)}`,
       askRestart: () => game.score > 0,
       resume: () => this.resume(),
       openSettings: () => this.exits.openSettings(() => this.applySettings()),

@@ -14,6 +14,7 @@ import {
   LOCALE,
   lang,
   modeName,
+  onLangChange,
   setLang,
   type TextKey,
   t,
@@ -126,6 +127,19 @@ describe('languages', () => {
     expect(setLang('DE')).toBe(false);
     expect(lang()).toBe('de');
     expect(t('play')).toBe('Spielen');
+  });
+
+  test('every owner of texts is told of a change once the new texts can be looked up, and only of a change', () => {
+    setLang('en');
+    const heard: string[] = [];
+    const stop = onLangChange(() => heard.push(t('play')));
+    setLang('de');
+    setLang('de');
+    setLang('ru');
+    setLang('pl');
+    stop();
+    setLang('en');
+    expect(heard).toEqual(['Spielen', 'Graj']);
   });
 
   test('the window title and declared language follow the language', () => {

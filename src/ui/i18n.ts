@@ -149,14 +149,29 @@ function applyDocument(): void {
   document.documentElement.lang = current;
 }
 
+const listeners = new Set<() => void>();
+
 /**
- * Switches the interface language; unknown codes are ignored (false). Texts already on screen
- * stay as they are; the caller stores the choice in the settings.
+ * Calls `listener` whenever the interface language has changed, once its texts can be looked up:
+ * every owner of texts on screen redraws them. Returns the function that stops the calls.
+ */
+export function onLangChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Switches the interface language; unknown codes are ignored (false). The owners of the texts on
+ * screen are told (`onLangChange`); the caller stores the choice in the settings.
  */
 export function setLang(code: string): boolean {
   if (!isLang(code)) return false;
+  const changed = code !== current;
   current = code;
   applyDocument();
+  if (changed) for (const listener of [...listeners]) listener();
   return true;
 }
 

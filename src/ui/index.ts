@@ -18,6 +18,7 @@ export {
   lang,
   modeName,
   type NamedConfig,
+  onLangChange,
   platformLanguages,
   setLang,
   type TextFamily,
