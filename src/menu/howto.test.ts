@@ -82,15 +82,11 @@ describe('the how-to-play window', () => {
       'More keys: Shift + ← → move by one grain, B aim the bomb, I describe the board, Tab reach every button',
     ]);
     expect(button('Play the tutorial')).toBeDefined();
-    expect([...win.el.children].map((el) => el.className.split(' ')[0])).toEqual([
-      'close-btn',
-      'modal-title',
-      'howto-stage',
-      'howto-list',
-      'howto-keys',
-      'howto-keys',
-      'btn',
-    ]);
+    expect(
+      [...win.el.querySelectorAll(':scope > :not(.modal-body), .modal-body > *')].map(
+        (el) => el.className.split(' ')[0],
+      ),
+    ).toEqual(['close-btn', 'modal-title', 'howto-stage', 'howto-list', 'howto-keys', 'howto-keys', 'btn']);
   });
 
   test('with a touch screen as the main pointer the keyboard line is absent', () => {

@@ -169,7 +169,7 @@ export function installTestHook(d: TestHookDeps): void {
       };
     },
     start: (cfg) => {
-      menu.play(cfg);
+      void menu.play(cfg);
     },
     timeLeft: (seconds) => {
       const g = games.session?.game;

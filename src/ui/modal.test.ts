@@ -242,3 +242,46 @@ describe('confirmation', () => {
     expect(seen).toEqual([true]);
   });
 });
+
+describe('the head and the body of a window', () => {
+  const close = () => closeButton();
+  const tag = (el: Element): string =>
+    el.classList.contains('modal-body')
+      ? `body(${[...el.children].map(tag).join(' ')})`
+      : el.className.split(' ')[0] || el.tagName.toLowerCase();
+  test.each<[string, () => (HTMLElement | null)[], string]>([
+    ['a title: the rest is the body', () => [close(), h('h2'), h('p'), h('ul')], 'close-btn h2 body(p ul)'],
+    [
+      'a title inside a header',
+      () => [close(), h('header', { class: 'head' }, h('h2')), h('div', { class: 'opts' })],
+      'close-btn head body(opts)',
+    ],
+    [
+      'a question for a title',
+      () => [h('p', { 'data-title': '' }), h('div', { class: 'row' })],
+      'p body(row)',
+    ],
+    [
+      'a close button after the title stays in the head',
+      () => [h('h2'), close(), h('p')],
+      'h2 close-btn body(p)',
+    ],
+    [
+      'no title: everything but the close button is the body',
+      () => [close(), h('p'), h('p')],
+      'close-btn body(p p)',
+    ],
+    ['a title alone', () => [h('h2')], 'h2'],
+  ])('%s', (_n, content, parts) => {
+    const rec = openModal({ content: content() });
+    expect([...rec.el.children].map(tag).join(' ')).toBe(parts);
+  });
+
+  test('a body with nothing to focus can be reached from the keyboard, to be scrolled', () => {
+    const plain = openModal({ content: [closeButton(), h('h2'), h('ul', null, h('li', null, 'text'))] });
+    const controls = openModal({ content: [h('h2'), h('button', { type: 'button' }, 'OK')] });
+    expect([plain, controls].map((r) => r.el.querySelector('.modal-body')!.getAttribute('tabindex'))).toEqual(
+      ['0', null],
+    );
+  });
+});
