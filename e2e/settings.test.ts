@@ -91,6 +91,58 @@ test('switches and the sand speed are stored the moment they change, also with t
     .toEqual([false, true, 'fast']);
 });
 
+for (const size of [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  test(`on ${size.name}, a switch's whole row is the switch: its text flips it, and it is one control`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.goto('./');
+    const dialog = await openFromMenu(page);
+    const music = dialog.getByRole('switch', { name: 'Music' });
+    await expect(music).toHaveAttribute('aria-checked', 'true');
+    // The row's name, then the space between it and the switch.
+    await dialog.getByText('Music', { exact: true }).click();
+    await expect(music).toHaveAttribute('aria-checked', 'false');
+    const row = await music.evaluate((el) => {
+      const r = el.parentElement!.getBoundingClientRect();
+      return { x: el.getBoundingClientRect().left - 20, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(row.x, row.y);
+    await expect(music).toHaveAttribute('aria-checked', 'true');
+    // The switch itself flips once; the row's small print flips the row's own switch.
+    await music.click();
+    await expect(music).toHaveAttribute('aria-checked', 'false');
+    const patterns = dialog.getByRole('switch', { name: 'Color patterns' });
+    await dialog.getByText('Stripes and dots on the sand', { exact: false }).click();
+    await expect(patterns).toHaveAttribute('aria-checked', 'true');
+    await expect(patterns).toHaveAccessibleDescription(
+      'Stripes and dots on the sand — for players who find colors hard to tell apart',
+    );
+    // One control a row, named by the row's text.
+    await expect(dialog.getByRole('switch')).toHaveCount(6);
+    await expect(dialog.getByRole('switch', { name: 'Music', exact: true })).toHaveCount(1);
+    await expect
+      .poll(async () => {
+        const s = (await storedRecord(page))?.settings ?? {};
+        return [s.music, s.patterns];
+      })
+      .toEqual([false, true]);
+  });
+}
+
+test('in the custom setup the text of a switch row flips it', async ({ page }) => {
+  await page.goto('./');
+  await page.getByRole('button', { name: /^Custom game/ }).click();
+  const setup = page.getByRole('dialog', { name: 'Custom game' });
+  const gold = setup.getByRole('switch', { name: 'Golden sand' });
+  await expect(gold).toHaveAttribute('aria-checked', 'true');
+  await setup.getByText('Golden sand', { exact: true }).click();
+  await expect(setup.getByRole('switch', { name: 'Golden sand' })).toHaveAttribute('aria-checked', 'false');
+});
+
 test('switching the language to Deutsch redraws the menu and the window in German', async ({ page }) => {
   const errors = await watchFaults(page);
   await page.goto('./');

@@ -219,7 +219,8 @@ export function openSetup(d: SetupDeps, win: SetupMode): ModalRecord {
       const label = t(SWITCH_LABELS[field]);
       const sw = switchControl(label, work[field] !== false, (on) => changed(field, on));
       sw.dataset.key = field;
-      return h('div', { class: 'opt opt-switch' }, h('span', { class: 'opt-name' }, label), sw);
+      // The whole row is the switch's label: a press on its text flips it too.
+      return h('label', { class: 'opt opt-switch' }, h('span', { class: 'opt-name' }, label), sw);
     }
     const choice = CHOICE_ROWS[field];
     const label = t(choice.label);
