@@ -168,6 +168,7 @@ export class Session {
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
       blocked: () => this.ended || game.paused,
       trayChanged: () => this.tray.render(false),
+      finePointer: () => typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches,
     });
     this.feedback = new Feedback({
       game,

@@ -64,8 +64,9 @@ export class StubBoard implements Board {
 
   render(): void {}
 
+  // As the board view: one aim at a time.
   showGhost(piece: Ghost['piece'], gx: number, y: number): void {
-    this.ghost = { piece, gx, y, ok: y >= 0 };
+    if (!this.aim) this.ghost = { piece, gx, y, ok: y >= 0 };
   }
 
   clearGhost(): void {
@@ -74,6 +75,7 @@ export class StubBoard implements Board {
 
   setAim(kind: Aim['kind'] | null): void {
     this.aim = kind ? { kind, gx: null, gy: null, color: 0 } : null;
+    if (kind) this.ghost = null;
   }
 
   pointAim(gx: number, gy: number, color: number): void {

@@ -64,8 +64,8 @@ export interface TestHook {
    * up to an overflow.
    */
   fillBoard(top: number): void;
-  /** What the play screen shows over the board: a landing ghost, a block held in a drag. */
-  view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
+  /** What the play screen shows over the board: a landing ghost, a booster's aim, a block held in a drag. */
+  view(): { ghost: boolean; aim: string | null; dragging: boolean; lifted: number } | null;
   /** The name prompt, as the results window asks before a first score is sent. */
   askName(): Promise<string | null>;
   /** Sends a score to a board through the game's leaderboard client, as the results window does. */
@@ -191,6 +191,7 @@ export function installTestHook(d: TestHookDeps): void {
       if (!s) return null;
       return {
         ghost: s.board.ghost !== null,
+        aim: s.board.aim?.kind ?? null,
         dragging: s.tray.drag !== null,
         lifted: s.screen.slots.filter((slot) => slot.el.classList.contains('lifted')).length,
       };

@@ -68,6 +68,8 @@ export const de: Record<TextKey, string> = {
   b_vacuum: 'Sauger',
   bombAim: 'Tippe auf den Sand, um ihn zu sprengen',
   vacuumAim: 'Tippe auf eine Farbe – der Sauger holt sie komplett weg',
+  bombAimClick: 'Klicke auf den Sand, um ihn zu sprengen',
+  vacuumAimClick: 'Klicke auf eine Farbe – der Sauger holt sie komplett weg',
   noUndo: 'Nichts zum Zurücknehmen',
   boosterGot: 'Geschenk: {name}!',
   combo2: 'Kombo ×{n}!',

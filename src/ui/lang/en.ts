@@ -71,6 +71,8 @@ export const en = {
   b_vacuum: 'Vacuum',
   bombAim: 'Tap the sand to blast it',
   vacuumAim: 'Tap a color — the vacuum takes all of it',
+  bombAimClick: 'Click the sand to blast it',
+  vacuumAimClick: 'Click a color — the vacuum takes all of it',
   noUndo: 'Nothing to undo',
   boosterGot: 'Gift: {name}!',
   combo2: 'Combo ×{n}!',

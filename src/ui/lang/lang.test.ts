@@ -16,8 +16,8 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z]+\}/g) 
 const alternatives = (text: string) => text.split('|').length;
 
 describe('the four dictionaries', () => {
-  test('hold the same 249 keys', () => {
-    expect(KEYS).toHaveLength(249);
+  test('hold the same 251 keys', () => {
+    expect(KEYS).toHaveLength(251);
     for (const code of CODES) expect(Object.keys(table(code)).sort(), code).toEqual([...KEYS].sort());
   });
 

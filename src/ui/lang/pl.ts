@@ -68,6 +68,8 @@ export const pl: Record<TextKey, string> = {
   b_vacuum: 'Odkurzacz',
   bombAim: 'Dotknij piasku, żeby go wysadzić',
   vacuumAim: 'Dotknij koloru — odkurzacz wciągnie cały ten kolor',
+  bombAimClick: 'Kliknij piasek, żeby go wysadzić',
+  vacuumAimClick: 'Kliknij kolor — odkurzacz wciągnie cały ten kolor',
   noUndo: 'Nie ma czego cofnąć',
   boosterGot: 'Prezent: {name}!',
   combo2: 'Kombo ×{n}!',

@@ -68,6 +68,8 @@ export const uk: Record<TextKey, string> = {
   b_vacuum: 'Пилосос',
   bombAim: 'Торкнися піску, щоб підірвати його',
   vacuumAim: 'Торкнися кольору — пилосос забере його весь',
+  bombAimClick: 'Клацни по піску, щоб підірвати його',
+  vacuumAimClick: 'Клацни по кольору — пилосос забере його весь',
   noUndo: 'Нічого скасовувати',
   boosterGot: 'Подарунок: {name}!',
   combo2: 'Комбо ×{n}!',
