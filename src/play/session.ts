@@ -17,7 +17,7 @@ import {
 } from '../rules';
 import { VIBES } from '../sound';
 import { fmt, type ModalRecord, modeName, motionReduced, onLangChange, t } from '../ui';
-import type { Skin } from '../visuals';
+import type { ScreenRect, Skin } from '../visuals';
 import { BannerQueue } from './banners';
 import { BoardFx } from './boardFx';
 import { BoardText, boardWords, describeBoard, slotLabel } from './boardInfo';
@@ -43,6 +43,8 @@ const AUTOSAVE_EVERY = 5;
 const RESULTS_AFTER = 1100;
 /** The step of a first frame, seconds. */
 const FIRST_DT = 0.016;
+/** Room kept clear of particles around what must stay readable, px. */
+const CLEAR = 4;
 
 export class Session {
   readonly game: Game;
@@ -89,6 +91,9 @@ export class Session {
   private readonly exits: SessionExits;
   private raf = 0;
   private resultsTimer: ReturnType<typeof setTimeout> | null = null;
+  // What particles leave clear, and whether the chain badge was hidden when it was measured.
+  private areas: readonly ScreenRect[] | null = null;
+  private chainHidden = true;
   private unbind: (() => void) | null = null;
 
   /** `resumed`: the recording a resumed game continues, or null. */
@@ -225,6 +230,32 @@ export class Session {
     this.coach.relabel();
   }
 
+  /**
+   * What particles must leave readable: the score and, while it shows, the chain badge. Measured
+   * again only when the layout or the badge's showing changed.
+   */
+  private readable(): readonly ScreenRect[] {
+    const { score, chain } = this.screen;
+    if (chain.hidden !== this.chainHidden) {
+      this.chainHidden = chain.hidden;
+      this.areas = null;
+    }
+    if (this.areas === null) {
+      this.areas = [score.parentElement ?? score, chain]
+        .filter((el) => !el.hidden)
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            left: r.left - CLEAR,
+            top: r.top - CLEAR,
+            right: r.right + CLEAR,
+            bottom: r.bottom + CLEAR,
+          };
+        });
+    }
+    return this.areas;
+  }
+
   /** Sizes the board to its area. */
   layout(): void {
     const r = this.screen.area.getBoundingClientRect();
@@ -232,6 +263,7 @@ export class Session {
     const size = this.board.layout(grain * this.game.W, grain * this.game.H);
     this.screen.frame.style.width = `${size.w}px`;
     this.screen.frame.style.height = `${size.h}px`;
+    this.areas = null;
     this.tray.render(true);
     this.coach.layout();
   }
@@ -325,6 +357,7 @@ export class Session {
     tray.update(dt);
     this.board.render(game.paused ? 0 : dt);
     this.boardText.update(dt);
+    ctx.fx.keepClear(this.readable());
     ctx.fx.update(dt);
     ctx.sounds.pour(game.paused ? 0 : game.world.movedCount / 650);
     if (!this.ended) {

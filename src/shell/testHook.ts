@@ -90,6 +90,11 @@ export interface TestHook {
   emptyBoard(): void;
   /** Particles alive on the overlay. */
   particles(): number;
+  /**
+   * Holds the running game still (its clock stopped, no window opened) at a chain of `chain`, and
+   * throws the confetti such a chain throws, so that a test can look at a long chain's celebration.
+   */
+  celebrate(chain: number): void;
 }
 
 export interface TestHookDeps {
@@ -101,7 +106,7 @@ export interface TestHookDeps {
   readonly submit: (board: string, game: ScoredGame) => Promise<ScoreResponse>;
   /** What the program does on the phone bridge's events. */
   readonly phone: PhoneHooks;
-  readonly fx: { readonly count: number };
+  readonly fx: { readonly count: number; confetti(n: number): void };
 }
 
 export function installTestHook(d: TestHookDeps): void {
@@ -222,6 +227,13 @@ export function installTestHook(d: TestHookDeps): void {
       games.session?.game.world.clearAll();
     },
     particles: () => fx.count,
+    celebrate: (chain) => {
+      const g = games.session?.game;
+      if (!g) return;
+      g.paused = true;
+      g.chain = chain;
+      fx.confetti(60 + 10 * chain);
+    },
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }
