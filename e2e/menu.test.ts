@@ -300,3 +300,47 @@ test.describe('the animated background', () => {
     expect(await animations(page)).toEqual(['none', 'none', 'none', 'none', 'none']);
   });
 });
+
+for (const size of [
+  { name: 'a small phone', width: 360, height: 740 },
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  for (const [code, dict] of LANG_CASES) {
+    test(`on ${size.name} in ${code}: even rows of cards; no mode of the custom setup alone on a line`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await withRecord(page, { settings: { lang: code } });
+      await page.goto('./');
+      await expect(card(page, dict.m_zen)).toBeVisible();
+      // Every card as high as every other, their texts' bands as high and as far down.
+      const cards = await page.evaluate(() =>
+        [...document.querySelectorAll('.mode-card')].map((c) => {
+          const r = c.getBoundingClientRect();
+          const band = c.querySelector('.mc-text')!.getBoundingClientRect();
+          return {
+            height: Math.round(r.height),
+            band: Math.round(band.height),
+            at: Math.round(band.top - r.top),
+          };
+        }),
+      );
+      expect(cards).toHaveLength(6);
+      expect(new Set(cards.map((c) => `${c.height} ${c.band} ${c.at}`)).size).toBe(1);
+
+      await card(page, dict.m_custom).click();
+      const mode = page.getByRole('radiogroup', { name: dict.o_mode });
+      await expect(mode).toBeVisible();
+      const lines = await mode.getByRole('radio').evaluateAll((els) => {
+        const count = new Map<number, number>();
+        for (const el of els) {
+          const top = Math.round(el.getBoundingClientRect().top);
+          count.set(top, (count.get(top) ?? 0) + 1);
+        }
+        return [...count.values()];
+      });
+      expect(lines.every((n) => n >= 2)).toBe(true);
+    });
+  }
+}

@@ -229,6 +229,8 @@ export function openSetup(d: SetupDeps, win: SetupMode): ModalRecord {
     for (const b of seg.querySelectorAll<HTMLElement>('[role="radio"]')) {
       b.dataset.key = `${field}=${b.dataset.value}`;
     }
+    // The four modes' names are long in some languages: two even pairs, never one left alone.
+    if (field === 'mode') seg.classList.add('seg-pairs');
     const hint = choice.hint?.(win, work);
     const hintId = `setup-hint-${field}`;
     if (hint) seg.setAttribute('aria-describedby', hintId);
