@@ -15,6 +15,20 @@ export interface Ui {
   readonly click: () => void;
 }
 
+/** The body's class while the keyboard is what the player used last. */
+const KEYS_CLASS = 'keys';
+
+/**
+ * Keyboard focus is always seen: engines guess differently whether focus that the program moves
+ * (to "Play again" at the end of a game played by keys) shows its ring, so the body says which
+ * kind of input came last, and the styles show the ring of every focused control after keys.
+ */
+function followKeyboard(doc: Document): void {
+  const body = doc.body;
+  doc.addEventListener('keydown', () => body.classList.add(KEYS_CLASS), true);
+  doc.addEventListener('pointerdown', () => body.classList.remove(KEYS_CLASS), true);
+}
+
 function layer(doc: Document, id: string, attrs: Record<string, string> = {}): HTMLElement {
   return doc.getElementById(id) ?? doc.body.appendChild(h('div', { id, ...attrs }));
 }
@@ -45,6 +59,7 @@ export function createUi(opts: {
     },
   });
   doc.defaultView?.addEventListener('resize', () => toasts.arrange());
+  followKeyboard(doc);
   const news = layer(doc, 'news', {
     class: 'sr-only',
     role: 'status',
