@@ -197,29 +197,13 @@ describe('the daily challenge', () => {
   const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m).getTime();
   test.each([
     ['the day after last, finished that day', '2026-12-09', 7, '2026-12-10', NOW, '2026-12-10', 8],
-    [
-      'the day after last, finished after midnight',
-      '2026-12-09',
-      5,
-      '2026-12-10',
-      at(11, 0, 1),
-      '2026-12-10',
-      6,
-    ],
+    ['the day after, finished past midnight', '2026-12-09', 5, '2026-12-10', at(11, 0, 1), '2026-12-10', 6],
     ['an earlier day finished later', '2026-12-09', 5, '2026-12-01', NOW, '2026-12-09', 5],
     ['last itself again', '2026-12-10', 3, '2026-12-10', at(11, 9, 0), '2026-12-10', 3],
     ['a day after a gap', '2026-12-08', 7, '2026-12-10', NOW, '2026-12-10', 1],
     ['the first daily ever', '', 0, '2026-12-10', NOW, '2026-12-10', 1],
     ['a year after last', '2025-12-09', 7, '2026-12-10', NOW, '2026-12-10', 1],
-    [
-      'the day after a last at the end of a year',
-      '2026-12-31',
-      2,
-      '2027-01-01',
-      at(10, 12, 0),
-      '2027-01-01',
-      3,
-    ],
+    ['the day after the last of a year', '2026-12-31', 2, '2027-01-01', at(10, 12, 0), '2027-01-01', 3],
     ['a last that is no day key', 'soon', 4, '2026-12-10', NOW, '2026-12-10', 1],
   ])(
     '%s: last %s with streak %i, the daily of %s → %s, streak %i',
