@@ -140,6 +140,8 @@ describe('protocol', () => {
     ['daily board of today', 'daily-2026-12-10'],
     ['daily board of yesterday', 'daily-2026-12-09'],
     ['daily board of tomorrow', 'daily-2026-12-11'],
+    ['daily board of 39 days back (a saved daily finished late)', 'daily-2026-11-01'],
+    ['daily board of 40 days back, the oldest kept', 'daily-2026-10-31'],
     ['time attack', 'time120'],
   ])('the %s takes scores', async (_name, board) => {
     // Without replays here: their verifying has tests of its own.
@@ -204,9 +206,14 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
   const big = 'x'.repeat(SCORE_BODY_LIMIT);
   test.each<[string, unknown, number, RegExp, string?]>([
     ['an unknown board', score({ board: 'weekly' }), 400, /board/],
-    ['a daily board two days back', score({ board: 'daily-2026-12-08' }), 400, /board/],
-    ['a daily board two days ahead', score({ board: 'daily-2026-12-12' }), 400, /board/],
-    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, /board/],
+    [
+      'a daily board already deleted',
+      score({ board: 'daily-2026-10-30' }),
+      400,
+      /^the daily board of 2026-10-30 is closed: daily boards are open from 2026-10-31 to 2026-12-11 \(UTC\)$/,
+    ],
+    ['a daily board two days ahead', score({ board: 'daily-2026-12-12' }), 400, /2026-12-12 is closed/],
+    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, /of a real date/],
     ['a board that is no text', score({ board: 7 }), 400, /board/],
     ['no board', score({ board: undefined }), 400, /board/],
     ['an empty uid', score({ uid: '' }), 400, /uid/],
@@ -265,7 +272,8 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
   test.each([
     ['no board', 'uid=ann1', /board/],
     ['an unknown board', 'board=weekly', /board/],
-    ['an old daily board', 'board=daily-2026-11-01', /board/],
+    ['a daily board already deleted', 'board=daily-2026-10-30', /2026-10-30 is closed/],
+    ['a daily board two days ahead', 'board=daily-2026-12-12', /2026-12-12 is closed/],
     ['two boards', 'board=endless&board=time120', /board/],
     ['a malformed uid', 'board=endless&uid=ANN', /uid/],
     ['a uid of 33 characters', `board=endless&uid=${'a'.repeat(33)}`, /uid/],

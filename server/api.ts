@@ -9,7 +9,7 @@ import {
   type TopResponse,
 } from '../src/record/protocol';
 import { BOARD_PATTERN, DAILY_PREFIX, type ScoreClaim } from '../src/rules/index';
-import { boardOpen } from './days';
+import { boardOpen, dailyDay, dayStart, openDays } from './days';
 import {
   BOARD_RULE,
   FIGURE_MAX,
@@ -81,7 +81,14 @@ function limit(max: number) {
 }
 
 function checkBoard(board: string, now: number): void {
-  if (!boardOpen(board, now)) throw new InputError(400, BOARD_RULE);
+  if (boardOpen(board, now)) return;
+  const day = dailyDay(board);
+  if (day === null || dayStart(day) === null) throw new InputError(400, BOARD_RULE);
+  const { from, to } = openDays(now);
+  throw new InputError(
+    400,
+    `the daily board of ${day} is closed: daily boards are open from ${from} to ${to} (UTC)`,
+  );
 }
 
 /** Whether a board refuses scores that come without a replay. */

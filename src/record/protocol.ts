@@ -66,3 +66,21 @@ export interface TopResponse {
   top?: TopEntry[];
   mine?: Place;
 }
+
+/**
+ * How long the game waits for the answer to a score that carries a replay, ms: the server plays
+ * the whole game again before it answers, so a longer game needs longer.
+ */
+export function scoreWaitMs(playSeconds: number): number {
+  return 5000 + 50 * playSeconds;
+}
+
+/** Why a server of this game refused a request: the `reason` of its error answer. */
+export const REFUSALS = ['invalid', 'closed', 'unproven', 'limited', 'busy', 'banned'] as const;
+export type Refusal = (typeof REFUSALS)[number];
+
+/** The body of every error answer: an English sentence for people, and a code for the game. */
+export interface ErrorResponse {
+  error: string;
+  reason?: Refusal;
+}
