@@ -277,11 +277,22 @@ describe('the head and the body of a window', () => {
     expect([...rec.el.children].map(tag).join(' ')).toBe(parts);
   });
 
-  test('a body with nothing to focus can be reached from the keyboard, to be scrolled', () => {
-    const plain = openModal({ content: [closeButton(), h('h2'), h('ul', null, h('li', null, 'text'))] });
-    const controls = openModal({ content: [h('h2'), h('button', { type: 'button' }, 'OK')] });
-    expect([plain, controls].map((r) => r.el.querySelector('.modal-body')!.getAttribute('tabindex'))).toEqual(
-      ['0', null],
-    );
+  test.each([
+    ['a body that scrolls with nothing to focus is reached from the keyboard', 900, false, '0'],
+    ['one that does not scroll is no stop of its own', 200, false, null],
+    ['one that holds a control leaves it to the control', 900, true, null],
+  ])('%s', (_n, height, control, tabindex) => {
+    const rec = openModal({
+      content: [
+        h('h2'),
+        h('ul', null, h('li', null, 'text')),
+        control ? h('button', { type: 'button' }, 'OK') : null,
+      ],
+    });
+    const body = rec.el.querySelector<HTMLElement>('.modal-body')!;
+    Object.defineProperty(body, 'scrollHeight', { value: height });
+    Object.defineProperty(body, 'clientHeight', { value: 400 });
+    vi.advanceTimersToNextFrame();
+    expect(body.getAttribute('tabindex')).toBe(tabindex);
   });
 });

@@ -89,11 +89,7 @@ function headAndBody(content: Child): Child[] {
   // The close button lies in the corner, whatever its place among the children.
   const close = rest.filter((n) => n instanceof Element && n.matches('.close-btn'));
   const body = rest.filter((n) => !close.includes(n));
-  if (body.length === 0) return [...head, ...close];
-  const el = h('div', { class: 'modal-body' }, body);
-  // A body with nothing to focus is reached from the keyboard itself, so that it can be scrolled.
-  if (!el.querySelector(FOCUSABLE)) el.tabIndex = 0;
-  return [...head, ...close, el];
+  return [...head, ...close, body.length > 0 ? h('div', { class: 'modal-body' }, body) : null];
 }
 
 export interface WindowStackOptions {
@@ -215,6 +211,9 @@ export class WindowStack {
     requestAnimationFrame(() => {
       if (rec.closed) return;
       wrap.classList.add('open');
+      // A body that scrolls with nothing in it to focus is reached from the keyboard itself.
+      const body = panel.querySelector<HTMLElement>(':scope > .modal-body');
+      if (body && body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE)) body.tabIndex = 0;
       if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
     });
     stack.push(rec);
