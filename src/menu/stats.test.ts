@@ -133,7 +133,9 @@ describe('the statistics window', () => {
   test('the daily chart stands between the tiles and the achievements', () => {
     data.daily.scores = { '2025-05-20': 500, '2025-05-18': 250 };
     const win = open();
-    const order = [...win.el.children].map((el) => el.className.split(' ')[0]);
+    const order = [...win.el.querySelectorAll(':scope > :not(.modal-body), .modal-body > *')].map(
+      (el) => el.className.split(' ')[0],
+    );
     expect(order).toEqual(['close-btn', 'modal-title', 'stat-tiles', 'daily-chart', 'ach-head', 'ach-list']);
   });
 });

@@ -63,7 +63,7 @@ function windowsDeps() {
     ui,
     sounds: { unlock() {}, click() {}, error() {}, apply() {} },
     vibrator: { available: false, vibrate() {} },
-    menu: { play() {}, redrawIfShown() {} },
+    menu: { play: () => Promise.resolve(true), redrawIfShown() {} },
     install: { offer: () => null, clear() {} },
     setLang: async () => true,
     openPage() {},

@@ -61,7 +61,7 @@ export interface WindowDeps {
   readonly sounds: Pick<AudioEngine, 'unlock' | 'click' | 'error' | 'apply'>;
   readonly vibrator: Vibrator;
   /** The menu: games start through its `play` (the tutorial rule); a window over it that changed what it shows redraws it. */
-  readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
+  readonly menu: { play(cfg: ConfigInput): Promise<boolean>; redrawIfShown(): void };
   /** The platform's install offer held since start-up, and its release once used. */
   readonly install: { offer(): InstallOffer | null; clear(): void };
   /** Switches the interface texts once the language's table is in; false when it does not. */

@@ -28,7 +28,17 @@ export type Sounds = Pick<AudioEngine, EffectName | 'unlock' | 'apply' | 'pour'>
 /** The particle overlay above the whole window. */
 export type Effects = Pick<
   FxOverlay,
-  'sandBurst' | 'suck' | 'drift' | 'dust' | 'ring' | 'confetti' | 'sparkleAt' | 'setDrag' | 'clear' | 'update'
+  | 'sandBurst'
+  | 'suck'
+  | 'drift'
+  | 'dust'
+  | 'ring'
+  | 'confetti'
+  | 'sparkleAt'
+  | 'setDrag'
+  | 'keepClear'
+  | 'clear'
+  | 'update'
 >;
 
 /** The board view as the play screen uses it. */

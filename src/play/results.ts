@@ -30,7 +30,6 @@ export const COUNT_MS = 1100;
 export const CONFETTI_AT = 500;
 export const LEVEL_AT = 1400;
 export const SKIN_AT = 2400;
-export const SKIN_EVERY = 900;
 export const ACH_AT = 900;
 export const ACH_EVERY = 800;
 /** Confetti pieces of a new record. */
@@ -94,8 +93,8 @@ export function countValue(score: number, elapsed: number): number {
 }
 
 /**
- * The toasts that follow the window, with their delays: the level-up, each skin it opened and
- * each achievement of the end.
+ * The toasts that follow the window, with their delays: the level-up, the skins it opened (one
+ * toast for all of them) and each achievement of the end.
  */
 export function extraToasts(
   r: Pick<CommitResult<Skin>, 'lv0' | 'lv1' | 'unlocked' | 'newAch'>,
@@ -103,10 +102,12 @@ export function extraToasts(
   const out: { at: number; text: string; kind: ToastKind; ms: number; icon: IconName }[] = [];
   if (r.lv1 > r.lv0)
     out.push({ at: LEVEL_AT, text: t('levelUp', { n: r.lv1 }), kind: 'gift', ms: 3000, icon: 'star' });
-  r.unlocked.forEach((s, i) => {
-    const text = t('unlocked', { name: tFor('sk_', s.id) });
-    out.push({ at: SKIN_AT + SKIN_EVERY * i, text, kind: 'gift', ms: 3200, icon: 'palette' });
-  });
+  const names = r.unlocked.map((s) => tFor('sk_', s.id));
+  if (names.length > 0) {
+    const text =
+      names.length === 1 ? t('unlocked', { name: names[0]! }) : t('unlockedN', { names: names.join(', ') });
+    out.push({ at: SKIN_AT, text, kind: 'gift', ms: 3200, icon: 'palette' });
+  }
   r.newAch.forEach((a, i) => {
     const text = t('achGot', { name: tFor('a_', a.id) });
     out.push({ at: ACH_AT + ACH_EVERY * i, text, kind: 'ach', ms: 2600, icon: a.icon });

@@ -1,7 +1,7 @@
 export type { Ach, AchGame, AchId } from './ach';
 export { ACH, checkAch } from './ach';
 export type { CommitGame, CommitOptions, CommitResult, RecordSnapshot, UnlockSkin } from './commit';
-export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit, yesterdayKey } from './commit';
+export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit } from './commit';
 export type { BuildConfig } from './config';
 export { CONFIG } from './config';
 export type { KeptMode, KeptReplay, KeptReplays } from './keptReplays';

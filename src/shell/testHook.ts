@@ -64,8 +64,8 @@ export interface TestHook {
    * up to an overflow.
    */
   fillBoard(top: number): void;
-  /** What the play screen shows over the board: a landing ghost, a block held in a drag. */
-  view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
+  /** What the play screen shows over the board: a landing ghost, a booster's aim, a block held in a drag. */
+  view(): { ghost: boolean; aim: string | null; dragging: boolean; lifted: number } | null;
   /** The name prompt, as the results window asks before a first score is sent. */
   askName(): Promise<string | null>;
   /** Sends a score to a board through the game's leaderboard client, as the results window does. */
@@ -104,6 +104,11 @@ export interface TestHook {
   } | null;
   /** Runs the open player's next frames as playing does, without waiting for the clock. */
   watchSteps(frames: number): void;
+  /**
+   * Holds the running game still (its clock stopped, no window opened) at a chain of `chain`, and
+   * throws the confetti such a chain throws, so that a test can look at a long chain's celebration.
+   */
+  celebrate(chain: number): void;
 }
 
 export interface TestHookDeps {
@@ -115,7 +120,7 @@ export interface TestHookDeps {
   readonly submit: (board: string, game: ScoredGame) => Promise<ScoreResponse>;
   /** What the program does on the phone bridge's events. */
   readonly phone: PhoneHooks;
-  readonly fx: { readonly count: number };
+  readonly fx: { readonly count: number; confetti(n: number): void };
   readonly watcher: Pick<Watcher, 'current'>;
 }
 
@@ -184,7 +189,7 @@ export function installTestHook(d: TestHookDeps): void {
       };
     },
     start: (cfg) => {
-      menu.play(cfg);
+      void menu.play(cfg);
     },
     timeLeft: (seconds) => {
       const g = games.session?.game;
@@ -206,6 +211,7 @@ export function installTestHook(d: TestHookDeps): void {
       if (!s) return null;
       return {
         ghost: s.board.ghost !== null,
+        aim: s.board.aim?.kind ?? null,
         dragging: s.tray.drag !== null,
         lifted: s.screen.slots.filter((slot) => slot.el.classList.contains('lifted')).length,
       };
@@ -257,6 +263,13 @@ export function installTestHook(d: TestHookDeps): void {
     watchSteps: (n) => {
       const track = d.watcher.current()?.track;
       for (let i = 0; track && i < n && track.step(); i++) track.game.events.length = 0;
+    },
+    celebrate: (chain) => {
+      const g = games.session?.game;
+      if (!g) return;
+      g.paused = true;
+      g.chain = chain;
+      fx.confetti(60 + 10 * chain);
     },
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
