@@ -153,7 +153,11 @@ describe("the statistics window's kept games", () => {
       now: () => TODAY,
       kept: { list: () => games, watch: (e) => watched.push(e.score) },
     });
-    const order = [...win.el.children].map((el) => el.className.split(' ')[0]);
+    // The window's head, then what its scrolling body holds.
+    const parts = [...win.el.children].flatMap((el) =>
+      el.classList.contains('modal-body') ? [...el.children] : [el],
+    );
+    const order = parts.map((el) => el.className.split(' ')[0]);
     expect(order).toEqual(['close-btn', 'modal-title', 'stat-tiles', 'kept', 'ach-head', 'ach-list']);
     const rows = [...document.querySelectorAll('.kept-row .kept-text')].map((r) => r.textContent);
     expect(rows).toEqual(['Time attack 2 min 12,345 May 18, 2025', 'Time attack 2 min 800 Apr 2, 2025']);
