@@ -177,6 +177,9 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The modules the start page's own chunk may hold: the program's and the bundler's helpers, not the worker's. */
+const START_MODULES = /[\\/]src[\\/](?!shell[\\/](sw|cacheWorker)\.ts$)|vite[\\/]/;
+
 const port = Number(process.env.PORT) || 8080;
 
 const clean = (v: string | undefined) => (v ?? '').trim().replace(/\/+$/, '');
@@ -215,9 +218,21 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       rollupOptions: {
         input: { ...pages(!production), sw: resolve(root, 'src/shell/sw.ts') },
+        // The program's modules do nothing when loaded but bring their style sheets: a folder's
+        // index then brings only what is used of it, and a part that is loaded later stays out
+        // of the start page's chunks.
+        treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/].+\.ts$/, sideEffects: false }] },
         external: (id) => FONT_URL.test(id),
         // The worker keeps one address from build to build; everything else is named by its hash.
-        output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER : 'assets/[name]-[hash].js') },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER : 'assets/[name]-[hash].js'),
+          // What the start page loads before its menu shows comes in one file; the parts loaded
+          // later make chunks of their own. The worker stands alone. Only where the start page is
+          // the one page with a script: the development pages would share that file.
+          codeSplitting: production
+            ? { groups: [{ name: 'start', tags: ['$initial'], test: START_MODULES }] }
+            : undefined,
+        },
       },
     },
     server: { port: 5173 },

@@ -8,7 +8,7 @@ import { fmt, initLang, LANGS, lang, setLang, t } from '../src/ui/i18n';
 
 const rec: RecordStore = createRecordStore(webStorage());
 const data = rec.data;
-initLang(data.settings);
+await initLang(data.settings);
 
 const page = document.getElementById('page')!;
 
@@ -72,9 +72,9 @@ function render(): void {
       h(
         'select',
         {
-          onchange: (e: Event) => {
+          onchange: async (e: Event) => {
             const code = (e.target as HTMLSelectElement).value;
-            if (setLang(code)) {
+            if (await setLang(code)) {
               data.settings.lang = code;
               rec.save();
             }

@@ -7,6 +7,7 @@ import { contentSecurityPolicy, NO_CONTACT_WARNING, pageMetadata } from '../vite
 import { checkBuild, TEST_HANDLE } from './checkBuild';
 import { CSP } from './csp';
 import { workerHeader } from './offline';
+import { startScripts } from './startPage';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -148,6 +149,58 @@ describe('the check of a production build', () => {
     ]);
     const dir = folder({ 'privacy.html': page() });
     expect(checkBuild(dir)).toContain(`${dir} has no index.html`);
+  });
+});
+
+describe("the start page's weight", () => {
+  // Text that gzip cannot shrink much: `n` bytes of it weigh about `n` bytes compressed.
+  const noise = (n: number, seed: number) => {
+    let x = seed;
+    let out = '';
+    while (out.length < n) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      out += (x >>> 8).toString(36);
+    }
+    return `/*${out.slice(0, n)}*/`;
+  };
+  const START = {
+    'index.html': page(
+      '<script type="module" crossorigin src="./assets/index.js"></script><link rel="modulepreload" crossorigin href="./assets/pre.js">',
+    ),
+    'assets/index.js': `import{a}from"./shared.js";import"./side.js";a(()=>import("./later.js"));${noise(2000, 1)}`,
+    'assets/shared.js': `export{b as a}from"./deep.js";${noise(2000, 2)}`,
+    'assets/deep.js': `export const b=1;${noise(2000, 3)}`,
+    'assets/side.js': noise(2000, 4),
+    'assets/pre.js': noise(2000, 5),
+    'assets/later.js': noise(50_000, 6),
+    'assets/en-a1.js': noise(1000, 7),
+    'assets/uk-b2.js': noise(3000, 8),
+  };
+
+  test("counts the page's scripts, what they import statically and the largest language table", () => {
+    const start = startScripts(game(START), 'index.html', ['assets/en-a1.js', 'assets/uk-b2.js']);
+    expect(start.files.map((f) => f.name).sort()).toEqual(
+      ['assets/deep.js', 'assets/index.js', 'assets/pre.js', 'assets/shared.js', 'assets/side.js'].sort(),
+    );
+    expect(start.language?.name).toBe('assets/uk-b2.js');
+    const gzip = [...start.files, start.language!].reduce((n, f) => n + f.gzip, 0);
+    expect(start.total.gzip).toBe(gzip);
+  });
+
+  test.each([
+    ['within the limit', 16 * 1024, []],
+    ['over it', 8 * 1024, ['over the limit of 8.0 KB']],
+  ])('a start page %s: the check passes it, or fails it naming its weight', (_n, limit, expected) => {
+    const problems = checkBuild(game(START), limit);
+    expect(problems).toHaveLength(expected.length);
+    for (const [i, p] of expected.entries()) expect(problems[i]).toContain(p);
+  });
+
+  test('fails on a script the start page names but the build lacks', () => {
+    const problems = checkBuild(game({ ...START, 'assets/deep.js': undefined }));
+    expect(problems.some((p) => p.includes('the start page names a script that is not in the build'))).toBe(
+      true,
+    );
   });
 });
 

@@ -48,8 +48,8 @@ export interface SettingsDeps {
   readonly sounds: Pick<AudioEngine, 'unlock' | 'apply' | 'click'>;
   /** The vibration row exists only where the device can vibrate; it also plays the sample. */
   readonly vibrator: Pick<Vibrator, 'available' | 'vibrate'>;
-  /** Switches the interface texts; false for a code that is no language. */
-  readonly setLang: (code: string) => boolean;
+  /** Switches the interface texts once the language's table is in; false when it does not. */
+  readonly setLang: (code: string) => Promise<boolean>;
   /** The platform's install offer held since start-up, and its release once used. */
   readonly install: { offer(): InstallOffer | null; clear(): void };
   /** Opens a page outside the game's window. */
@@ -110,9 +110,10 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
     });
     const aboutId = r.about ? id('about') : undefined;
     if (aboutId) sw.setAttribute('aria-describedby', aboutId);
+    // The whole row is the switch's label: a press on its text flips it too.
     return h(
-      'div',
-      { class: 'set-row' },
+      'label',
+      { class: 'set-row set-switch' },
       h(
         'div',
         { class: 'set-text' },
@@ -131,17 +132,21 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
     LANGS.map((l) => h('option', { value: l.code, lang: l.code }, l.name)),
   );
   langSelect.value = lang();
-  langSelect.addEventListener('change', () => {
+  langSelect.addEventListener('change', async () => {
     const code = langSelect.value;
-    if (!d.setLang(code)) {
-      langSelect.value = lang();
+    const switched = await d.setLang(code);
+    // Closed while the table was on its way: the choice still counts, nothing is reopened.
+    if (!switched) {
+      if (!win.closed) langSelect.value = lang();
       return;
     }
     settings.lang = code;
     d.record.save();
-    win.close('lang');
-    const next = openSettings(d, onChange);
-    next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true });
+    if (!win.closed) {
+      win.close('lang');
+      const next = openSettings(d, onChange);
+      next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true });
+    }
     changed('lang');
   });
 

@@ -14,6 +14,7 @@ import {
 } from './fxDraw';
 import { MAX, ParticlePool } from './particles';
 import { MAX_POINT_COLORS, type ScreenPoints } from './points';
+import type { ScreenRect } from './render';
 
 export type { DragBlock, Ring } from './fxDraw';
 export { MAX } from './particles';
@@ -104,6 +105,7 @@ export class FxOverlay {
   // What the last frame drew on, in device pixels (left, top, right, bottom); empty when
   // right ≤ left. Only that is cleared, and an overlay with nothing on it is left alone.
   private readonly drawn = new Float64Array(4);
+  private holes: readonly ScreenRect[] = [];
 
   // Colours seen so far, so that the draw passes can bucket particles by a small integer.
   private readonly palette: string[] = [];
@@ -369,6 +371,14 @@ export class FxOverlay {
     }
   }
 
+  /**
+   * Areas of the window, in logical pixels, that particles and rings never cover: what must stay
+   * readable while confetti falls. Empty for none.
+   */
+  keepClear(areas: readonly ScreenRect[]): void {
+    this.holes = areas;
+  }
+
   /** Sets or clears the dragged block. */
   setDrag(d: DragBlock | null): void {
     this.drag = d;
@@ -406,9 +416,18 @@ export class FxOverlay {
     this.measureDrawn(surface.width, surface.height);
     if (!busy) return;
     c.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    const holes = this.holes;
+    if (holes.length > 0) {
+      c.save();
+      c.beginPath();
+      c.rect(0, 0, this.W, this.H);
+      for (const r of holes) c.rect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+      c.clip('evenodd');
+    }
     // Squares and strips, then glowing stars and rings with additive blending.
     this.drawer.draw(c, this.pool, this.palette, this.W, this.H);
     drawRings(c, this.ringList);
+    if (holes.length > 0) c.restore();
     c.globalCompositeOperation = 'source-over';
     c.globalAlpha = 1;
     if (this.drag) drawDrag(c, this.drag, this.dpr);

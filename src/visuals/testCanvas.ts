@@ -41,6 +41,7 @@ const RECORDED = [
   'setTransform',
   'save',
   'restore',
+  'clip',
   'translate',
   'rotate',
   'scale',
