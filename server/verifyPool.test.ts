@@ -13,7 +13,7 @@ class FakeThread extends EventEmitter {
   }
   answer(ok: boolean, id = this.posted.at(-1)!.id): void {
     const verdict = ok
-      ? { ok: true as const, score: 1, clears: 0, chain: 0, frames: 1, time: 0 }
+      ? { ok: true as const, score: 1, clears: 0, chain: 0, frames: 1, time: 0, ending: new Uint8Array(4) }
       : { ok: false as const, error: 'no' };
     const m: VerifyAnswer = { id, verdict };
     this.emit('message', m);

@@ -82,8 +82,8 @@ export {
   U,
 } from './pieces';
 export { Recorder } from './recorder';
-export type { ActionKind, Replay, ReplayAction, ReplayFault, ReplayOutcome } from './replay';
-export { ACTION_KINDS, REPLAY_LIMITS, replayGame, savedHash } from './replay';
+export type { ActionKind, Replay, ReplayAction, ReplayFault, ReplayOptions, ReplayOutcome } from './replay';
+export { ACTION_KINDS, AFTER_END_SECONDS, REPLAY_LIMITS, replayGame, savedHash } from './replay';
 export type { DecodedReplay } from './replayCodec';
 export { decodeReplay, encodeReplay, REPLAY_VERSION } from './replayCodec';
 export { dayKey, daySeed, hashStr, Rng, randomSeed, toU32 } from './rng';
