@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanName } from '../src/record/names';
+import type { ErrorReason } from '../src/record/protocol';
 import { type AppOptions, buildApp } from './app';
 import { REPLAY_TEXT_MAX, SCORE_BODY_LIMIT } from './input';
 import { readSettings } from './settings';
@@ -202,53 +203,80 @@ describe('protocol', () => {
 
 describe('bad input gets a 4xx naming the problem and changes nothing', () => {
   const big = 'x'.repeat(SCORE_BODY_LIMIT);
-  test.each<[string, unknown, number, RegExp, string?]>([
-    ['an unknown board', score({ board: 'weekly' }), 400, /board/],
-    ['a daily board two days back', score({ board: 'daily-2026-12-08' }), 400, /board/],
-    ['a daily board two days ahead', score({ board: 'daily-2026-12-12' }), 400, /board/],
-    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, /board/],
-    ['a board that is no text', score({ board: 7 }), 400, /board/],
-    ['no board', score({ board: undefined }), 400, /board/],
-    ['an empty uid', score({ uid: '' }), 400, /uid/],
-    ['a uid with capitals', score({ uid: 'Ann1' }), 400, /uid/],
-    ['a uid with a dash', score({ uid: 'ann-1' }), 400, /uid/],
-    ['a uid of 33 characters', score({ uid: 'a'.repeat(33) }), 400, /uid/],
-    ['no uid', score({ uid: undefined }), 400, /uid/],
-    ['a negative score', score({ score: -1 }), 400, /score/],
-    ['a fractional score', score({ score: 1.5 }), 400, /score/],
-    ['a score above 10⁹', score({ score: 1_000_000_001 }), 400, /score/],
-    ['a score as text', score({ score: '1200' }), 400, /score/],
-    ['a score of true', score({ score: true }), 400, /score/],
-    ['a null score', score({ score: null }), 400, /score/],
-    ['a huge exponent', '{"board":"endless","uid":"a","score":1e400,"clears":0,"chain":0}', 400, /score/],
-    ['bad clears', score({ clears: -5 }), 400, /clears/],
-    ['no chain', score({ chain: undefined }), 400, /chain/],
-    ['a name that is no text', score({ name: 5 }), 400, /name/],
-    ['a body over the limit', score({ name: big }), 413, new RegExp(`${SCORE_BODY_LIMIT} bytes`)],
-    ['a replay that is no text', score({ replay: 12 }), 400, /replay must be base64/],
-    ['a replay too long', score({ replay: 'A'.repeat(REPLAY_TEXT_MAX + 4) }), 400, /replay must be base64/],
+  test.each<[string, unknown, number, ErrorReason, RegExp, string?]>([
+    ['an unknown board', score({ board: 'weekly' }), 400, 'invalid', /board/],
+    ['a daily board two days back', score({ board: 'daily-2026-12-08' }), 400, 'closed', /board/],
+    ['a daily board two days ahead', score({ board: 'daily-2026-12-12' }), 400, 'closed', /board/],
+    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, 'invalid', /board/],
+    ['a board that is no text', score({ board: 7 }), 400, 'invalid', /board/],
+    ['no board', score({ board: undefined }), 400, 'invalid', /board/],
+    ['an empty uid', score({ uid: '' }), 400, 'invalid', /uid/],
+    ['a uid with capitals', score({ uid: 'Ann1' }), 400, 'invalid', /uid/],
+    ['a uid with a dash', score({ uid: 'ann-1' }), 400, 'invalid', /uid/],
+    ['a uid of 33 characters', score({ uid: 'a'.repeat(33) }), 400, 'invalid', /uid/],
+    ['no uid', score({ uid: undefined }), 400, 'invalid', /uid/],
+    ['a negative score', score({ score: -1 }), 400, 'invalid', /score/],
+    ['a fractional score', score({ score: 1.5 }), 400, 'invalid', /score/],
+    ['a score above 10⁹', score({ score: 1_000_000_001 }), 400, 'invalid', /score/],
+    ['a score as text', score({ score: '1200' }), 400, 'invalid', /score/],
+    ['a score of true', score({ score: true }), 400, 'invalid', /score/],
+    ['a null score', score({ score: null }), 400, 'invalid', /score/],
+    [
+      'a huge exponent',
+      '{"board":"endless","uid":"a","score":1e400,"clears":0,"chain":0}',
+      400,
+      'invalid',
+      /score/,
+    ],
+    ['bad clears', score({ clears: -5 }), 400, 'invalid', /clears/],
+    ['no chain', score({ chain: undefined }), 400, 'invalid', /chain/],
+    ['a name that is no text', score({ name: 5 }), 400, 'invalid', /name/],
+    ['a body over the limit', score({ name: big }), 413, 'invalid', new RegExp(`${SCORE_BODY_LIMIT} bytes`)],
+    ['a replay that is no text', score({ replay: 12 }), 400, 'invalid', /replay must be base64/],
+    [
+      'a replay too long',
+      score({ replay: 'A'.repeat(REPLAY_TEXT_MAX + 4) }),
+      400,
+      'invalid',
+      /replay must be base64/,
+    ],
     [
       'a daily score without a replay',
       score({ board: 'daily-2026-12-10' }),
       422,
+      'unproven',
       /must come with the replay/,
     ],
-    ['a body that is no JSON', '{"board": "endless",', 400, /JSON/],
-    ['an empty body', '', 400, /JSON/],
-    ['a JSON array', '[1,2]', 400, /object/],
-    ['a JSON text', '"endless"', 400, /object/],
-    ['JSON null', 'null', 400, /object/],
-    ['__proto__ at the top', `{"__proto__":{"x":1},${JSON.stringify(score()).slice(1)}`, 400, /__proto__/],
+    ['a body that is no JSON', '{"board": "endless",', 400, 'invalid', /JSON/],
+    ['an empty body', '', 400, 'invalid', /JSON/],
+    ['a JSON array', '[1,2]', 400, 'invalid', /object/],
+    ['a JSON text', '"endless"', 400, 'invalid', /object/],
+    ['JSON null', 'null', 400, 'invalid', /object/],
+    [
+      '__proto__ at the top',
+      `{"__proto__":{"x":1},${JSON.stringify(score()).slice(1)}`,
+      400,
+      'invalid',
+      /__proto__/,
+    ],
     [
       '__proto__ deep inside',
       score({ extra: JSON.parse('{"a":[{"__proto__":{"admin":true}}]}') }),
       400,
+      'invalid',
       /__proto__/,
     ],
-    ['constructor', score({ constructor: { prototype: {} } }), 400, /constructor|prototype/],
-    ['prototype', score({ meta: { prototype: 1 } }), 400, /prototype/],
-    ['a form body', 'board=endless&uid=a', 415, /text\/plain/, 'application/x-www-form-urlencoded'],
-  ])('%s', async (_name, body, status, says, type) => {
+    ['constructor', score({ constructor: { prototype: {} } }), 400, 'invalid', /constructor|prototype/],
+    ['prototype', score({ meta: { prototype: 1 } }), 400, 'invalid', /prototype/],
+    [
+      'a form body',
+      'board=endless&uid=a',
+      415,
+      'invalid',
+      /text\/plain/,
+      'application/x-www-form-urlencoded',
+    ],
+  ])('%s', async (_name, body, status, reason, says, type) => {
     const { app, store } = await makeApp();
     await post(app, score({ uid: 'keep1', score: 500, name: 'Keep' }));
     const before = (await top(app, 'board=endless')).json();
@@ -256,24 +284,24 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
     expect(r.statusCode).toBe(status);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     expect(r.headers['access-control-allow-origin']).toBe('*');
-    expect(r.json().error).toMatch(says);
+    expect(r.json()).toEqual({ error: expect.stringMatching(says), reason });
     expect(store.submits).toBe(1);
     expect((await top(app, 'board=endless')).json()).toEqual(before);
     expect(Object.prototype).not.toHaveProperty('admin');
   });
 
-  test.each([
-    ['no board', 'uid=ann1', /board/],
-    ['an unknown board', 'board=weekly', /board/],
-    ['an old daily board', 'board=daily-2026-11-01', /board/],
-    ['two boards', 'board=endless&board=time120', /board/],
-    ['a malformed uid', 'board=endless&uid=ANN', /uid/],
-    ['a uid of 33 characters', `board=endless&uid=${'a'.repeat(33)}`, /uid/],
-  ])('a top list request with %s', async (_name, query, says) => {
+  test.each<[string, string, ErrorReason, RegExp]>([
+    ['no board', 'uid=ann1', 'invalid', /board/],
+    ['an unknown board', 'board=weekly', 'invalid', /board/],
+    ['a daily board a year ahead', 'board=daily-2027-12-10', 'closed', /board/],
+    ['two boards', 'board=endless&board=time120', 'invalid', /board/],
+    ['a malformed uid', 'board=endless&uid=ANN', 'invalid', /uid/],
+    ['a uid of 33 characters', `board=endless&uid=${'a'.repeat(33)}`, 'invalid', /uid/],
+  ])('a top list request with %s', async (_name, query, reason, says) => {
     const { app } = await makeApp();
     const r = await top(app, query);
     expect(r.statusCode).toBe(400);
-    expect(r.json().error).toMatch(says);
+    expect(r.json()).toEqual({ error: expect.stringMatching(says), reason });
   });
 
   test.each([
@@ -284,9 +312,21 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
     const { app } = await makeApp();
     const r = await app.inject({ method, url });
     expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ error: 'no such API request' });
+    expect(r.json()).toEqual({ error: 'no such API request', reason: 'invalid' });
     expect(r.headers['access-control-allow-origin']).toBe('*');
   });
+
+  test.each(['/%ff', '/api/%ff', '/api/top?board=%ff', '/assets/%E0%A4%A'])(
+    'a path that cannot be decoded, %s, is refused in the same JSON shape',
+    async (url) => {
+      const { app } = await makeApp();
+      const r = await app.inject({ url });
+      expect(r.statusCode).toBe(400);
+      expect(r.headers['content-type']).toMatch(/^application\/json/);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.json()).toEqual({ error: expect.any(String), reason: 'invalid' });
+    },
+  );
 
   test('a path outside the API is a plain 404 when no build is served', async () => {
     const { app } = await makeApp();
@@ -314,15 +354,21 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-headers']).toContain('content-type');
   });
 
-  test('every API answer may be read by another origin', async () => {
-    const { app } = await makeApp();
+  test('every API answer may be read by another origin, its Retry-After too; nothing is sniffed', async () => {
+    const { app } = await makeApp({ rateTops: 1 });
     for (const r of [
       await app.inject({ url: '/api/health', headers: { origin: 'https://elsewhere.example' } }),
       await post(app, score()),
       await top(app, 'board=endless'),
+      await top(app, 'board=endless'),
+      await post(app, '{'),
+      await app.inject({ url: '/api/nothing' }),
     ]) {
       expect(r.headers['access-control-allow-origin']).toBe('*');
+      expect(r.headers['access-control-expose-headers']).toBe('Retry-After');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
     }
+    expect((await app.inject({ url: '/index.html' })).headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
@@ -334,7 +380,8 @@ describe('rate limits', () => {
     expect((await post(app, score(), TEXT, a)).statusCode).toBe(200);
     const limited = await post(app, score({ score: 99_999 }), TEXT, a);
     expect(limited.statusCode).toBe(429);
-    expect(limited.json().error).toMatch(/at most 2 a minute/);
+    expect(limited.json()).toEqual({ error: expect.stringMatching(/at most 2 a minute/), reason: 'limited' });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThanOrEqual(59);
     expect(limited.headers['access-control-allow-origin']).toBe('*');
     // Another address has its own allowance; top lists have their own.
     expect((await post(app, score({ uid: 'bob2' }), TEXT, { remoteAddress: '127.0.0.3' })).statusCode).toBe(
@@ -436,7 +483,7 @@ describe('privacy', () => {
 });
 
 describe('failures inside', () => {
-  test('a store that fails gives a 500 without details', async () => {
+  test('a store that fails gives a 503 without details, with a time to wait', async () => {
     const failing: LeaderboardStore = {
       submit: () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')),
       top: () => Promise.reject(new Error('boom')),
@@ -446,9 +493,10 @@ describe('failures inside', () => {
     };
     const app = await buildApp({ store: failing, purgeEvery: 0, now: () => NOW });
     apps.push(app);
-    const r = await post(app, score());
-    expect(r.statusCode).toBe(500);
-    expect(r.json()).toEqual({ error: 'internal error' });
-    expect((await top(app, 'board=endless')).statusCode).toBe(500);
+    for (const r of [await post(app, score()), await top(app, 'board=endless')]) {
+      expect(r.statusCode).toBe(503);
+      expect(r.json()).toEqual({ error: 'the server could not answer: try again later', reason: 'busy' });
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    }
   });
 });

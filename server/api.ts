@@ -9,16 +9,9 @@ import {
   type TopResponse,
 } from '../src/record/protocol';
 import { BOARD_PATTERN, DAILY_PREFIX, type ScoreClaim } from '../src/rules/index';
-import { boardOpen } from './days';
-import {
-  BOARD_RULE,
-  FIGURE_MAX,
-  InputError,
-  REPLAY_TEXT_MAX,
-  SCORE_BODY_LIMIT,
-  UID_PATTERN,
-  UID_RULE,
-} from './input';
+import { boardOpen, dailyDay, dayStart } from './days';
+import { ApiError } from './errors';
+import { BOARD_RULE, FIGURE_MAX, REPLAY_TEXT_MAX, SCORE_BODY_LIMIT, UID_PATTERN, UID_RULE } from './input';
 import type { RequireReplay } from './settings';
 import type { LeaderboardStore } from './store';
 import type { VerifyPool } from './verifyPool';
@@ -80,8 +73,11 @@ function limit(max: number) {
   return max > 0 ? { rateLimit: { max, timeWindow: MINUTE_MS } } : {};
 }
 
+/** Refuses a board that takes nothing now: no real day is malformed, another day is closed. */
 function checkBoard(board: string, now: number): void {
-  if (!boardOpen(board, now)) throw new InputError(400, BOARD_RULE);
+  if (boardOpen(board, now)) return;
+  const day = dailyDay(board);
+  throw new ApiError(day === null || dayStart(day) === null ? 'invalid' : 'closed', BOARD_RULE);
 }
 
 /** Whether a board refuses scores that come without a replay. */
@@ -100,13 +96,13 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       case 'verified':
         return;
       case 'refused':
-        throw new InputError(422, `the replay does not verify: ${out.error}`);
+        throw new ApiError('unproven', `the replay does not verify: ${out.error}`);
       case 'overBudget':
-        throw new InputError(422, `the replay could not be verified within ${opts.budgetMs} ms`);
+        throw new ApiError('unproven', `the replay could not be verified within ${opts.budgetMs} ms`);
       case 'busy': {
         const after = verifier.retryAfter();
-        throw new InputError(503, `too many scores are being verified: try again in ${after} s`, {
-          'retry-after': String(after),
+        throw new ApiError('busy', `too many scores are being verified: try again in ${after} s`, {
+          retryAfter: after,
         });
       }
       case 'failed':
@@ -157,7 +153,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       checkBoard(board, now());
       // No uid: the list alone. A uid that no device could have is a client's fault.
       const uid = request.query.uid || null;
-      if (uid !== null && !uidRule.test(uid)) throw new InputError(400, UID_RULE);
+      if (uid !== null && !uidRule.test(uid)) throw new ApiError('invalid', UID_RULE);
       const [rows, mine] = await Promise.all([
         store.top(board, TOP_SIZE),
         uid === null ? null : store.rank(board, uid),
@@ -189,7 +185,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
         await verify(b.replay, claim);
         verified = true;
       } else if (needsReplay(opts.requireReplay, b.board)) {
-        throw new InputError(422, `scores on ${b.board} must come with the replay of their game`);
+        throw new ApiError('unproven', `scores on ${b.board} must come with the replay of their game`);
       }
       // The board's day is checked again: a re-play may have waited in the queue past midnight.
       const t = now();

@@ -2,13 +2,15 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
 import type { Redis } from 'ioredis';
 import { registerApi } from './api';
 import { keptFrom } from './days';
-import { FIELD_RULES, InputError, parseBody, SCORE_BODY_LIMIT } from './input';
+import { ApiError, frameworkRefusal, sendError } from './errors';
+import { FIELD_RULES, parseBody, SCORE_BODY_LIMIT } from './input';
 import { DEFAULTS, type RequireReplay } from './settings';
 import { fileFor, type Site, sendFile } from './static';
 import type { LeaderboardStore } from './store';
@@ -42,6 +44,9 @@ export interface AppOptions {
 
 const HOUR_MS = 3_600_000;
 
+/** Seconds a client is asked to wait after a fault of the server's own. */
+const FAULT_RETRY_S = 30;
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -56,6 +61,18 @@ const LOGGER = {
   },
 } satisfies FastifyServerOptions['logger'];
 
+/**
+ * Headers of every answer. The API's two requests are "simple", so a game served from another
+ * origin can use this server and read how long to wait when it is asked to.
+ */
+function headers(url: string, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  if (pathOf(url).startsWith('/api/')) {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Retry-After');
+  }
+}
+
 /** The leaderboard server: the API under /api/ and, when given, the game's build at /. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -68,6 +85,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     // Received figures must already be numbers: "12" is no score.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A path that cannot be decoded (/%ff) is refused in the shape of every other refusal.
+    // It comes before any hook.
+    frameworkErrors: (err, request, reply) => {
+      headers(request.url, reply);
+      return sendError(
+        reply,
+        frameworkRefusal(err, SCORE_BODY_LIMIT) ?? new ApiError('invalid', err.message),
+      );
+    },
   });
 
   // The game sends scores as text/plain, so that the request needs no CORS preflight.
@@ -80,35 +106,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((err: FastifyError | InputError, request, reply) => {
-    if (err instanceof InputError) reply.headers(err.headers);
-    let status = err.statusCode ?? 500;
-    let message = err.message;
-    if ('code' in err && err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      message = `the body is larger than ${SCORE_BODY_LIMIT} bytes`;
-    } else if ('code' in err && err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      message = 'the body must be sent as text/plain or application/json';
-    } else if ('validation' in err && err.validation) {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    if ('validation' in err && err.validation) {
       const v = err.validation[0]!;
       const field = v.keyword === 'required' ? String(v.params.missingProperty) : v.instancePath.slice(1);
-      message = v.keyword === 'required' ? `${field} is missing` : (FIELD_RULES[field] ?? message);
-    } else if (status >= 500 && !(err instanceof InputError)) {
-      request.log.error({ err }, 'request failed');
-      status = 500;
-      message = 'internal error';
+      const says = v.keyword === 'required' ? `${field} is missing` : (FIELD_RULES[field] ?? err.message);
+      return sendError(reply, new ApiError('invalid', says));
     }
-    return reply.code(status).send({ error: message });
+    const refusal = frameworkRefusal(err, SCORE_BODY_LIMIT);
+    if (refusal) return sendError(reply, refusal);
+    request.log.error({ err }, 'request failed');
+    return sendError(
+      reply,
+      new ApiError('busy', 'the server could not answer: try again later', { retryAfter: FAULT_RETRY_S }),
+    );
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (pathOf(request.url).startsWith('/api/'))
-      return reply.code(404).send({ error: 'no such API request' });
+      return sendError(reply, new ApiError('invalid', 'no such API request', { status: 404 }));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  // The two requests are "simple", so a game served from another origin can use this server.
   app.addHook('onRequest', async (request, reply) => {
-    if (pathOf(request.url).startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+    headers(request.url, reply);
   });
   app.options('/api/*', async (_request, reply) =>
     reply
@@ -138,9 +160,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...(opts.rateRedis ? { redis: opts.rateRedis, nameSpace: 'tumblix-rate:' } : {}),
     // What this returns is thrown, and so answered by the error handler above.
     errorResponseBuilder: (_request, context) =>
-      new InputError(
-        429,
+      new ApiError(
+        'limited',
         `too many requests: at most ${context.max} a minute; try again in ${context.after}`,
+        {
+          retryAfter: context.ttl / 1000,
+        },
       ),
   });
 
