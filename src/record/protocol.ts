@@ -62,7 +62,7 @@ export interface ErrorResponse {
  * times the speed of play at the least (a 30-minute game gets 95 s).
  */
 export function scoreWaitMs(playSeconds: number): number {
-  return 5000 + 50 * (playSeconds > 0 ? playSeconds : 0);
+  return 5000 + 50 * (Number.isNaN(playSeconds) ? 0 : Math.max(playSeconds, 0));
 }
 
 /** The answer to a sent score. */

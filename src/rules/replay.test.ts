@@ -3,7 +3,7 @@ import { boardConfig } from './boards';
 import { type ConfigInput, normalizeConfig } from './config';
 import { Game } from './game';
 import { Recorder } from './recorder';
-import { AFTER_END_SECONDS, type ActionKind, type Replay, type ReplayAction, replayGame } from './replay';
+import { type ActionKind, AFTER_END_SECONDS, type Replay, type ReplayAction, replayGame } from './replay';
 import { decodeReplay, encodeReplay } from './replayCodec';
 import { playRecorded } from './testPlay';
 import { type ScoreClaim, verifyReplay } from './verify';
