@@ -1,5 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { startRedis } from '../scripts/redis';
 import { cleanName } from '../src/record/names';
 import type { ErrorReason } from '../src/record/protocol';
 import { type AppOptions, buildApp } from './app';
@@ -30,9 +32,21 @@ class CountingStore extends SqliteStore {
   }
 }
 
+/**
+ * An app whose standard boards take scores without replays: the requests here are about the
+ * protocol, and verifying has tests of its own.
+ */
 async function makeApp(opts: Partial<AppOptions> = {}) {
   const store = new CountingStore(':memory:');
-  const app = await buildApp({ store, rateScores: 0, rateTops: 0, purgeEvery: 0, now: () => NOW, ...opts });
+  const app = await buildApp({
+    store,
+    rateScores: 0,
+    rateTops: 0,
+    purgeEvery: 0,
+    requireReplay: 'daily',
+    now: () => NOW,
+    ...opts,
+  });
   apps.push(app);
   await app.ready();
   return { app, store };
@@ -422,6 +436,41 @@ describe('rate limits', () => {
 });
 
 describe('privacy', () => {
+  test('rate limits shared in Redis count each address under a keyed hash: no address is written there', async () => {
+    const redis = await startRedis();
+    const clients: Redis[] = [];
+    try {
+      const connect = () => {
+        const c = new Redis(redis.url);
+        clients.push(c);
+        return c;
+      };
+      const secret = 'one key for every process';
+      const [a, b, other] = await Promise.all(
+        [secret, secret, null].map(
+          async (addressSecret) =>
+            (await makeApp({ rateScores: 2, rateTops: 5, rateRedis: connect(), addressSecret })).app,
+        ),
+      );
+      const from = { remoteAddress: '198.51.100.77' };
+      expect((await post(a!, score(), TEXT, from)).statusCode).toBe(200);
+      expect((await top(b!, 'board=endless', from)).statusCode).toBe(200);
+      // The same address through another process with the same key: one count.
+      expect((await post(b!, score(), TEXT, from)).statusCode).toBe(200);
+      expect((await post(a!, score(), TEXT, from)).statusCode).toBe(429);
+      // A process with a key of its own cannot tell which count is that address's.
+      expect((await post(other!, score(), TEXT, from)).statusCode).toBe(200);
+      const keys = await clients[0]!.keys('*');
+      expect(keys.length).toBeGreaterThan(0);
+      const dump = `${keys.join(' ')} ${(await Promise.all(keys.map((k) => clients[0]!.dump(k)))).join(' ')}`;
+      expect(dump).not.toMatch(/198\.51\.100\.77|198-51|c633644d/);
+      expect(keys.every((k) => k.startsWith('tumblix-rate:'))).toBe(true);
+    } finally {
+      for (const c of clients) c.disconnect();
+      await redis.stop();
+    }
+  }, 60_000);
+
   test('the log holds method, path, status and time, never a body, a query or an address', async () => {
     const lines: string[] = [];
     const { app } = await makeApp({ log: { write: (l) => void lines.push(l) } });
@@ -491,7 +540,7 @@ describe('failures inside', () => {
       purge: () => Promise.resolve(0),
       close: () => Promise.resolve(),
     };
-    const app = await buildApp({ store: failing, purgeEvery: 0, now: () => NOW });
+    const app = await buildApp({ store: failing, purgeEvery: 0, requireReplay: 'daily', now: () => NOW });
     apps.push(app);
     for (const r of [await post(app, score()), await top(app, 'board=endless')]) {
       expect(r.statusCode).toBe(503);

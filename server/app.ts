@@ -7,6 +7,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Redis } from 'ioredis';
+import { AddressKeys } from './addressKeys';
 import { registerApi } from './api';
 import { keptFrom } from './days';
 import { ApiError, frameworkRefusal, sendError } from './errors';
@@ -28,6 +29,11 @@ export interface AppOptions {
   readonly trustProxy?: boolean | string;
   /** Shares the rate limits between server processes. */
   readonly rateRedis?: Redis | null;
+  /**
+   * The key of the hashes that stand for client addresses; null (the default) for one of this
+   * process's own. Processes that share their rate limits in Redis need the same one.
+   */
+  readonly addressSecret?: string | null;
   /**
    * Log one line per request (method, path without query, status, time) and errors, to standard
    * output or to the stream given.
@@ -155,8 +161,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  const addresses = new AddressKeys(opts.addressSecret ?? DEFAULTS.addressSecret);
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => addresses.of(request.ip),
     ...(opts.rateRedis ? { redis: opts.rateRedis, nameSpace: 'tumblix-rate:' } : {}),
     // What this returns is thrown, and so answered by the error handler above.
     errorResponseBuilder: (_request, context) =>

@@ -41,6 +41,8 @@ async function startServer(
       TUMBLIX_DIST: join(dir, 'no-build'),
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '0',
+      // Unverified scores on the standard boards, which are quick to send in numbers.
+      TUMBLIX_REQUIRE_REPLAY: 'daily',
       REDIS_URL: '',
       ...env,
     },
@@ -138,7 +140,11 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
 test('two server processes on one Redis share the boards and the rate limits', async () => {
   const redis = await startRedis();
   try {
-    const env = { REDIS_URL: redis.url, TUMBLIX_RATE_SCORES: '3' };
+    const env = {
+      REDIS_URL: redis.url,
+      TUMBLIX_RATE_SCORES: '3',
+      TUMBLIX_ADDRESS_SECRET: 'the key of this leaderboard',
+    };
     const a = await startServer(join(dir, 'unused-a.db'), env);
     const b = await startServer(join(dir, 'unused-b.db'), env);
     expect(a.log.some((l) => l.includes('store: Redis'))).toBe(true);

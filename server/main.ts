@@ -62,12 +62,17 @@ const app = await buildApp({
     budgetMs: settings.verifyBudgetMs,
   },
   rateRedis: redis,
+  addressSecret: settings.addressSecret,
   log: true,
 });
 // ioredis reconnects by itself; say so while it does.
 redis?.on('error', (e) => app.log.error(`Redis: ${reason(e)}`));
 if (!site) app.log.warn(`no game build in ${settings.dist}: serving the API alone (npm run build makes one)`);
 app.log.info(redis ? 'store: Redis' : `store: ${settings.db}`);
+if (redis && settings.addressSecret === null)
+  app.log.warn(
+    'TUMBLIX_ADDRESS_SECRET is not set: this process counts client addresses under a key of its own, so other processes on this Redis keep rate limits of their own',
+  );
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
