@@ -61,6 +61,8 @@ export default defineConfig({
       TUMBLIX_DB: db,
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '0',
+      // The test handle sends scores of the standard boards without their games' replays.
+      TUMBLIX_REQUIRE_REPLAY: 'daily',
     },
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,

@@ -150,7 +150,7 @@ describe('a score with its replay', () => {
   });
 
   test('a score without a replay is ranked unverified where the board takes one, and cannot spoil a mark', async () => {
-    const { app } = await makeApp();
+    const { app } = await makeApp({ requireReplay: 'none' });
     const genuine = request('endless');
     await post(app, genuine);
     // The same score again without its replay: the row keeps its mark.
@@ -171,8 +171,8 @@ describe('a score with its replay', () => {
 describe('TUMBLIX_REQUIRE_REPLAY', () => {
   test.each<[AppOptions['requireReplay'], string, number]>([
     [undefined, TODAY, 422],
-    [undefined, 'endless', 200],
-    [undefined, 'time120', 200],
+    [undefined, 'endless', 422],
+    [undefined, 'time120', 422],
     ['none', TODAY, 200],
     ['none', 'endless', 200],
     ['daily', TODAY, 422],
