@@ -22,7 +22,7 @@ afterEach(async () => {
 class CountingStore extends SqliteStore {
   submits = 0;
   purges: string[] = [];
-  override async submit(s: Submission, now: number): Promise<number> {
+  override async submit(s: Submission, now: number): Promise<number | null> {
     this.submits++;
     return super.submit(s, now);
   }

@@ -191,6 +191,8 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       const t = now();
       checkBoard(b.board, t);
       const rank = await store.submit({ ...claim, uid: b.uid, name: cleanName(b.name), verified }, t);
+      if (rank === null)
+        throw new ApiError('unproven', `this game already backs another player's score on ${b.board}`);
       return { rank };
     },
   );

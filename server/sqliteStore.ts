@@ -24,6 +24,10 @@ export class SqliteStore implements LeaderboardStore {
   private readonly mark: Database.Statement;
   private readonly topRows: Database.Statement;
   private readonly deleteDaily: Database.Statement;
+  private readonly gameOwner: Database.Statement;
+  private readonly keepGame: Database.Statement;
+  private readonly deleteDailyGames: Database.Statement;
+  private readonly record: (s: Submission, now: number) => number | null;
 
   /** Opens (and creates, with its folder) the database file; ":memory:" for a database in memory. */
   constructor(path: string) {
@@ -51,24 +55,43 @@ export class SqliteStore implements LeaderboardStore {
        ORDER BY score DESC, reached, uid LIMIT ?`,
     );
     this.deleteDaily = this.db.prepare('DELETE FROM scores WHERE board >= ? AND board < ?');
+    this.gameOwner = this.db.prepare('SELECT uid FROM games WHERE board = ? AND game = ?').pluck();
+    this.keepGame = this.db.prepare('INSERT INTO games (board, game, uid) VALUES (?, ?, ?)');
+    this.deleteDailyGames = this.db.prepare('DELETE FROM games WHERE board >= ? AND board < ?');
+    // One transaction, so that the game and the row it backs are committed together.
+    this.record = this.db.transaction((s: Submission, now: number) => this.write(s, now));
     this.loadBoards();
   }
 
-  async submit(s: Submission, now: number): Promise<number> {
+  async submit(s: Submission, now: number): Promise<number | null> {
+    const reached = this.record(s, now);
+    if (reached === null) return null;
+    const board = this.board(s.board);
+    // The places follow the file only once the change is committed.
+    if (reached > 0) {
+      board.last = reached;
+      board.tree.set(s.uid, s.score, reached);
+    }
+    return board.tree.rank(s.uid);
+  }
+
+  /** Writes a submission: the stamp of a new best, 0 for a row kept, null for a game taken. */
+  private write(s: Submission, now: number): number | null {
+    if (s.game) {
+      const owner = this.gameOwner.get(s.board, s.game) as string | undefined;
+      if (owner === undefined) this.keepGame.run(s.board, s.game, s.uid);
+      else if (owner !== s.uid) return null;
+    }
     const board = this.board(s.board);
     const best = board.tree.score(s.uid);
     if (best === null || s.score > best) {
       const reached = Math.max(Math.floor(now), board.last + 1);
-      // The statement commits on its own before the answer goes out.
       this.upsert.run(s.board, s.uid, s.name, s.score, s.clears, s.chain, reached, s.verified ? 1 : 0);
-      board.last = reached;
-      board.tree.set(s.uid, s.score, reached);
-    } else if (s.score === best && s.verified) {
-      this.mark.run(s.name, s.clears, s.chain, s.board, s.uid);
-    } else {
-      this.rename.run(s.name, s.board, s.uid, s.name);
+      return reached;
     }
-    return board.tree.rank(s.uid);
+    if (s.score === best && s.verified) this.mark.run(s.name, s.clears, s.chain, s.board, s.uid);
+    else this.rename.run(s.name, s.board, s.uid, s.name);
+    return 0;
   }
 
   async top(board: string, limit: number): Promise<TopRow[]> {
@@ -95,7 +118,10 @@ export class SqliteStore implements LeaderboardStore {
 
   async purge(day: string): Promise<number> {
     const cut = dailyBoard(day);
-    const removed = this.deleteDaily.run(DAILY_PREFIX, cut).changes;
+    const removed = this.db.transaction(() => {
+      this.deleteDailyGames.run(DAILY_PREFIX, cut);
+      return this.deleteDaily.run(DAILY_PREFIX, cut).changes;
+    })();
     for (const name of this.boards.keys())
       if (name.startsWith(DAILY_PREFIX) && name < cut) this.boards.delete(name);
     return removed;

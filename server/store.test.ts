@@ -201,16 +201,42 @@ describe.each([sqlite, redis])('$name store', (kind) => {
       expect(await s.rank('endless', uid)).toEqual({ rank: place(uid), score: r.score });
   });
 
+  test('a game backs the row of one uid: sent again by it, it is taken; by another, refused with nothing changed', async () => {
+    const s = await store();
+    const g = (uid: string, score: number, id: string) => game(uid, score, { verified: true, game: id });
+    expect(await s.submit(g('a', 500, 'G1'), T0)).toBe(1);
+    expect(await s.submit(g('b', 400, 'G2'), T0 + 1)).toBe(2);
+    const before = await s.top('endless', 50);
+    // The same game under other uids, one new and one with a row: refused, nothing written.
+    expect(await s.submit(g('c', 500, 'G1'), T0 + 2)).toBeNull();
+    expect(await s.submit(g('b', 500, 'G1'), T0 + 3)).toBeNull();
+    expect(await s.top('endless', 50)).toEqual(before);
+    expect(await s.rank('endless', 'c')).toBeNull();
+    // Its own uid may send it again (a retry), under a new name too.
+    expect(await s.submit({ ...g('a', 500, 'G1'), name: 'Again' }, T0 + 4)).toBe(1);
+    expect((await s.top('endless', 1))[0]!.name).toBe('Again');
+    // A game is held per board; a score without a game is not held to one.
+    expect(await s.submit({ ...g('c', 10, 'G1'), board: 'time120' }, T0 + 5)).toBe(1);
+    expect(await s.submit(game('c', 600), T0 + 6)).toBe(1);
+    // A game once sent stays its uid's, even after that uid's row has moved on to a better one.
+    expect(await s.submit(g('a', 900, 'G3'), T0 + 7)).toBe(1);
+    expect(await s.submit(g('d', 500, 'G1'), T0 + 8)).toBeNull();
+  });
+
   test('purge deletes the daily boards before a day and nothing else', async () => {
     const s = await store();
     // Days near the real date, so that no board has expired in Redis on its own.
     const [d1, d2, d3] = [-2, -1, 0].map((k) => utcDayKey(Date.now() + k * 86_400_000));
     const boards = [`daily-${d1}`, `daily-${d2}`, `daily-${d3}`, 'endless', 'time120'];
     for (const board of boards) {
-      await s.submit(game('a', 1, { board }), T0);
+      await s.submit(game('a', 1, { board, verified: true, game: 'G' }), T0);
       await s.submit(game('b', 2, { board }), T0);
     }
     expect(await s.purge(d2!)).toBe(2);
+    // Its games went with it; the kept boards keep theirs.
+    expect(await s.submit(game('z', 1, { board: `daily-${d1}`, verified: true, game: 'G' }), T0)).toBe(1);
+    expect(await s.submit(game('z', 1, { board: `daily-${d2}`, verified: true, game: 'G' }), T0)).toBeNull();
+    await s.purge(d2!);
     expect(await s.top(`daily-${d1}`, 50)).toEqual([]);
     expect(await s.rank(`daily-${d1}`, 'a')).toBeNull();
     for (const board of boards.slice(1)) expect((await s.top(board, 50)).length).toBe(2);

@@ -15,7 +15,7 @@ const TODAY = 'daily-2026-12-10';
 
 class CountingStore extends SqliteStore {
   submits = 0;
-  override async submit(s: Submission, now: number): Promise<number> {
+  override async submit(s: Submission, now: number): Promise<number | null> {
     this.submits++;
     return super.submit(s, now);
   }
