@@ -137,6 +137,36 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
   60_000,
 );
 
+test('SIGTERM with a full queue of replays exits within 10 s: those waiting are answered 503 busy with a time to wait', async () => {
+  const server = await startServer(join(dir, 'queued', 'lb.db'), {
+    TUMBLIX_TRUST_PROXY: 'true',
+    TUMBLIX_REQUIRE_REPLAY: 'all',
+  });
+  const game = recordedScore('endless');
+  // 34 players, each from an address of its own: two re-played, the queue of 32 full.
+  const answers = Array.from({ length: 34 }, (_, i) =>
+    fetch(`${server.base}/api/score`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'X-Forwarded-For': `198.51.100.${i + 1}` },
+      body: JSON.stringify({ ...game, name: `Q${i}`, uid: `q${i}`, v: '1.0.0' }),
+    }).then(async (r) => ({ status: r.status, after: r.headers.get('retry-after'), body: await r.json() })),
+  );
+  await new Promise((r) => setTimeout(r, 300));
+  const started = performance.now();
+  server.child.kill('SIGTERM');
+  const [code] = await once(server.child, 'exit');
+  expect(performance.now() - started).toBeLessThan(10_000);
+  expect(code).toBe(0);
+  const got = await Promise.all(answers);
+  const busy = got.filter((a) => a.status === 503);
+  expect(busy.length).toBeGreaterThanOrEqual(30);
+  for (const a of busy) {
+    expect(a.body.reason).toBe('busy');
+    expect(Number(a.after)).toBeGreaterThanOrEqual(1);
+  }
+  expect(got.every((a) => a.status === 503 || a.status === 200)).toBe(true);
+}, 60_000);
+
 test('two server processes on one Redis share the boards and the rate limits', async () => {
   const redis = await startRedis();
   try {

@@ -60,6 +60,7 @@ const app = await buildApp({
     threads: settings.verifyThreads,
     queue: settings.verifyQueue,
     budgetMs: settings.verifyBudgetMs,
+    clientSeconds: settings.verifyAddressSeconds,
   },
   rateRedis: redis,
   addressSecret: settings.addressSecret,
@@ -74,6 +75,10 @@ if (redis && settings.addressSecret === null)
     'TUMBLIX_ADDRESS_SECRET is not set: this process counts client addresses under a key of its own, so other processes on this Redis keep rate limits of their own',
   );
 
+/** Closing ends the connections still open after this long, ms, and the process soon after. */
+const CLOSE_WITHIN_MS = 8000;
+const EXIT_WITHIN_MS = 9500;
+
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) {
@@ -82,6 +87,13 @@ async function shutdown(signal: string): Promise<void> {
   }
   closing = true;
   app.log.info(`${signal}: closing`);
+  // Replays waiting or being re-played are answered within seconds; a client still sending
+  // its request then is cut off, so that a stop never waits for any client.
+  setTimeout(() => app.server.closeAllConnections(), CLOSE_WITHIN_MS).unref();
+  setTimeout(() => {
+    app.log.error('closing took too long: stopping now');
+    process.exit(1);
+  }, EXIT_WITHIN_MS).unref();
   try {
     await app.close(); // stops listening and waits for the requests in flight
     await store.close();
