@@ -41,8 +41,10 @@ export interface AppOptions {
   readonly log?: boolean | { write(line: string): void };
   /** Which boards refuse a score that comes without a replay; `daily` unless given. */
   readonly requireReplay?: RequireReplay;
-  /** The pool that re-plays replays (threads, queue, time budget); the defaults where left out. */
+  /** The pool that re-plays replays (threads, queue, time budgets); the defaults where left out. */
   readonly verify?: Partial<VerifyPoolOptions>;
+  /** A pool made by the caller, who may count its work; the app closes it. `verify` is then its options. */
+  readonly verifier?: VerifyPool;
   /** How often to delete old daily boards, in ms; 0 for never (they also go once at start). */
   readonly purgeEvery?: number;
   readonly now?: () => number;
@@ -181,9 +183,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     threads: opts.verify?.threads ?? DEFAULTS.verifyThreads,
     queue: opts.verify?.queue ?? DEFAULTS.verifyQueue,
     budgetMs: opts.verify?.budgetMs ?? DEFAULTS.verifyBudgetMs,
+    clientSeconds: opts.verify?.clientSeconds ?? DEFAULTS.verifyAddressSeconds,
   };
-  const verifier = new VerifyPool(verify);
-  app.addHook('onClose', async () => {
+  const verifier = opts.verifier ?? new VerifyPool(verify);
+  // Before the server waits for the requests in flight: those waiting for a re-play are answered
+  // at once, those being re-played within seconds, so that closing never waits for a queue.
+  app.addHook('preClose', async () => {
     await verifier.close();
   });
 
@@ -195,6 +200,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requireReplay: opts.requireReplay ?? DEFAULTS.requireReplay,
     verifier,
     budgetMs: verify.budgetMs,
+    addresses,
   });
 
   const site = opts.site ?? null;
