@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -9,7 +10,9 @@ import Fastify, {
 import type { Redis } from 'ioredis';
 import { AddressKeys } from './addressKeys';
 import { registerApi } from './api';
+import { type ConnectionBounds, capConnections, clientError, serverTimeouts } from './connections';
 import { keptFrom } from './days';
+import { Episodes } from './episodes';
 import { ApiError, frameworkRefusal, sendError } from './errors';
 import { FIELD_RULES, parseBody, SCORE_BODY_LIMIT } from './input';
 import { DEFAULTS, type RequireReplay } from './settings';
@@ -45,6 +48,8 @@ export interface AppOptions {
   readonly verify?: Partial<VerifyPoolOptions>;
   /** A pool made by the caller, who may count its work; the app closes it. `verify` is then its options. */
   readonly verifier?: VerifyPool;
+  /** Time limits of a connection and the cap per address; the defaults where left out. */
+  readonly connections?: Partial<ConnectionBounds>;
   /** How often to delete old daily boards, in ms; 0 for never (they also go once at start). */
   readonly purgeEvery?: number;
   readonly now?: () => number;
@@ -81,14 +86,39 @@ function headers(url: string, reply: FastifyReply): void {
   }
 }
 
+/** Whether a peer address is one of the proxies trusted to name the client. */
+function trustOf(setting: boolean | string): (address: string, hop: number) => boolean {
+  if (setting === true) return () => true;
+  if (setting === false || setting.trim() === '') return () => false;
+  return proxyAddr.compile(setting.split(',').map((a) => a.trim()));
+}
+
 /** The leaderboard server: the API under /api/ and, when given, the game's build at /. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const bounds: ConnectionBounds = {
+    headersTimeoutMs: opts.connections?.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    bodyTimeoutMs: opts.connections?.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
+    idleTimeoutMs: opts.connections?.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+    perAddress: opts.connections?.perAddress ?? DEFAULTS.connectionsPerAddress,
+  };
+  const timeouts = serverTimeouts(bounds);
+  const addresses = new AddressKeys(opts.addressSecret ?? DEFAULTS.addressSecret);
+  const trusted = trustOf(opts.trustProxy ?? DEFAULTS.trustProxy);
+  // Faults that come in runs are logged once a run; the log is the app's, made just below.
+  const episodes = new Episodes({ warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
   const app = Fastify({
     logger: typeof opts.log === 'object' ? { ...LOGGER, stream: opts.log } : opts.log ? LOGGER : false,
     // Fastify's own request lines carry the query; the hook below logs a path-only line.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: opts.trustProxy ?? DEFAULTS.trustProxy,
+    trustProxy: trusted,
+    http: {
+      headersTimeout: timeouts.headersTimeout,
+      connectionsCheckingInterval: timeouts.connectionsCheckingInterval,
+    },
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    clientErrorHandler: clientError(episodes),
     bodyLimit: SCORE_BODY_LIMIT,
     forceCloseConnections: 'idle',
     // Received figures must already be numbers: "12" is no score.
@@ -103,6 +133,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       );
     },
   });
+
+  capConnections(app.server, bounds.perAddress, addresses, (a) => trusted(a, 0), episodes);
+  app.addHook('onClose', async () => episodes.close());
 
   // The game sends scores as text/plain, so that the request needs no CORS preflight.
   app.removeAllContentTypeParsers();
@@ -163,7 +196,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  const addresses = new AddressKeys(opts.addressSecret ?? DEFAULTS.addressSecret);
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => addresses.of(request.ip),

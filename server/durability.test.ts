@@ -149,7 +149,11 @@ test('SIGTERM with a full queue of replays exits within 10 s: those waiting are 
       method: 'POST',
       headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'X-Forwarded-For': `198.51.100.${i + 1}` },
       body: JSON.stringify({ ...game, name: `Q${i}`, uid: `q${i}`, v: '1.0.0' }),
-    }).then(async (r) => ({ status: r.status, after: r.headers.get('retry-after'), body: await r.json() })),
+    }).then(async (r) => ({
+      status: r.status,
+      after: r.headers.get('retry-after'),
+      body: (await r.json()) as { reason?: string },
+    })),
   );
   await new Promise((r) => setTimeout(r, 300));
   const started = performance.now();

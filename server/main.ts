@@ -62,6 +62,12 @@ const app = await buildApp({
     budgetMs: settings.verifyBudgetMs,
     clientSeconds: settings.verifyAddressSeconds,
   },
+  connections: {
+    headersTimeoutMs: settings.headersTimeoutMs,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    perAddress: settings.connectionsPerAddress,
+  },
   rateRedis: redis,
   addressSecret: settings.addressSecret,
   log: true,
