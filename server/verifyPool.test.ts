@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { recordedScore } from './testReplay';
 import {
   CLIENT_WAITING,
+  startThread,
   type ThreadData,
   type VerifyAnswer,
   type VerifyJob,
@@ -22,6 +23,8 @@ class FakeThread extends EventEmitter {
   }
   postMessage(m: VerifyRequest): void {
     this.posted.push(m);
+    // A thread says when it begins a job.
+    this.emit('message', { id: m.id, begun: true });
   }
   /** The job the pool has asked this thread to stop, or 0. */
   get asked(): number {
@@ -267,15 +270,18 @@ describe('real verifier threads', () => {
   });
 
   test('a re-play over its budget stops at once when asked, and its thread goes on with the next job', async () => {
-    const pool = new VerifyPool({ threads: 1, queue: 4, budgetMs: 50, clientSeconds: 60 });
+    let threads = 0;
+    const pool = new VerifyPool({ threads: 1, queue: 4, budgetMs: 50, clientSeconds: 60 }, (data) => {
+      threads++;
+      return startThread(data);
+    });
     try {
       const { replay, ...claim } = recordedScore('endless');
       for (const client of ['a', 'b']) {
-        const started = performance.now();
         expect(await pool.verify({ replay, claim, client })).toEqual({ kind: 'overBudget' });
-        // Well within the grace after which a thread that does not stop is ended.
-        expect(performance.now() - started).toBeLessThan(1500);
       }
+      // A thread that had not stopped in time would have been ended and another started.
+      expect(threads).toBe(1);
     } finally {
       await pool.close();
     }

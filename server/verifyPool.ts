@@ -63,6 +63,12 @@ export type VerifyAnswer =
   | { readonly id: number; readonly ok: true; readonly game: string }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
+/** What a thread says when it begins a job: the time budget runs from then, not from its start-up. */
+export interface VerifyBegun {
+  readonly id: number;
+  readonly begun: true;
+}
+
 /** What a thread is started with: the shared cell in which the pool names a job to stop. */
 export interface ThreadData {
   readonly stop: SharedArrayBuffer;
@@ -100,7 +106,7 @@ const BOOT = new URL('./tsWorker.mjs', import.meta.url);
 const ENTRY = new URL('./verifyWorker.ts', import.meta.url);
 
 /** A verifier thread. A decoded replay is at most about 2 MB; the heap limit keeps a fault small. */
-function startThread(data: ThreadData): Worker {
+export function startThread(data: ThreadData): Worker {
   return new Worker(BOOT, {
     workerData: { entry: ENTRY.href, ...data },
     resourceLimits: { maxOldGenerationSizeMb: 128 },
@@ -299,7 +305,6 @@ export class VerifyPool {
       this.finish(slot, { kind: 'failed', error: `no verifier thread (${String(e)})` });
       return;
     }
-    job.timer = setTimeout(() => this.askStop(slot, { kind: 'overBudget' }), this.opts.budgetMs);
     const request: VerifyRequest = { id: job.id, replay: job.replay, claim: job.claim };
     worker.postMessage(request);
   }
@@ -309,9 +314,15 @@ export class VerifyPool {
     Atomics.store(slot.stop, 0, 0);
     const worker = this.spawn(slot.data);
     slot.worker = worker;
-    worker.on('message', (m: VerifyAnswer) => {
+    worker.on('message', (m: VerifyAnswer | VerifyBegun) => {
       const job = slot.job;
       if (slot.worker !== worker || job?.id !== m.id) return;
+      if ('begun' in m) {
+        job.started = this.now();
+        if (!job.stopped)
+          job.timer = setTimeout(() => this.askStop(slot, { kind: 'overBudget' }), this.opts.budgetMs);
+        return;
+      }
       if (job.stopped) {
         this.finish(slot, job.stopped);
         return;
