@@ -85,7 +85,7 @@ describe('protocol', () => {
     const r = await app.inject({ url: '/api/health' });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
-    expect(r.body).toBe('{"app":"tumblix","v":"1.0.0"}');
+    expect(r.body).toBe('{"app":"tumblix","v":"1.0.0","store":"ok"}');
   });
 
   test('scores, places, `me` and `mine`', async () => {
@@ -532,20 +532,55 @@ describe('privacy', () => {
 });
 
 describe('failures inside', () => {
-  test('a store that fails gives a 503 without details, with a time to wait', async () => {
-    const failing: LeaderboardStore = {
-      submit: () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')),
-      top: () => Promise.reject(new Error('boom')),
-      rank: () => Promise.resolve(null),
-      purge: () => Promise.resolve(0),
-      close: () => Promise.resolve(),
+  /** A store whose writes, or reads, fail while `failing` says so. */
+  function flaky(failing: { writes: boolean; reads: boolean }): LeaderboardStore {
+    const inner = new SqliteStore(':memory:');
+    return {
+      submit: (s, now) =>
+        failing.writes
+          ? Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
+          : inner.submit(s, now),
+      top: (b, n) =>
+        failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : inner.top(b, n),
+      rank: (b, u) => inner.rank(b, u),
+      purge: (d) => inner.purge(d),
+      writable: () => inner.writable(),
+      close: () => inner.close(),
     };
-    const app = await buildApp({ store: failing, purgeEvery: 0, requireReplay: 'daily', now: () => NOW });
-    apps.push(app);
-    for (const r of [await post(app, score()), await top(app, 'board=endless')]) {
-      expect(r.statusCode).toBe(503);
-      expect(r.json()).toEqual({ error: 'the server could not answer: try again later', reason: 'busy' });
-      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+  }
+
+  test('a store that fails gives a 503 busy without details, with a time to wait; a run of failures is logged once', async () => {
+    const lines: string[] = [];
+    const failing = { writes: true, reads: true };
+    const { app } = await makeApp({ store: flaky(failing), log: { write: (l) => void lines.push(l) } });
+    for (let i = 0; i < 200; i++) {
+      for (const r of [await post(app, score({ uid: `f${i}` })), await top(app, 'board=endless')]) {
+        expect(r.statusCode).toBe(503);
+        expect(r.json()).toEqual({
+          error: 'the leaderboard cannot store or read scores just now: try again later',
+          reason: 'busy',
+        });
+        expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      }
     }
+    const logged = lines.map((l) => JSON.parse(l)).filter((l) => l.msg !== 'request');
+    expect(logged.map((l) => l.msg)).toEqual([
+      'the store cannot take writes: SQLITE_FULL: database or disk is full (more are counted, not logged)',
+      'the store cannot be read: SQLITE_IOERR: disk I/O error (more are counted, not logged)',
+    ]);
+    // The game's health check still answers as ever, and says that writes fail.
+    const health = await app.inject({ url: '/api/health' });
+    expect(health.statusCode).toBe(200);
+    expect(health.json()).toEqual({ app: 'tumblix', v: '1.0.0', store: 'unwritable' });
+    failing.writes = false;
+    failing.reads = false;
+    expect((await post(app, score())).statusCode).toBe(200);
+    expect((await top(app, 'board=endless')).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/health' })).json().store).toBe('ok');
+    const after = lines.map((l) => JSON.parse(l).msg).filter((m) => m !== 'request');
+    expect(after.slice(2)).toEqual([
+      'store writes failing: 200 in all, over (a write went through)',
+      'store reads failing: 200 in all, over (a read went through)',
+    ]);
   });
 });

@@ -35,6 +35,8 @@ export interface ApiOptions {
   readonly budgetMs: number;
   /** What stands for a client's address. */
   readonly addresses: AddressKeys;
+  /** Whether the store takes writes now, as the health check says. */
+  readonly takesWrites: () => boolean;
 }
 
 const figure = { type: 'integer', minimum: 0, maximum: FIGURE_MAX } as const;
@@ -130,10 +132,19 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
     '/api/health',
     {
       schema: {
-        response: { 200: { type: 'object', properties: { app: { type: 'string' }, v: { type: 'string' } } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { app: { type: 'string' }, v: { type: 'string' }, store: { type: 'string' } },
+          },
+        },
       },
     },
-    async (): Promise<HealthResponse> => ({ app: APP_ID, v: CONFIG.version }),
+    async (): Promise<HealthResponse> => ({
+      app: APP_ID,
+      v: CONFIG.version,
+      store: opts.takesWrites() ? 'ok' : 'unwritable',
+    }),
   );
 
   app.get<{ Querystring: { board: string; uid?: string } }>(

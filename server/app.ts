@@ -19,6 +19,7 @@ import { DEFAULTS, type RequireReplay } from './settings';
 import { fileFor, type Site, sendFile } from './static';
 import type { LeaderboardStore } from './store';
 import { VerifyPool, type VerifyPoolOptions } from './verifyPool';
+import { WatchedStore } from './watchedStore';
 
 export interface AppOptions {
   readonly store: LeaderboardStore;
@@ -59,6 +60,7 @@ const HOUR_MS = 3_600_000;
 
 /** Seconds a client is asked to wait after a fault of the server's own. */
 const FAULT_RETRY_S = 30;
+const FAULTS = 'requests failed';
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -106,7 +108,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const addresses = new AddressKeys(opts.addressSecret ?? DEFAULTS.addressSecret);
   const trusted = trustOf(opts.trustProxy ?? DEFAULTS.trustProxy);
   // Faults that come in runs are logged once a run; the log is the app's, made just below.
-  const episodes = new Episodes({ warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) });
+  const episodes = new Episodes({
+    warn: (m, detail) => (detail ? app.log.warn(detail, m) : app.log.warn(m)),
+    info: (m) => app.log.info(m),
+  });
+  const store = new WatchedStore(opts.store, episodes);
   const app = Fastify({
     logger: typeof opts.log === 'object' ? { ...LOGGER, stream: opts.log } : opts.log ? LOGGER : false,
     // Fastify's own request lines carry the query; the hook below logs a path-only line.
@@ -147,7 +153,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
     if ('validation' in err && err.validation) {
       const v = err.validation[0]!;
@@ -157,7 +163,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     const refusal = frameworkRefusal(err, SCORE_BODY_LIMIT);
     if (refusal) return sendError(reply, refusal);
-    request.log.error({ err }, 'request failed');
+    episodes.note(FAULTS, 'a request failed (more are counted, not logged)', { err });
     return sendError(
       reply,
       new ApiError('busy', 'the server could not answer: try again later', { retryAfter: FAULT_RETRY_S }),
@@ -225,7 +231,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   registerApi(app, {
-    store: opts.store,
+    store,
     now,
     rateScores: opts.rateScores ?? DEFAULTS.rateScores,
     rateTops: opts.rateTops ?? DEFAULTS.rateTops,
@@ -233,6 +239,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     verifier,
     budgetMs: verify.budgetMs,
     addresses,
+    takesWrites: () => store.takesWrites,
   });
 
   const site = opts.site ?? null;

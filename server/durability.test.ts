@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -170,6 +170,74 @@ test('SIGTERM with a full queue of replays exits within 10 s: those waiting are 
   }
   expect(got.every((a) => a.status === 503 || a.status === 200)).toBe(true);
 }, 60_000);
+
+/**
+ * Makes a file or folder one that this process cannot write: by its mode, or, for root, whom
+ * modes do not stop, by the file system's immutable mark. Returns the undoing.
+ */
+function readOnly(path: string): () => void {
+  if (process.getuid?.() !== 0) {
+    const mode = statSync(path).mode & 0o777;
+    chmodSync(path, mode & 0o555);
+    return () => chmodSync(path, mode);
+  }
+  execFileSync('chattr', ['+i', path]);
+  return () => execFileSync('chattr', ['-i', path]);
+}
+
+/** Starts the server and waits for it to stop; its exit code and what it wrote. */
+async function startFailing(db: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TUMBLIX_DB: db,
+      TUMBLIX_DIST: join(dir, 'no-build'),
+      REDIS_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (err += d));
+  const [code] = await once(child, 'exit');
+  return { code, out, err };
+}
+
+test.each([
+  ['a database file that cannot be written, in a folder that can', 'file'],
+  ['a database in a folder that cannot be written', 'folder'],
+] as const)(
+  '%s: the server stops at start with one clear line',
+  async (_name, what) => {
+    const folder = join(dir, `read-only-${what}`);
+    const db = join(folder, 'lb.db');
+    const first = await startServer(db);
+    expect((await send(first.base, 'a1', 10)).status).toBe(200);
+    first.child.kill('SIGTERM');
+    await once(first.child, 'exit');
+    const undo = readOnly(what === 'file' ? db : folder);
+    try {
+      const { code, out, err } = await startFailing(db);
+      expect(code).toBe(1);
+      expect(out).not.toMatch(/listening/);
+      const lines = err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        new RegExp(
+          `^tumblix server: cannot use the database ${db.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(.+\\): the file and its folder must be writable by this server$`,
+        ),
+      );
+    } finally {
+      undo();
+    }
+  },
+  60_000,
+);
 
 test('two server processes on one Redis share the boards and the rate limits', async () => {
   const redis = await startRedis();

@@ -3,7 +3,8 @@
 // were: a flood of them never floods the log.
 
 export interface EpisodeLog {
-  warn(message: string): void;
+  /** `detail`: what the logger may add to the line, such as the error itself. */
+  warn(message: string, detail?: object): void;
   info(message: string): void;
 }
 
@@ -18,15 +19,15 @@ export class Episodes {
     private readonly quietMs = QUIET_MS,
   ) {}
 
-  /** One more of a kind of fault; `first` is logged when it begins a run. */
-  note(kind: string, first: string): void {
+  /** One more of a kind of fault; `first` (with `detail`) is logged when it begins a run. */
+  note(kind: string, first: string, detail?: object): void {
     const run = this.runs.get(kind);
     if (run) {
       run.count++;
       run.timer.refresh();
       return;
     }
-    this.log.warn(first);
+    this.log.warn(first, detail);
     const timer = setTimeout(() => this.over(kind), this.quietMs);
     // A run in progress must not keep the process alive on its own.
     timer.unref();

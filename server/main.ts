@@ -40,11 +40,20 @@ if (settings.redisUrl) {
     fail(`cannot reach the Redis server of REDIS_URL (${reason(first ?? e)})`);
   }
   store = new RedisStore(redis);
+  try {
+    await store.writable();
+  } catch (e) {
+    fail(`the Redis server of REDIS_URL does not take writes (${reason(e)})`);
+  }
 } else {
   try {
     store = new SqliteStore(settings.db);
   } catch (e) {
-    fail(`cannot open the database ${settings.db} (${reason(e)})`);
+    const code = (e as { code?: string }).code ?? '';
+    const hint = /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)
+      ? ': the file and its folder must be writable by this server'
+      : '';
+    fail(`cannot use the database ${settings.db} (${reason(e)})${hint}`);
   }
 }
 

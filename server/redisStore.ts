@@ -178,6 +178,11 @@ export class RedisStore implements LeaderboardStore {
     return removed;
   }
 
+  async writable(): Promise<void> {
+    // A replica, or a server that cannot save, refuses this as it would a score.
+    await this.redis.set(`${this.prefix}writable`, '1', 'PX', 10_000);
+  }
+
   async close(): Promise<void> {
     if (this.redis.status === 'end') return;
     await this.redis.quit().catch(() => this.redis.disconnect());

@@ -7,6 +7,9 @@ import { migrate } from './migrations';
 import { type RankRow, RankTree } from './rankTree';
 import type { LeaderboardStore, Submission, TopRow } from './store';
 
+/** The schema version from which deleted rows have been overwritten in the file. */
+const SECURE_DELETE_SINCE = 3;
+
 interface BoardState {
   readonly tree: RankTree;
   last: number; // the latest `reached` stamp given out on this board
@@ -29,16 +32,33 @@ export class SqliteStore implements LeaderboardStore {
   private readonly deleteDailyGames: Database.Statement;
   private readonly record: (s: Submission, now: number) => number | null;
 
-  /** Opens (and creates, with its folder) the database file; ":memory:" for a database in memory. */
+  /**
+   * Opens (and creates, with its folder) the database file; ":memory:" for a database in memory.
+   * Throws when the file cannot be written, rather than start a server that takes no score.
+   */
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    // In WAL mode NORMAL keeps every committed transaction through a crash of the process; only a
-    // power cut or an OS crash can lose the last moments, never corrupt the file.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // In WAL mode NORMAL keeps every committed transaction through a crash of the process; only
+      // a power cut or an OS crash can lose the last moments, never corrupt the file.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 5000');
+      // What is deleted is overwritten, so that a purged board cannot be read from the file.
+      this.db.pragma('secure_delete = ON');
+      const before = this.db.pragma('user_version', { simple: true }) as number;
+      migrate(this.db);
+      // Rows deleted before deletes were overwritten may still lie in the file's free space.
+      if (before > 0 && before < SECURE_DELETE_SINCE) {
+        this.db.exec('VACUUM');
+        this.db.pragma('wal_checkpoint(TRUNCATE)');
+      }
+      this.probe();
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     this.upsert = this.db.prepare(
       `INSERT INTO scores (board, uid, name, score, clears, chain, reached, verified)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -124,7 +144,25 @@ export class SqliteStore implements LeaderboardStore {
     })();
     for (const name of this.boards.keys())
       if (name.startsWith(DAILY_PREFIX) && name < cut) this.boards.delete(name);
+    // The log still holds the pages as they were before the delete: fold it into the file, where
+    // they are overwritten, and empty it.
+    if (removed > 0) this.db.pragma('wal_checkpoint(TRUNCATE)');
     return removed;
+  }
+
+  async writable(): Promise<void> {
+    this.probe();
+  }
+
+  /** Throws unless the file takes a write now: one made and rolled back, so nothing changes. */
+  private probe(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const v = this.db.pragma('user_version', { simple: true }) as number;
+      this.db.pragma(`user_version = ${v}`);
+    } finally {
+      this.db.exec('ROLLBACK');
+    }
   }
 
   async close(): Promise<void> {

@@ -150,7 +150,7 @@ describe('files', () => {
   });
 
   test('an API path is still the API', async () => {
-    expect((await get('/api/health')).json()).toEqual({ app: 'tumblix', v: '1.0.0' });
+    expect((await get('/api/health')).json()).toEqual({ app: 'tumblix', v: '1.0.0', store: 'ok' });
     expect((await get('/api/nothing')).json()).toEqual({ error: 'no such API request', reason: 'invalid' });
   });
 });

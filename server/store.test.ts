@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -283,6 +283,47 @@ describe('SQLite file', () => {
     expect(await s.top('endless', 50)).toEqual([{ uid: 'a', name: 'Old', score: 300, verified: false }]);
     expect(await s.submit(game('a', 300, { verified: true }), T0 + 1)).toBe(1);
     expect((await s.top('endless', 50))[0]!.verified).toBe(true);
+    await s.close();
+  });
+
+  /** Whether a name can be read in the database file or its log, byte by byte. */
+  const onDisk = (path: string, text: string) =>
+    [path, `${path}-wal`].some((f) => existsSync(f) && readFileSync(f).includes(Buffer.from(text)));
+
+  test('a purged board cannot be read from the file or its log afterwards, while the server runs and after', async () => {
+    const path = join(dir, 'purged.db');
+    const s = new SqliteStore(path);
+    const old = `daily-${utcDayKey(T0 - 50 * 86_400_000)}`;
+    // Names written, renamed and raised again, so that older copies of the rows lie about too.
+    for (let i = 0; i < 300; i++) {
+      await s.submit(game(`gone${i}`, 10 + i, { board: old, name: `Vanish${i}x` }), T0 + i);
+      await s.submit(game(`gone${i}`, 20 + i, { board: old, name: `Vanish${i}y` }), T0 + i);
+    }
+    await s.submit(game('kept1', 5, { name: 'Stays here' }), T0);
+    expect(onDisk(path, 'Vanish7y')).toBe(true);
+    expect(await s.purge(utcDayKey(T0))).toBe(300);
+    for (const text of ['Vanish', 'gone1', 'gone299']) expect(onDisk(path, text), text).toBe(false);
+    expect(onDisk(path, 'Stays here')).toBe(true);
+    await s.close();
+    expect(onDisk(path, 'Vanish')).toBe(false);
+  });
+
+  test('a file from before deletes were overwritten is cleaned once, and keeps its rows', async () => {
+    const path = join(dir, 'v2.db');
+    const old = new Database(path);
+    old.pragma('journal_mode = WAL');
+    migrate(old, MIGRATIONS.slice(0, 2));
+    const insert = old.prepare(
+      'INSERT INTO scores (board, uid, name, score, clears, chain, reached) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 200; i++) insert.run('daily-2026-01-01', `u${i}`, `Deleted${i}`, i, 0, 0, T0 + i);
+    insert.run('endless', 'k', 'Kept', 9, 0, 0, T0);
+    old.prepare("DELETE FROM scores WHERE board = 'daily-2026-01-01'").run();
+    old.close();
+    expect(onDisk(path, 'Deleted1')).toBe(true);
+    const s = new SqliteStore(path);
+    expect(onDisk(path, 'Deleted')).toBe(false);
+    expect(await s.top('endless', 5)).toEqual([{ uid: 'k', name: 'Kept', score: 9, verified: false }]);
     await s.close();
   });
 

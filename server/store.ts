@@ -48,5 +48,7 @@ export interface LeaderboardStore {
    * them; resolves to the rows deleted.
    */
   purge(day: string): Promise<number>;
+  /** Resolves when the store takes writes now; rejects with the reason when it does not. */
+  writable(): Promise<void>;
   close(): Promise<void>;
 }

@@ -19,6 +19,8 @@ export interface HealthResponse {
   app: string;
   /** The server's build version. */
   v: string;
+  /** Whether the server's store takes writes now (`unwritable` after a write failed); the game reads only `app`. */
+  store?: 'ok' | 'unwritable';
 }
 
 /** The body of POST /api/score, its fields in the order sent. */
