@@ -350,6 +350,48 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
   });
 });
 
+describe('which pages may send scores', () => {
+  test.each<[string, string | undefined, readonly string[] | undefined, number]>([
+    ['a request from no page (a tool)', undefined, undefined, 200],
+    ["the server's own page", 'http://localhost', undefined, 200],
+    [
+      "the server's own host behind a proxy that ends TLS on another port",
+      'https://localhost:8443',
+      undefined,
+      200,
+    ],
+    ['the phone app on iOS', 'capacitor://localhost', undefined, 200],
+    ['the phone app on Android', 'https://localhost', undefined, 200],
+    ['a page listed by the operator', 'https://games.example.org', ['https://games.example.org'], 200],
+    ['any page, where the operator allows any', 'https://evil.example', ['*'], 200],
+    ['a page of another site', 'https://evil.example', undefined, 403],
+    ['a page of another site, not on the list', 'https://evil.example', ['https://games.example.org'], 403],
+    ['a site whose name begins like this one', 'https://localhost.evil.example', undefined, 403],
+    ['a sandboxed page or a file', 'null', undefined, 403],
+    ['an origin that is no address', 'not an origin', undefined, 403],
+  ])('%s', async (_name, origin, allowedOrigins, status) => {
+    const { app, store } = await makeApp(allowedOrigins ? { allowedOrigins } : {});
+    const r = await post(app, score(), TEXT, { headers: origin === undefined ? {} : { origin } });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    if (status === 403) {
+      expect(r.json()).toEqual({
+        error: expect.stringContaining('TUMBLIX_ALLOWED_ORIGINS'),
+        reason: 'invalid',
+      });
+      expect(store.submits).toBe(0);
+      // Its top lists are anyone's to read.
+      expect((await top(app, 'board=endless', { headers: { origin: origin! } })).statusCode).toBe(200);
+    }
+  });
+
+  test('a refused page gets nothing re-played: the refusal comes before the body is read', async () => {
+    const { app } = await makeApp({ requireReplay: 'all' });
+    const r = await post(app, '{"not even":"a score"', TEXT, { headers: { origin: 'https://evil.example' } });
+    expect(r.statusCode).toBe(403);
+  });
+});
+
 describe('CORS', () => {
   test('a preflight is answered for the API', async () => {
     const { app } = await makeApp();

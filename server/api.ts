@@ -13,6 +13,7 @@ import type { AddressKeys } from './addressKeys';
 import { boardOpen, dailyDay, dayStart } from './days';
 import { ApiError } from './errors';
 import { BOARD_RULE, FIGURE_MAX, REPLAY_TEXT_MAX, SCORE_BODY_LIMIT, UID_PATTERN, UID_RULE } from './input';
+import { originAllowed } from './origins';
 import type { RequireReplay } from './settings';
 import type { LeaderboardStore } from './store';
 import type { VerifyJob, VerifyPool } from './verifyPool';
@@ -37,6 +38,8 @@ export interface ApiOptions {
   readonly addresses: AddressKeys;
   /** Whether the store takes writes now, as the health check says. */
   readonly takesWrites: () => boolean;
+  /** Origins beyond the server's own and the phone app's whose pages may send scores; `*` for any. */
+  readonly allowedOrigins: readonly string[];
 }
 
 const figure = { type: 'integer', minimum: 0, maximum: FIGURE_MAX } as const;
@@ -198,6 +201,17 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
     {
       bodyLimit: SCORE_BODY_LIMIT,
       config: limit(opts.rateScores),
+      // Before the body is read, let alone re-played.
+      onRequest: async (request) => {
+        const origin = request.headers.origin;
+        if (!originAllowed(origin, request.hostname, opts.allowedOrigins)) {
+          throw new ApiError(
+            'invalid',
+            `scores are not taken from pages of ${origin}: the server's operator may allow them with TUMBLIX_ALLOWED_ORIGINS`,
+            { status: 403 },
+          );
+        }
+      },
       schema: {
         body: scoreBody,
         response: { 200: { type: 'object', properties: { rank: { type: 'integer' } } } },

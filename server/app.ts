@@ -49,6 +49,8 @@ export interface AppOptions {
   readonly verify?: Partial<VerifyPoolOptions>;
   /** A pool made by the caller, who may count its work; the app closes it. `verify` is then its options. */
   readonly verifier?: VerifyPool;
+  /** Origins beyond the server's own and the phone app's whose pages may send scores; `*` for any. */
+  readonly allowedOrigins?: readonly string[];
   /** Time limits of a connection and the cap per address; the defaults where left out. */
   readonly connections?: Partial<ConnectionBounds>;
   /** How often to delete old daily boards, in ms; 0 for never (they also go once at start). */
@@ -240,6 +242,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     budgetMs: verify.budgetMs,
     addresses,
     takesWrites: () => store.takesWrites,
+    allowedOrigins: opts.allowedOrigins ?? DEFAULTS.allowedOrigins,
   });
 
   const site = opts.site ?? null;

@@ -65,6 +65,7 @@ const app = await buildApp({
   rateTops: settings.rateTops,
   trustProxy: settings.trustProxy,
   requireReplay: settings.requireReplay,
+  allowedOrigins: settings.allowedOrigins,
   verify: {
     threads: settings.verifyThreads,
     queue: settings.verifyQueue,

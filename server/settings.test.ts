@@ -126,6 +126,7 @@ test.each([
   ['', []],
   ['*', ['*']],
   ['https://a.example, https://b.example:8443', ['https://a.example', 'https://b.example:8443']],
+  ['ionic://localhost', ['ionic://localhost']],
 ])('TUMBLIX_ALLOWED_ORIGINS=%j', (value, want) => {
   expect(readSettings({ TUMBLIX_ALLOWED_ORIGINS: value }).allowedOrigins).toEqual(want);
 });

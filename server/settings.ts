@@ -112,11 +112,14 @@ function origins(text: string | undefined): string[] {
     } catch {
       // reported below
     }
-    if (url === null || url.origin === 'null' || url.origin !== t.replace(/\/+$/, ''))
+    const bare = t.replace(/\/+$/, '');
+    // An app's own scheme (capacitor://localhost) has no origin to the URL parser.
+    const own = url !== null && url.origin === 'null' && /^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s]+$/i.test(bare);
+    if (url === null || (url.origin !== bare && !own))
       throw new Error(
         `TUMBLIX_ALLOWED_ORIGINS must list origins such as https://games.example.org, not "${t}".`,
       );
-    out.push(url.origin);
+    out.push(own ? bare : url.origin);
   }
   return out;
 }
