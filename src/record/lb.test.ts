@@ -405,6 +405,35 @@ describe('submitScore', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test.each<[string, number, number]>([
+    ['two minutes', 120, 11_000],
+    ['half an hour', 1800, 95_000],
+    ['a game of no length given', Number.NaN, 5000],
+  ])(
+    'a score with the replay of a game of %s is waited for %i ms, as its re-play may take',
+    async (_name, time, ms) => {
+      const { lb, calls, settings } = client(server({ score: () => 'hang' }));
+      settings.server = 'https://s.example';
+      const p = lb.submitScore('endless', { score: 1, clears: 0, maxChain: 0, time }, { replay: 'AAEC' });
+      p.catch(() => {});
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(await settled(p)).toBe(false);
+      expect(calls[0]!.init.signal!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(p).rejects.toThrow();
+      expect(calls[0]!.init.signal!.aborted).toBe(true);
+    },
+  );
+
+  test('a score without a replay is waited for 5000 ms, however long its game', async () => {
+    const { lb, settings } = client(server({ score: () => 'hang' }));
+    settings.server = 'https://s.example';
+    const p = lb.submitScore('endless', { score: 1, clears: 0, maxChain: 0, time: 1800 });
+    p.catch(() => {});
+    await vi.advanceTimersByTimeAsync(REQUEST_MS);
+    await expect(p).rejects.toThrow();
+  });
+
   test('fails on a status that is not 2xx', async () => {
     const { lb, settings } = client(server({ score: () => json({ error: 'rate limited' }, 429) }));
     settings.server = 'https://s.example';

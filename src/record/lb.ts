@@ -9,6 +9,7 @@ import {
   SCORE_TYPE,
   type ScoreRequest,
   type ScoreResponse,
+  scoreWaitMs,
   type TopEntry,
   type TopResponse,
 } from './protocol';
@@ -18,9 +19,11 @@ export interface ScoredGame {
   readonly score: number;
   readonly clears: number;
   readonly maxChain: number;
+  /** Seconds played: how long the server may take to check the game's replay. */
+  readonly time?: number;
 }
 
-/** Time-out of the top-list and score requests, ms. */
+/** Time-out of the top-list request and of a score without a replay, ms; see `scoreWaitMs` for one with. */
 export const REQUEST_MS = 5000;
 /** Time-out of the health check, ms: a page without a server of its own must not hold things up. */
 export const HEALTH_MS = 2500;
@@ -180,7 +183,8 @@ export interface Leaderboard {
   getTop(board: string): Promise<TopResponse>;
   /**
    * Sends a finished game's score to a board under the profile's name, with `extra` fields after
-   * the game's own (its `replay`); rejects on any failure.
+   * the game's own (its `replay`); rejects on any failure. A score with a replay is waited for as
+   * long as the server may take to play the game again (`scoreWaitMs` of its `time`).
    */
   submitScore(board: string, game: ScoredGame, extra?: Obj): Promise<ScoreResponse>;
   /** The server base in use now, without a trailing "/". */
@@ -245,7 +249,9 @@ export function createLeaderboard(opts: LeaderboardOptions): Leaderboard {
       const at = await base();
       const body = scoreBody(board, opts.profile(), game, config.version, extra);
       const init: RequestInit = { method: 'POST', headers: { 'Content-Type': SCORE_TYPE }, body };
-      const answer = readScore(await request(`${at}/api/score`, init, REQUEST_MS));
+      const checked = typeof extra?.replay === 'string';
+      const ms = checked ? scoreWaitMs(game.time ?? 0) : REQUEST_MS;
+      const answer = readScore(await request(`${at}/api/score`, init, ms));
       if (!answer) throw new Error('not a score answer');
       return answer;
     },
