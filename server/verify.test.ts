@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { decodeBase64, encodeBase64 } from '../src/rules/index';
+import { decodeBase64, decodeReplay, encodeBase64 } from '../src/rules/index';
 import { type AppOptions, buildApp } from './app';
 import { SqliteStore } from './sqliteStore';
 import type { Submission } from './store';
@@ -208,6 +209,28 @@ describe('TUMBLIX_REQUIRE_REPLAY', () => {
     const r = await post(app, request(TODAY, { score: 1 }));
     expect(r.statusCode).toBe(422);
   });
+});
+
+describe('long games', () => {
+  test('a genuine endless game of nearly 30 minutes is verified and ranked', async () => {
+    // A bot's game: `npm run sim -- --mode endless --games 8 --pace 6 --max-time 1800 --replay-out DIR`, its 6th.
+    const game = JSON.parse(
+      readFileSync(new URL('./fixtures/endless-30-minutes.json', import.meta.url), 'utf8'),
+    );
+    const raw = inflateRawSync(decodeBase64(game.replay)!);
+    const got = decodeReplay(new Uint8Array(raw));
+    if (!got.ok) throw new Error(got.error);
+    const seconds = got.replay.dt.reduce((a, b) => a + b, 0);
+    expect(seconds).toBeGreaterThan(29 * 60);
+    // With the server's own time budgets.
+    const { app } = await makeApp({ verify: {} });
+    const r = await post(app, game);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ rank: 1 });
+    expect((await topOf(app, 'endless', game.uid)).top).toEqual([
+      { name: game.name, score: game.score, verified: true, me: true },
+    ]);
+  }, 120_000);
 });
 
 describe('a flood of replays', () => {
