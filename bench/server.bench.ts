@@ -129,6 +129,8 @@ async function startServer(db: string, dir: string): Promise<{ child: ChildProce
       TUMBLIX_DIST: join(dir, 'no-build'),
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '0',
+      // The ranking and the store are measured here; verifying has a benchmark of its own.
+      TUMBLIX_REQUIRE_REPLAY: 'none',
       REDIS_URL: '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
