@@ -4,19 +4,17 @@
 // now and then and top lists are asked for at a steady rate. Client addresses are told apart by
 // X-Forwarded-For, which the server is started to trust. Everything stays on loopback and stops
 // by itself.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { startServer } from '../scripts/serverProcess';
 import { pack } from '../server/deflate';
 import { recordedScore } from '../server/testReplay';
 import { boardConfig, encodeBase64, Game, Recorder } from '../src/rules/index';
 import { report } from './common';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const HOSTILE = '203.0.113.66';
 /** Requests the hostile address keeps under way at once. */
 const HOSTILE_AT_ONCE = 8;
@@ -73,32 +71,6 @@ function costliest(): Sent {
   };
 }
 
-async function startServer(db: string, dir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TUMBLIX_DB: db,
-      TUMBLIX_DIST: join(dir, 'no-build'),
-      TUMBLIX_TRUST_PROXY: 'true',
-      // Top lists are asked for from one address here, far beyond what one player asks.
-      TUMBLIX_RATE_TOPS: '0',
-      REDIS_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((ok, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server stopped at start-up (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (m) ok(m[1]!);
-    });
-  });
-  return { child, base };
-}
-
 async function send(
   base: string,
   from: string,
@@ -128,7 +100,11 @@ export default async function bench(): Promise<void> {
   const heavy = costliest();
   const makeMs = performance.now() - made;
   const genuine = Array.from({ length: GENUINE + 1 }, (_, i) => recordedScore('time120', 40 + i));
-  const { child, base } = await startServer(join(dir, 'lb.db'), dir);
+  // Top lists are asked for from one address here, far beyond what one player asks.
+  const { child, base } = await startServer({
+    db: join(dir, 'lb.db'),
+    env: { TUMBLIX_TRUST_PROXY: 'true', TUMBLIX_RATE_SCORES: '30', TUMBLIX_RATE_TOPS: '0' },
+  });
   try {
     // Each alone first, on a quiet server.
     const quietHeavy = await send(base, '192.0.2.1', heavy, 'quiet1');

@@ -1,18 +1,17 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { startRedis } from '../scripts/redis';
+import { listening, type ServerProcess, spawnServer } from '../scripts/serverProcess';
 import { utcDayKey } from './days';
 import { type RecordedScore, recordedScore } from './testReplay';
 
 // The server as it runs in production: a child process started like `npm run server`.
 
-const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'tumblix-durable-'));
 const running = new Set<ChildProcess>();
 
@@ -27,40 +26,11 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startServer(
-  db: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string; log: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TUMBLIX_DB: db,
-      TUMBLIX_DIST: join(dir, 'no-build'),
-      TUMBLIX_RATE_SCORES: '0',
-      TUMBLIX_RATE_TOPS: '0',
-      // Unverified scores on the standard boards, which are quick to send in numbers.
-      TUMBLIX_REQUIRE_REPLAY: 'daily',
-      REDIS_URL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startServer(db: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  // Unverified scores on the standard boards, which are quick to send in numbers.
+  const child = spawnServer({ db, env: { TUMBLIX_REQUIRE_REPLAY: 'daily', ...env } });
   running.add(child);
-  const log: string[] = [];
-  const base = await new Promise<string>((ok, fail) => {
-    child.once('exit', (code) =>
-      fail(new Error(`the server stopped at start-up (${code}):\n${log.join('\n')}`)),
-    );
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      log.push(line);
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (m) ok(m[1]!);
-    });
-  });
-  return { child, base, log };
+  return listening(child);
 }
 
 function send(base: string, uid: string, score: number, board = 'endless') {
@@ -187,18 +157,7 @@ function readOnly(path: string): () => void {
 
 /** Starts the server and waits for it to stop; its exit code and what it wrote. */
 async function startFailing(db: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TUMBLIX_DB: db,
-      TUMBLIX_DIST: join(dir, 'no-build'),
-      REDIS_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnServer({ db, stderr: 'pipe' });
   running.add(child);
   let out = '';
   let err = '';
