@@ -115,15 +115,38 @@ const HTML_ESCAPES: Record<string, string> = {
 };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 
-/** The page metadata that depends on the deployment: the public site address and the contact. */
-function pageMetadata(values: { site: string; contact: string }): Plugin {
+// The privacy page's two ways to a person who answers questions: the contact address, or,
+// without one, the operator of the site the game is played on.
+const CONTACT_TEXT = /<span data-contact="(address|none)">([\s\S]*?)<\/span>/g;
+// A share preview's image and address must be absolute: without a site they are left out.
+const SITE_META = /\s*<meta\s+property="og:(?:url|image(?::[a-z]+)?)"[^>]*>/g;
+
+/** Said to the host that builds a deployment whose privacy page can name no address. */
+export const NO_CONTACT_WARNING =
+  'TUMBLIX_CONTACT_EMAIL is unset: the privacy page names no contact address and sends questions to the operator of the site the game is played on';
+
+/**
+ * The page metadata that depends on the deployment: the public site address and the contact.
+ * Either may be empty, and then no page names a made-up one. `warn` says so to the host when the
+ * contact is missing.
+ */
+export function pageMetadata(values: { site: string; contact: string; warn: boolean }): Plugin {
   const site = escapeHtml(values.site);
   const contact = escapeHtml(values.contact);
   return {
     name: 'tumblix-page-metadata',
+    buildStart() {
+      if (values.warn && !contact) this.warn(NO_CONTACT_WARNING);
+    },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replaceAll('%TUMBLIX_SITE%', site).replaceAll('%TUMBLIX_CONTACT%', contact),
+      handler: (html) => {
+        let out = html.replace(CONTACT_TEXT, (_, way: string, text: string) =>
+          (way === 'address') === (contact !== '') ? text : '',
+        );
+        if (!site) out = out.replace(SITE_META, '');
+        return out.replaceAll('%TUMBLIX_SITE%', site).replaceAll('%TUMBLIX_CONTACT%', contact);
+      },
     },
   };
 }
@@ -154,10 +177,10 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
-const port = Number(process.env.PORT) || 8080;
+/** The modules the start page's own chunk may hold: the program's and the bundler's helpers, not the worker's. */
+const START_MODULES = /[\\/]src[\\/](?!shell[\\/](sw|cacheWorker)\.ts$)|vite[\\/]/;
 
-/** Where the privacy page sends questions, unless TUMBLIX_CONTACT_EMAIL names another address. */
-const DEFAULT_CONTACT = 'privacy@tumblix.example';
+const port = Number(process.env.PORT) || 8080;
 
 const clean = (v: string | undefined) => (v ?? '').trim().replace(/\/+$/, '');
 
@@ -172,8 +195,8 @@ export default defineConfig(({ command, mode }) => {
   }
   // From the shell or a .env file; TUMBLIX_ variables are read by the build only.
   const env = loadEnv(mode, root, ['VITE_', 'TUMBLIX_']);
-  const site = clean(env.VITE_SITE_URL) || CONFIG.site;
-  const contact = clean(env.TUMBLIX_CONTACT_EMAIL) || DEFAULT_CONTACT;
+  const site = clean(env.VITE_SITE_URL);
+  const contact = clean(env.TUMBLIX_CONTACT_EMAIL);
   // Another version gives the offline cache another name, so that a new build replaces the old.
   const version = clean(env.TUMBLIX_CACHE_VERSION) || CONFIG.version;
   return {
@@ -185,7 +208,7 @@ export default defineConfig(({ command, mode }) => {
     },
     plugins: [
       fonts(),
-      pageMetadata({ site, contact }),
+      pageMetadata({ site, contact, warn: command === 'build' && production }),
       contentSecurityPolicy(),
       installFiles(),
       offlineWorker(version),
@@ -195,9 +218,21 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       rollupOptions: {
         input: { ...pages(!production), sw: resolve(root, 'src/shell/sw.ts') },
+        // The program's modules do nothing when loaded but bring their style sheets: a folder's
+        // index then brings only what is used of it, and a part that is loaded later stays out
+        // of the start page's chunks.
+        treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/].+\.ts$/, sideEffects: false }] },
         external: (id) => FONT_URL.test(id),
         // The worker keeps one address from build to build; everything else is named by its hash.
-        output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER : 'assets/[name]-[hash].js') },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER : 'assets/[name]-[hash].js'),
+          // What the start page loads before its menu shows comes in one file; the parts loaded
+          // later make chunks of their own. The worker stands alone. Only where the start page is
+          // the one page with a script: the development pages would share that file.
+          codeSplitting: production
+            ? { groups: [{ name: 'start', tags: ['$initial'], test: START_MODULES }] }
+            : undefined,
+        },
       },
     },
     server: { port: 5173 },

@@ -6,5 +6,6 @@ export default defineConfig({
     // Whole simulated games run in some tests; on a busy machine they need more than 5 s.
     testTimeout: 60_000,
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['vitest.setup.ts'],
   },
 });

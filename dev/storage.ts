@@ -8,7 +8,7 @@ import { fmt, initLang, LANGS, lang, setLang, t } from '../src/ui/i18n';
 
 const rec: RecordStore = createRecordStore(webStorage());
 const data = rec.data;
-initLang(data.settings);
+await initLang(data.settings);
 
 const page = document.getElementById('page')!;
 
@@ -45,7 +45,10 @@ function render(): void {
       field('Sound', data.settings.sound ? 'on' : 'off'),
       field('Language', lang()),
       field('Saved game', saved ? `${String(saved.score)} points` : 'none'),
-      field('Build', `${t('s_version', { v: CONFIG.version })} · ${CONFIG.server} · ${CONFIG.site}`),
+      field(
+        'Build',
+        `${t('s_version', { v: CONFIG.version })} · ${CONFIG.server || 'no server'} · ${CONFIG.site || 'no site'}`,
+      ),
     ),
     h(
       'div',
@@ -69,9 +72,9 @@ function render(): void {
       h(
         'select',
         {
-          onchange: (e: Event) => {
+          onchange: async (e: Event) => {
             const code = (e.target as HTMLSelectElement).value;
-            if (setLang(code)) {
+            if (await setLang(code)) {
               data.settings.lang = code;
               rec.save();
             }

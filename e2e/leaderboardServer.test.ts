@@ -218,7 +218,7 @@ test('a daily game played whole in Chromium is recorded by the session, and its 
   expect(errors).toEqual([]);
 });
 
-test('a daily score without a replay is refused by the server: the results say offline, the board stays empty', async ({
+test('a daily game without a recording sends no score: the results say it cannot be checked, the board stays empty', async ({
   page,
 }) => {
   const server = await startServer(73);
@@ -226,18 +226,19 @@ test('a daily score without a replay is refused by the server: the results say o
   const g = new Game(todaysDaily());
   Object.assign(g, { movesLeft: 1, drops: 24, score: 2468, clears: 5, maxChain: 3, time: 80 });
   await withRecord(page, PLAYER, JSON.parse(JSON.stringify(g.serialize())));
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/score')) sent.push(r.url());
+  });
   await openGame(page, '', server.base);
   await page.getByRole('button', { name: /Continue game/ }).click();
   await expect.poll(async () => (await state(page))?.score).toBe(2468);
 
-  const sent = scoreRequest(page);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/score'));
   await mouseDrag(page, await flattest(page), 24);
   const win = results(page);
   await expect(win).toBeVisible({ timeout: 40_000 });
-  expect(JSON.parse((await sent).postData() ?? '{}')).not.toHaveProperty('replay');
-  expect((await answer).status()).toBe(422);
-  await expect(win.locator('.over-rank')).toHaveText('The leaderboard is offline right now');
+  await expect(win.locator('.over-rank')).toHaveText("This game can't be checked, so its score was not sent");
+  expect(sent).toEqual([]);
   const top = await (await fetch(`${server.base}api/top?board=daily-${dayKey()}`)).json();
   expect(top).toEqual({ top: [] });
 });

@@ -81,6 +81,46 @@ test.describe('without a network', () => {
     expect(gameErrors(errors)).toEqual([]);
   });
 
+  test('after one visit every window opens, another language comes in, and a game plays', async ({
+    page,
+    context,
+  }) => {
+    const errors = await watchFaults(page);
+    await withRecord(page, TUTORIAL_DONE);
+    // A visit that opens nothing: the windows and the play screen come from the worker's cache.
+    await visit(page, './');
+    await context.setOffline(true);
+    await page.goto('./?test');
+    const menu = page.locator('#app');
+    const windows: [string, () => Promise<void>][] = [
+      ['Settings', () => menu.getByRole('button', { name: 'Settings' }).click()],
+      ['Leaderboard', () => menu.getByRole('button', { name: 'Leaderboard' }).click()],
+      ['Statistics', () => menu.getByRole('button', { name: 'Statistics' }).click()],
+      ['How to play', () => menu.getByRole('button', { name: 'How to play' }).click()],
+      ['Sand skins', () => page.locator('.mode-skins').click()],
+      ['Time attack', () => page.locator('.mode-time').click()],
+      ['Custom game', () => page.locator('.mode-custom').click()],
+    ];
+    for (const [title, open] of windows) {
+      await open();
+      await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await menu.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('dialog').getByLabel('Language').selectOption('de');
+    await expect(page.getByRole('dialog', { name: 'Einstellungen' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Spielen', exact: true }).click();
+    await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
+    await page.keyboard.press('1');
+    await page.keyboard.press('Space');
+    expect((await landed(page)).drops).toBe(1);
+    // The leaderboard window's requests fail, as they must offline; the console names no address
+    // for them, the failed requests do.
+    expect(gameErrors(errors).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
   test('the leaderboard’s requests are never answered from the cache', async ({ page, context }) => {
     await visit(page, './');
     const list = await workerList(page, page.url());
@@ -175,10 +215,8 @@ test('the privacy page: four languages to jump to, three paragraphs each, under 
     await expect(section.locator('p')).toHaveCount(3);
     await expect(section).toContainText('40');
     await expect(section).toContainText('[TUMBLIX]');
-    await expect(section.getByRole('link')).toHaveAttribute(
-      'href',
-      /^mailto:[^%\s]+@[^%\s]+\?subject=%5BTUMBLIX%5D$/,
-    );
+    // The test build names no contact address: none is made up (the build's tests cover one given).
+    await expect(section.getByRole('link')).toHaveCount(0);
   }
   expect(await page.locator('script').count()).toBe(0);
   expect(errors).toEqual([]);

@@ -133,8 +133,9 @@ test.describe('the end of a game', () => {
     await expect(results).toBeVisible(SLOW);
     await results.getByRole('button', { name: 'Share' }).click();
     await expect(page.locator('#toasts').getByText('Copied!')).toBeVisible();
+    // The build names no site: the game's own address is shared.
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'My score in TUMBLIX (Limited blocks 15): 4,321 points! Can you beat it? https://tumblix.example',
+      `My score in TUMBLIX (Limited blocks 15): 4,321 points! Can you beat it? ${new URL(page.url()).origin}`,
     );
     await expect(results).toBeVisible();
   });

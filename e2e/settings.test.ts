@@ -29,6 +29,8 @@ test('the gear opens the settings; closing gives the focus back to the gear of t
 }) => {
   const errors = await watchFaults(page);
   await page.goto('./');
+  // The menu is drawn once its texts are in, which may be after the page's load.
+  await expect(playButton(page)).toBeVisible();
   for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
   await expect(gear(page)).toBeFocused();
   await page.keyboard.press('Enter');
@@ -50,7 +52,8 @@ test('the gear opens the settings; closing gives the focus back to the gear of t
   await dialog.getByText('Leaderboard server').click();
   await expect(server).toBeVisible();
   await expect(dialog.getByText('Leave empty to use the default address')).toBeVisible();
-  expect(await server.getAttribute('placeholder')).toMatch(/^https:\/\//);
+  // The test build names no default server, so the hint shows none rather than a made-up one.
+  expect(await server.getAttribute('placeholder')).toBe('');
 
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);

@@ -10,9 +10,8 @@ test('a saved record, language and game survive a reload', async ({ page }) => {
   const errors = await watchFaults(page);
   await page.goto('dev/storage.html');
   await expect(page).toHaveTitle('TUMBLIX — Rainbow sand puzzle');
-  await expect(value(page, 'Build')).toHaveText(
-    'Version 1.0.0 · https://leaderboard.tumblix.example · https://tumblix.example',
-  );
+  // The test build names no addresses: none is made up.
+  await expect(value(page, 'Build')).toHaveText('Version 1.0.0 · no server · no site');
   const uid = await value(page, 'Device id').textContent();
   expect(uid).toMatch(/^[0-9a-z]{12}$/);
   expect(await stored(page)).toBeNull();

@@ -1,13 +1,16 @@
 // Checks that a production build holds the game only: no development page, no test handle, and
-// every page under the content security policy, placed before anything it must govern; and that
-// it installs: the offline worker's list names exactly the game's files, and every image the
-// install metadata names is there.
+// every page under the content security policy, placed before anything it must govern; that it
+// names no address it was not given (no placeholder left, no host of the reserved .example
+// domain); that it installs: the offline worker's list names exactly the game's files, and every
+// image the install metadata names is there; and that the start page's script stays within its
+// weight.
 //   npx tsx scripts/checkBuild.ts [dir]      (dir defaults to dist)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CSP } from './csp';
 import { MANIFEST, readWorkerHeader, WORKER } from './offline';
+import { kb, languageTables, START_LIMIT, type StartScripts, startScripts } from './startPage';
 
 /** The global the browser tests' handle is installed under. */
 export const TEST_HANDLE = '__tumblixTest';
@@ -24,6 +27,24 @@ function files(dir: string): string[] {
     else out.push(p);
   }
   return out;
+}
+
+// A placeholder the build fills from the deployment's settings; an address that cannot be real.
+const PLACEHOLDER = /%TUMBLIX_[A-Z_]+%/;
+const MADE_UP = /(?:https?:\/\/|@)[a-z0-9.-]*\.example(?![a-z0-9.-])/i;
+// The privacy page's two contact texts, of which the build keeps one.
+const CONTACT_CHOICE = /\bdata-contact=/;
+
+function addressProblems(name: string, text: string): string[] {
+  const problems: string[] = [];
+  const placeholder = text.match(PLACEHOLDER);
+  if (placeholder) problems.push(`${name} holds the unfilled placeholder ${placeholder[0]}`);
+  const madeUp = text.match(MADE_UP);
+  if (madeUp) problems.push(`${name} names the made-up address ${madeUp[0]}`);
+  if (name.endsWith('.html') && CONTACT_CHOICE.test(text)) {
+    problems.push(`${name} still holds both contact texts: the build keeps one`);
+  }
+  return problems;
 }
 
 function pageProblem(name: string, html: string): string | null {
@@ -80,8 +101,34 @@ function manifestProblems(dir: string, names: ReadonlySet<string>): string[] {
     .map((image) => `${image.src}, named by ${MANIFEST}, is not in the build`);
 }
 
-/** What is wrong with the production build in `dir`, one line per fault; empty when all is well. */
-export function checkBuild(dir: string): string[] {
+/** The start page's scripts, or what keeps them from being counted. */
+function startWeight(dir: string, names: ReadonlySet<string>): StartScripts | string {
+  try {
+    return startScripts(dir, 'index.html', languageTables(names));
+  } catch (e) {
+    return `the start page names a script that is not in the build (${(e as Error).message})`;
+  }
+}
+
+function weightProblems(start: StartScripts | string, limit: number): string[] {
+  if (typeof start === 'string') return [start];
+  if (start.total.gzip <= limit) return [];
+  return [
+    `the start page loads ${kb(start.total.gzip)} of script (gzip) before its menu is usable, over the limit of ${kb(limit)}`,
+  ];
+}
+
+/** The start page's script weight, as the check prints it. */
+export function weightLine(start: StartScripts, limit = START_LIMIT): string {
+  const table = start.language ? ` and the largest language table (${start.language.name})` : '';
+  return `start page script ${kb(start.total.gzip)} gzip of ${kb(limit)} (${start.files.length} file(s)${table})`;
+}
+
+/**
+ * What is wrong with the production build in `dir`, one line per fault; empty when all is well.
+ * `limit` is the most gzip-compressed script the start page may load before its menu is usable.
+ */
+export function checkBuild(dir: string, limit = START_LIMIT): string[] {
   try {
     if (!statSync(dir).isDirectory()) return [`${dir} is not a folder`];
   } catch {
@@ -98,6 +145,7 @@ export function checkBuild(dir: string): string[] {
     if (!TEXT.test(name)) continue;
     const text = readFileSync(path, 'utf8');
     if (text.includes(TEST_HANDLE)) problems.push(`${name} holds the test handle (${TEST_HANDLE})`);
+    problems.push(...addressProblems(name, text));
     if (name.endsWith('.html')) {
       const p = pageProblem(name, text);
       if (p) problems.push(p);
@@ -105,6 +153,7 @@ export function checkBuild(dir: string): string[] {
   }
   const names = new Set(all.map((f) => f.name));
   problems.push(...workerProblems(dir, names), ...manifestProblems(dir, names));
+  if (names.has('index.html')) problems.push(...weightProblems(startWeight(dir, names), limit));
   return problems;
 }
 
@@ -117,7 +166,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1);
   }
   const pages = files(dir).filter((p) => p.endsWith('.html')).length;
+  const start = startScripts(
+    dir,
+    'index.html',
+    languageTables(files(dir).map((p) => relative(dir, p).split(sep).join('/'))),
+  );
   console.log(
-    `${dir}: the game only; ${pages} page(s), each under the content security policy; the offline list is complete.`,
+    `${dir}: the game only; ${pages} page(s), each under the content security policy and naming no made-up address; the offline list is complete; ${weightLine(start)}.`,
   );
 }

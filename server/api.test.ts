@@ -3,7 +3,7 @@ import { Redis } from 'ioredis';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { startRedis } from '../scripts/redis';
 import { cleanName } from '../src/record/names';
-import type { ErrorReason } from '../src/record/protocol';
+import type { Refusal } from '../src/record/protocol';
 import { type AppOptions, buildApp } from './app';
 import { REPLAY_TEXT_MAX, SCORE_BODY_LIMIT } from './input';
 import { readSettings } from './settings';
@@ -155,6 +155,8 @@ describe('protocol', () => {
     ['daily board of today', 'daily-2026-12-10'],
     ['daily board of yesterday', 'daily-2026-12-09'],
     ['daily board of tomorrow', 'daily-2026-12-11'],
+    ['daily board of 39 days back (a saved daily finished late)', 'daily-2026-11-01'],
+    ['daily board of 40 days back, the oldest kept', 'daily-2026-10-31'],
     ['time attack', 'time120'],
   ])('the %s takes scores', async (_name, board) => {
     // Without replays here: their verifying has tests of its own.
@@ -217,11 +219,23 @@ describe('protocol', () => {
 
 describe('bad input gets a 4xx naming the problem and changes nothing', () => {
   const big = 'x'.repeat(SCORE_BODY_LIMIT);
-  test.each<[string, unknown, number, ErrorReason, RegExp, string?]>([
+  test.each<[string, unknown, number, Refusal, RegExp, string?]>([
     ['an unknown board', score({ board: 'weekly' }), 400, 'invalid', /board/],
-    ['a daily board two days back', score({ board: 'daily-2026-12-08' }), 400, 'closed', /board/],
-    ['a daily board two days ahead', score({ board: 'daily-2026-12-12' }), 400, 'closed', /board/],
-    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, 'invalid', /board/],
+    [
+      'a daily board already deleted',
+      score({ board: 'daily-2026-10-30' }),
+      400,
+      'closed',
+      /^the daily board of 2026-10-30 is closed: daily boards are open from 2026-10-31 to 2026-12-11 \(UTC\)$/,
+    ],
+    [
+      'a daily board two days ahead',
+      score({ board: 'daily-2026-12-12' }),
+      400,
+      'closed',
+      /2026-12-12 is closed/,
+    ],
+    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, 'invalid', /of a real date/],
     ['a board that is no text', score({ board: 7 }), 400, 'invalid', /board/],
     ['no board', score({ board: undefined }), 400, 'invalid', /board/],
     ['an empty uid', score({ uid: '' }), 400, 'invalid', /uid/],
@@ -304,10 +318,12 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
     expect(Object.prototype).not.toHaveProperty('admin');
   });
 
-  test.each<[string, string, ErrorReason, RegExp]>([
+  test.each<[string, string, Refusal, RegExp]>([
     ['no board', 'uid=ann1', 'invalid', /board/],
     ['an unknown board', 'board=weekly', 'invalid', /board/],
-    ['a daily board a year ahead', 'board=daily-2027-12-10', 'closed', /board/],
+    ['a daily board already deleted', 'board=daily-2026-10-30', 'closed', /2026-10-30 is closed/],
+    ['a daily board two days ahead', 'board=daily-2026-12-12', 'closed', /2026-12-12 is closed/],
+    ['a daily board a year ahead', 'board=daily-2027-12-10', 'closed', /2027-12-10 is closed/],
     ['two boards', 'board=endless&board=time120', 'invalid', /board/],
     ['a malformed uid', 'board=endless&uid=ANN', 'invalid', /uid/],
     ['a uid of 33 characters', `board=endless&uid=${'a'.repeat(33)}`, 'invalid', /uid/],

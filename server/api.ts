@@ -10,7 +10,7 @@ import {
 } from '../src/record/protocol';
 import { BOARD_PATTERN, DAILY_PREFIX } from '../src/rules/index';
 import type { AddressKeys } from './addressKeys';
-import { boardOpen, dailyDay, dayStart } from './days';
+import { boardOpen, dailyDay, dayStart, openDays } from './days';
 import { ApiError } from './errors';
 import { BOARD_RULE, FIGURE_MAX, REPLAY_TEXT_MAX, SCORE_BODY_LIMIT, UID_PATTERN, UID_RULE } from './input';
 import { originAllowed } from './origins';
@@ -85,7 +85,12 @@ function limit(max: number) {
 function checkBoard(board: string, now: number): void {
   if (boardOpen(board, now)) return;
   const day = dailyDay(board);
-  throw new ApiError(day === null || dayStart(day) === null ? 'invalid' : 'closed', BOARD_RULE);
+  if (day === null || dayStart(day) === null) throw new ApiError('invalid', BOARD_RULE);
+  const { from, to } = openDays(now);
+  throw new ApiError(
+    'closed',
+    `the daily board of ${day} is closed: daily boards are open from ${from} to ${to} (UTC)`,
+  );
 }
 
 /** Whether a board refuses scores that come without a replay. */

@@ -38,17 +38,22 @@ export function dailyDay(board: string): string | null {
 }
 
 /**
- * Whether a board takes scores and top-list requests at the time `now`: the two standard boards,
- * and the daily boards of yesterday, today and tomorrow in UTC, since players' local dates run up
- * to a day ahead of or behind UTC.
+ * The first and the last day whose daily board takes scores and top-list requests at `now`: every
+ * day whose board is still kept, since a saved daily may be finished days later and goes to its
+ * own day's board, up to tomorrow in UTC, since players' local dates run up to a day ahead of it.
  */
+export function openDays(now: number): { readonly from: string; readonly to: string } {
+  return { from: keptFrom(now), to: utcDayKey(now + DAY_MS) };
+}
+
+/** Whether a board takes scores and top-list requests at `now`: the standard boards, and `openDays`. */
 export function boardOpen(board: string, now: number): boolean {
   if (isStandardBoard(board)) return true;
   const day = dailyDay(board);
-  const start = day === null ? null : dayStart(day);
-  if (start === null) return false;
-  const today = dayStart(utcDayKey(now))!;
-  return Math.abs(start - today) <= DAY_MS;
+  if (day === null || dayStart(day) === null) return false;
+  const { from, to } = openDays(now);
+  // Day keys sort by date.
+  return day >= from && day <= to;
 }
 
 /** The first day key whose daily board is still kept at `now`; boards of earlier days go. */

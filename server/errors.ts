@@ -1,15 +1,16 @@
 // Every refusal the server gives, in one shape: `{"error": "<sentence>", "reason": "<kind>"}`
 // with the status of its kind, and a Retry-After where waiting helps.
 import type { FastifyError, FastifyReply } from 'fastify';
-import type { ErrorReason, ErrorResponse } from '../src/record/protocol';
+import type { ErrorResponse, Refusal } from '../src/record/protocol';
 
 /** The status of each kind of refusal, unless the refusal names a more exact one. */
-export const REASON_STATUS: Readonly<Record<ErrorReason, number>> = {
+export const REASON_STATUS: Readonly<Record<Refusal, number>> = {
   invalid: 400,
   closed: 400,
   unproven: 422,
   limited: 429,
   busy: 503,
+  banned: 403,
 };
 
 /** A refusal: thrown anywhere in a request, answered by the error handler. */
@@ -18,7 +19,7 @@ export class ApiError extends Error {
   /** Seconds after which the client may try again, or null where waiting is no help. */
   readonly retryAfter: number | null;
   constructor(
-    readonly reason: ErrorReason,
+    readonly reason: Refusal,
     message: string,
     opts: {
       readonly status?: number;

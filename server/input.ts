@@ -14,8 +14,8 @@ export const FIGURE_MAX = 1_000_000_000;
 /** A device's uid: 1–32 characters of 0-9 and a-z. */
 export const UID_PATTERN = '^[0-9a-z]{1,32}$';
 
-/** Said to a client whose board is none of the game's, or a daily board of a day not open. */
-export const BOARD_RULE = `board must be ${STANDARD_BOARDS.join(', ')} or ${DAILY_PREFIX}YYYY-MM-DD for yesterday, today or tomorrow (UTC)`;
+/** Said to a client whose board is none of the game's. */
+export const BOARD_RULE = `board must be ${STANDARD_BOARDS.join(', ')} or ${DAILY_PREFIX}YYYY-MM-DD of a real date`;
 
 export const UID_RULE = 'uid must be 1–32 characters of 0-9 and a-z';
 

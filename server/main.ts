@@ -4,6 +4,7 @@ import type { Redis } from 'ioredis';
 import { buildApp } from './app';
 import { readSettings, type Settings } from './settings';
 import { SqliteStore } from './sqliteStore';
+import { startLine } from './startLine';
 import { loadSite } from './static';
 import type { LeaderboardStore } from './store';
 
@@ -127,4 +128,13 @@ try {
 } catch (e) {
   await store.close();
   fail(`cannot listen on ${settings.host}:${settings.port} (${reason(e)})`);
+}
+sayStarted();
+
+/** Tells a person where the game is served and where its scores are kept. */
+function sayStarted(): void {
+  const socket = app.server.address();
+  if (socket === null || typeof socket === 'string') return;
+  const kept = settings.redisUrl ? { redis: settings.redisUrl } : { sqlite: settings.db };
+  console.log(startLine({ host: settings.host, port: socket.port }, kept, site !== null, process.cwd()));
 }

@@ -80,7 +80,8 @@ function spoiled(board: string, change: (raw: Uint8Array) => Uint8Array): string
 }
 
 describe('a score with its replay', () => {
-  test.each([TODAY, 'endless', 'time120'])(
+  // daily-2026-11-20: a saved daily of 20 days back, finished today, reaches its own day's board.
+  test.each([TODAY, 'daily-2026-11-20', 'endless', 'time120'])(
     'a genuine game on %s is ranked and marked verified',
     async (board) => {
       const { app } = await makeApp();

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { defaultRecord, type PlayerRecord, type TopEntry, type TopResponse } from '../record';
+import {
+  defaultRecord,
+  type FailureKind,
+  LeaderboardError,
+  type PlayerRecord,
+  type TopEntry,
+  type TopResponse,
+} from '../record';
 import { createUi, setLang, type Ui } from '../ui';
 import { icon } from '../visuals';
 import { askName, type LbTab, NAME_FOCUS_MS, openLeaderboard } from './leaderboard';
@@ -12,7 +19,7 @@ class StubBoard {
   readonly asked: {
     board: string;
     answer(res: TopResponse): Promise<void>;
-    fail(): Promise<void>;
+    fail(e?: unknown): Promise<void>;
   }[] = [];
 
   readonly getTop = (board: string): Promise<TopResponse> =>
@@ -23,8 +30,8 @@ class StubBoard {
           resolve(res);
           return flush();
         },
-        fail: () => {
-          reject(new Error('offline'));
+        fail: (e = new Error('offline')) => {
+          reject(e);
           return flush();
         },
       });
@@ -217,6 +224,20 @@ describe('the leaderboard window', () => {
     expect(list().textContent).toBe('Loading…');
     await board.last().answer({ top: entries(1) });
     expect(rows()).toHaveLength(1);
+  });
+
+  // Too many requests is said with its wait; every other refusal of a top list reads as offline.
+  test.each<[FailureKind, number | null, string]>([
+    ['limited', 20, 'Too many requests right now — try again in 20 s'],
+    ['limited', 120, 'Too many requests right now — try again in 2 min'],
+    ['limited', null, 'Too many requests right now — try again later'],
+    ['busy', 60, 'The leaderboard is offline right now'],
+    ['closed', null, 'The leaderboard is offline right now'],
+    ['invalid', null, 'The leaderboard is offline right now'],
+  ])('a top list refused as %s (wait %s) shows: %s', async (kind, wait, text) => {
+    open();
+    await board.last().fail(new LeaderboardError(kind, wait));
+    expect(list().textContent).toBe(text);
   });
 
   test('a client that throws at once also shows the offline text', async () => {

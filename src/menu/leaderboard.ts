@@ -3,9 +3,9 @@
  * name under which scores appear.
  */
 import type { Leaderboard, PlayerRecord, TopResponse } from '../record';
-import { cleanName, NAME_MAX } from '../record';
+import { cleanName, failureOf, NAME_MAX } from '../record';
 import { dayKey } from '../rules';
-import { closeButton, fmt, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
+import { closeButton, fmt, fmtWait, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
 import { icon } from '../visuals';
 import './leaderboard.css';
 
@@ -95,7 +95,14 @@ function tabAfterKey(key: string, at: number, count: number): number {
   }
 }
 
-function offline(): HTMLElement {
+/** The list area after a failed top list: too many requests, with the wait, or offline. */
+function failed(e: unknown): HTMLElement {
+  const f = failureOf(e);
+  if (f.kind === 'limited') {
+    const text =
+      f.retryAfter === null ? t('lbTopLimitedLater') : t('lbTopLimited', { wait: fmtWait(f.retryAfter) });
+    return h('p', { class: 'lb-msg' }, text);
+  }
   return h('div', { class: 'lb-offline' }, icon('globe'), h('p', null, t('lbOffline')));
 }
 
@@ -160,7 +167,7 @@ export function openLeaderboard(
     }
     answer.then(
       (res) => show(listOf(res)),
-      () => show([offline()]),
+      (e) => show([failed(e)]),
     );
   };
 

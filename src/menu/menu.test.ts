@@ -4,9 +4,9 @@ import { createRecordStore, defaultRecord, memoryStorage, type PlayerRecord } fr
 import { type ConfigInput, dayKey, daySeed, PRESETS } from '../rules';
 import { createUi, h, type Ui } from '../ui';
 import { bestOf, Menu, MODE_CARDS, wantsTutorial } from './menu';
-import { createWindows } from './windows';
+import { createWindows, type WindowOpeners } from './windows';
 
-const calls = { log: [] as unknown[][], logos: 0, stopped: 0 };
+const calls = { log: [] as unknown[][], logos: 0, stopped: 0, warmed: [] as string[] };
 let store: PlayerRecord;
 let saved: Record<string, unknown> | null;
 let ui: Ui;
@@ -22,6 +22,7 @@ beforeEach(() => {
   calls.log.length = 0;
   calls.logos = 0;
   calls.stopped = 0;
+  calls.warmed.length = 0;
   document.body.innerHTML = '<main id="app"></main><div id="modals"></div><div id="toasts"></div>';
   store = defaultRecord();
   saved = null;
@@ -33,6 +34,7 @@ beforeEach(() => {
     games: {
       start: (cfg) => calls.log.push(['startGame', cfg]),
       resumeSaved: () => calls.log.push(['resumeSaved']),
+      warm: () => calls.warmed.push('play'),
     },
     windows: windowStandIns(),
     logo: () => {
@@ -335,7 +337,7 @@ describe('another tab', () => {
       record: rec,
       ui,
       mount: app(),
-      games: { start: (cfg) => calls.log.push(['startGame', cfg]), resumeSaved() {} },
+      games: { start: (cfg) => calls.log.push(['startGame', cfg]), resumeSaved() {}, warm() {} },
       windows: windowStandIns(),
       logo: () => () => {},
     });
@@ -353,7 +355,7 @@ describe('another tab', () => {
   });
 });
 
-function windowStandIns() {
+function windowStandIns(): WindowOpeners {
   return {
     openSetup: opener('openSetup'),
     openSkins: opener('openSkins'),
@@ -361,8 +363,37 @@ function windowStandIns() {
     openHowto: opener('openHowto'),
     openLeaderboard: opener('openLeaderboard'),
     openSettings: opener('openSettings'),
+    askName: async () => null,
+    warm: async (id) => {
+      calls.warmed.push(id);
+    },
   };
 }
+
+describe('what a button needs, loaded as the player is about to press it', () => {
+  test.each([
+    ['Play', '.play-btn', 'play'],
+    ['the continue card', '.continue-card', 'play'],
+    ['the zen card', '.mode-zen', 'play'],
+    ['the daily card', '.mode-daily', 'play'],
+    ['the time card', '.mode-time', 'setup'],
+    ['the custom card', '.mode-custom', 'setup'],
+    ['the skins card', '.mode-skins', 'skins'],
+    ['the level chip', '.level-chip', 'stats'],
+    ['How to play', '.link-btn:first-child', 'howto'],
+    ['Statistics', '.link-btn:last-child', 'stats'],
+    ['Leaderboard', '[aria-label="Leaderboard"]', 'leaderboard'],
+    ['Settings', '[aria-label="Settings"]', 'settings'],
+  ])('%s loads its part on the first press, hover and focus', (_name, sel, part) => {
+    saveGameRecord({ cfg: { mode: 'endless' }, score: 10 });
+    showMenu();
+    const el = app().querySelector<HTMLElement>(sel)!;
+    for (const type of ['pointerenter', 'pointerdown', 'focus']) el.dispatchEvent(new Event(type));
+    expect(calls.warmed).toEqual([part, part, part]);
+    for (const type of ['pointerenter', 'pointerdown', 'focus']) el.dispatchEvent(new Event(type));
+    expect(calls.warmed).toHaveLength(3);
+  });
+});
 
 describe('the menu with the real windows', () => {
   /** The menu over the program's own window openers, with stand-ins for sound, vibration and the network. */
@@ -379,7 +410,7 @@ describe('the menu with the real windows', () => {
       vibrator: { available: false, vibrate() {} },
       menu: { play: (cfg) => m?.play(cfg), redrawIfShown: () => m?.redrawIfShown() },
       install: { offer: () => null, clear() {} },
-      setLang: () => true,
+      setLang: async () => true,
       openPage() {},
       // A leaderboard that never answers: the window shows its loading text.
       lb: {
@@ -394,7 +425,7 @@ describe('the menu with the real windows', () => {
       record: rec,
       ui: realUi,
       mount: document.getElementById('app')!,
-      games: { start: (cfg) => started.push(cfg), resumeSaved() {} },
+      games: { start: (cfg) => started.push(cfg), resumeSaved() {}, warm() {} },
       windows,
       logo: () => () => {},
     });
@@ -412,9 +443,11 @@ describe('the menu with the real windows', () => {
     ['Statistics', '.link-btn:last-child', 'Statistics'],
     ['Leaderboard', '[aria-label="Leaderboard"]', 'Leaderboard'],
     ['Settings', '[aria-label="Settings"]', 'Settings'],
-  ])('%s opens its window, a dialog named as it is', (_name, sel, title) => {
+  ])('%s opens its window, a dialog named as it is', async (_name, sel, title) => {
     const { ui: realUi } = realMenu();
     document.querySelector<HTMLButtonElement>(`#app ${sel}`)!.click();
+    // The window's part arrives first.
+    await vi.waitFor(() => expect(realUi.windows.top()).not.toBeNull());
     const top = realUi.windows.top()!;
     expect(top.el.getAttribute('role')).toBe('dialog');
     const label = document.getElementById(top.el.getAttribute('aria-labelledby')!);

@@ -6,9 +6,11 @@
 import type { PlayerRecord, Tut } from '../record';
 import { levelInfo } from '../record';
 import { type ConfigInput, dayKey, daySeed, normalizeConfig, PRESETS } from '../rules';
-import { type Child, fmt, h, modeName, type TextKey, t, tFor, type Ui } from '../ui';
+import { type Child, fmt, h, modeName, preloadOnIntent, type TextKey, t, tFor, type Ui } from '../ui';
 import { type IconName, icon } from '../visuals';
-import type { WindowOpeners } from './windows';
+import type { WindowId, WindowOpeners } from './windows';
+// The Play button and the icon buttons wear the controls' look.
+import '../ui/controls.css';
 import './menu.css';
 
 export type CardId = 'time' | 'moves' | 'zen' | 'daily' | 'custom' | 'skins';
@@ -63,7 +65,12 @@ export interface MenuDeps {
   readonly ui: Ui;
   /** Where the menu is drawn. */
   readonly mount: HTMLElement;
-  readonly games: { start(cfg: ConfigInput): void; resumeSaved(): void };
+  readonly games: {
+    start(cfg: ConfigInput): void;
+    resumeSaved(): void;
+    /** Loads the play screen ahead of a game's start. */
+    warm(): void;
+  };
   readonly windows: WindowOpeners;
   /** Draws the sand logo on its surface until the returned function stops it. */
   readonly logo: (surface: HTMLCanvasElement) => () => void;
@@ -118,8 +125,14 @@ export class Menu {
         h(
           'div',
           { class: 'top-actions' },
-          this.iconButton('trophy', 'leaderboard', () => w.openLeaderboard('today')),
-          this.iconButton('gear', 'settings', () => w.openSettings()),
+          this.warmsUp(
+            this.iconButton('trophy', 'leaderboard', () => w.openLeaderboard('today')),
+            'leaderboard',
+          ),
+          this.warmsUp(
+            this.iconButton('gear', 'settings', () => w.openSettings()),
+            'settings',
+          ),
         ),
       ),
       h(
@@ -128,16 +141,19 @@ export class Menu {
         h('h1', { class: 'logo-title' }, logo),
         h('p', { class: 'tagline' }, t('tagline')),
       ),
-      this.continueCard(),
-      h(
-        'button',
-        {
-          class: 'btn primary play-btn',
-          type: 'button',
-          onclick: this.press(() => this.play(PRESETS.endless)),
-        },
-        icon('infinity'),
-        t('play'),
+      this.warmsUp(this.continueCard(), 'play'),
+      this.warmsUp(
+        h(
+          'button',
+          {
+            class: 'btn primary play-btn',
+            type: 'button',
+            onclick: this.press(() => this.play(PRESETS.endless)),
+          },
+          icon('infinity'),
+          t('play'),
+        ),
+        'play',
       ),
       h('p', { class: `play-sub${endlessBest > 0 ? ' best' : ''}` }, playSub),
       h(
@@ -148,15 +164,21 @@ export class Menu {
       h(
         'footer',
         { class: 'menu-links' },
-        h(
-          'button',
-          { class: 'link-btn', type: 'button', onclick: this.press(() => w.openHowto()) },
-          withIcon('help', t('howto')),
+        this.warmsUp(
+          h(
+            'button',
+            { class: 'link-btn', type: 'button', onclick: this.press(() => w.openHowto()) },
+            withIcon('help', t('howto')),
+          ),
+          'howto',
         ),
-        h(
-          'button',
-          { class: 'link-btn', type: 'button', onclick: this.press(() => w.openStats()) },
-          withIcon('chart', t('stats')),
+        this.warmsUp(
+          h(
+            'button',
+            { class: 'link-btn', type: 'button', onclick: this.press(() => w.openStats()) },
+            withIcon('chart', t('stats')),
+          ),
+          'stats',
         ),
       ),
       h('p', { class: 'maker' }, 'ORVANTA'),
@@ -166,7 +188,8 @@ export class Menu {
     const focus = focusedButton(this.d.mount);
     const menu = h('div', { class: 'menu' }, col);
     this.d.mount.replaceChildren(menu);
-    menu.scrollTop = scroll;
+    // Writing the scroll position lays the page out at once: only when there is one to keep.
+    if (scroll > 0) menu.scrollTop = scroll;
     focus?.(col);
     this.stopLogo = this.d.logo(logo);
     setTimeout(ui.guard.sync, 0);
@@ -175,6 +198,15 @@ export class Menu {
   private stopMenuLogo(): void {
     this.stopLogo?.();
     this.stopLogo = null;
+  }
+
+  /**
+   * Loads what a button opens as soon as the player is about to press it, in case the page has
+   * not done so yet.
+   */
+  private warmsUp<E extends HTMLElement | null>(el: E, part: WindowId | 'play'): E {
+    if (el) preloadOnIntent(el, part === 'play' ? this.d.games.warm : () => void this.d.windows.warm(part));
+    return el;
   }
 
   /** Presses of menu buttons: the sound first, then the action. */
@@ -213,7 +245,7 @@ export class Menu {
       fill.setAttribute('stroke-dasharray', `${(part * 100).toFixed(2)} 100`);
       ring.append(fill);
     }
-    return h(
+    const chip = h(
       'button',
       { class: 'level-chip', type: 'button', onclick: this.press(() => this.d.windows.openStats()) },
       h(
@@ -229,6 +261,7 @@ export class Menu {
         h('span', { class: 'xp' }, `${fmt(cur)} / ${fmt(need)}`),
       ),
     );
+    return this.warmsUp(chip, 'stats');
   }
 
   private iconButton(name: IconName, label: TextKey, action: () => void): HTMLButtonElement {
@@ -322,11 +355,21 @@ export class Menu {
     // Set through the style object: no style attribute is parsed from markup.
     el.style.setProperty('--c1', card.colors[0]);
     el.style.setProperty('--c2', card.colors[1]);
-    return el;
+    return this.warmsUp(el, CARD_PARTS[card.id]);
   }
 }
 
 const withIcon = (name: IconName, text: string): Child[] => [icon(name, 'sm'), text];
+
+/** What a card's press needs: a game, or the window it opens. */
+const CARD_PARTS: Readonly<Record<CardId, WindowId | 'play'>> = {
+  time: 'setup',
+  moves: 'setup',
+  zen: 'play',
+  daily: 'play',
+  custom: 'setup',
+  skins: 'skins',
+};
 
 /**
  * When a button of the menu has the focus, a function that gives it to the same button of a menu

@@ -31,7 +31,7 @@ afterEach(() => {
   setLang('en');
 });
 
-function open(opts: { setLang?: (code: string) => boolean } = {}) {
+function open(opts: { setLang?: (code: string) => Promise<boolean> } = {}) {
   return openSettings(
     {
       record: {
@@ -206,10 +206,11 @@ describe('language', () => {
     expect(panel().querySelector(`label[for="${select().id}"]`)?.textContent).toBe('Language');
   });
 
-  test('a choice switches the texts, stores it, and replaces the window by one in the new language', () => {
+  test('a choice switches the texts, stores it, and replaces the window by one in the new language', async () => {
     const first = open();
     select().value = 'de';
     select().dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(first.closed).toBe(true));
     expect(lang()).toBe('de');
     expect(store.settings.lang).toBe('de');
     expect(first.closed).toBe(true);
@@ -224,14 +225,26 @@ describe('language', () => {
     expect(changes).toEqual(['lang', 'speed']);
   });
 
-  test('a code the texts do not know changes nothing', () => {
-    const win = open({ setLang: () => false });
+  test('a language whose texts do not arrive changes nothing', async () => {
+    const win = open({ setLang: async () => false });
     select().value = 'pl';
     select().dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(select().value).toBe('en'));
     expect(win.closed).toBe(false);
     expect(store.settings.lang).toBe('');
-    expect(select().value).toBe('en');
     expect(changes).toEqual([]);
+  });
+
+  test('a window closed while the texts are on their way stays closed; the choice still counts', async () => {
+    let arrive: (ok: boolean) => void = () => {};
+    const win = open({ setLang: () => new Promise((resolve) => (arrive = resolve)) });
+    select().value = 'pl';
+    select().dispatchEvent(new Event('change'));
+    win.close('back');
+    arrive(true);
+    await vi.waitFor(() => expect(changes).toEqual(['lang']));
+    expect(store.settings.lang).toBe('pl');
+    expect(ui.windows.list()).toHaveLength(0);
   });
 });
 

@@ -48,8 +48,8 @@ export interface SettingsDeps {
   readonly sounds: Pick<AudioEngine, 'unlock' | 'apply' | 'click'>;
   /** The vibration row exists only where the device can vibrate; it also plays the sample. */
   readonly vibrator: Pick<Vibrator, 'available' | 'vibrate'>;
-  /** Switches the interface texts; false for a code that is no language. */
-  readonly setLang: (code: string) => boolean;
+  /** Switches the interface texts once the language's table is in; false when it does not. */
+  readonly setLang: (code: string) => Promise<boolean>;
   /** The platform's install offer held since start-up, and its release once used. */
   readonly install: { offer(): InstallOffer | null; clear(): void };
   /** Opens a page outside the game's window. */
@@ -131,17 +131,21 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
     LANGS.map((l) => h('option', { value: l.code, lang: l.code }, l.name)),
   );
   langSelect.value = lang();
-  langSelect.addEventListener('change', () => {
+  langSelect.addEventListener('change', async () => {
     const code = langSelect.value;
-    if (!d.setLang(code)) {
-      langSelect.value = lang();
+    const switched = await d.setLang(code);
+    // Closed while the table was on its way: the choice still counts, nothing is reopened.
+    if (!switched) {
+      if (!win.closed) langSelect.value = lang();
       return;
     }
     settings.lang = code;
     d.record.save();
-    win.close('lang');
-    const next = openSettings(d, onChange);
-    next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true });
+    if (!win.closed) {
+      win.close('lang');
+      const next = openSettings(d, onChange);
+      next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true });
+    }
     changed('lang');
   });
 

@@ -1,20 +1,32 @@
 /**
  * The secondary windows that the menu and the pause window open, put together in one place for
- * the composition root to hand out.
+ * the composition root to hand out. Each window is a part of its own, with its style sheet,
+ * loaded when it is first opened or ahead of that (`warm`); a window whose part is in opens at
+ * once.
  */
 import type { Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
-import type { Ui } from '../ui';
-import { openHowto } from './howto';
-import { type LbTab, openLeaderboard as showLeaderboard } from './leaderboard';
-import { type InstallOffer, openSettings } from './settings';
-import { openSetup } from './setup';
-import { openSkins } from './skins';
-import { openStats } from './stats';
+import { type Lazy, lazy, type Ui } from '../ui';
+import type { LbTab } from './leaderboard';
+import type { InstallOffer } from './settings';
 
 /** The modes whose card opens a setup window. */
 export type SetupMode = 'time' | 'moves' | 'custom';
+
+const PARTS = {
+  setup: lazy(() => import('./setup')),
+  skins: lazy(() => import('./skins')),
+  stats: lazy(() => import('./stats')),
+  howto: lazy(() => import('./howto')),
+  leaderboard: lazy(() => import('./leaderboard')),
+  settings: lazy(() => import('./settings')),
+};
+
+/** The windows by the part that holds them; the leaderboard's also holds the name prompt. */
+export type WindowId = keyof typeof PARTS;
+
+export const WINDOW_IDS = Object.keys(PARTS) as readonly WindowId[];
 
 export interface WindowOpeners {
   /** The setup window of time attack, limited blocks or the custom game. */
@@ -32,6 +44,13 @@ export interface WindowOpeners {
    * window passes one that applies the settings to the running game).
    */
   openSettings(onChange?: (setting: string) => void): void;
+  /**
+   * The player's leaderboard name, asked for in the name prompt when there is none; null when
+   * the player declines or the prompt cannot be shown.
+   */
+  askName(): Promise<string | null>;
+  /** Loads a window's part ahead of its opening; resolves when it is in, or could not be had. */
+  warm(id: WindowId): Promise<void>;
 }
 
 /** What the windows are given by the composition root. */
@@ -44,8 +63,8 @@ export interface WindowDeps {
   readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
   /** The platform's install offer held since start-up, and its release once used. */
   readonly install: { offer(): InstallOffer | null; clear(): void };
-  /** Switches the interface texts; false for a code that is no language. */
-  readonly setLang: (code: string) => boolean;
+  /** Switches the interface texts once the language's table is in; false when it does not. */
+  readonly setLang: (code: string) => Promise<boolean>;
   /** Opens a page (the privacy policy) outside the game's window. */
   readonly openPage: (url: string) => void;
   /** The leaderboard client. */
@@ -63,27 +82,52 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
   const { record, ui, sounds, menu } = deps;
   const setup = { record, windows: ui.windows, sounds, play: (cfg: ConfigInput) => menu.play(cfg) };
   const settings = { ...deps, windows: ui.windows, toasts: ui.toasts };
+  // A window asked for again while its part is on its way opens once.
+  const asked = new Set<WindowId>();
+  function show<M>(id: WindowId, part: Lazy<M>, open: (m: M) => void): void {
+    if (part.value) {
+      open(part.value);
+      return;
+    }
+    if (asked.has(id)) return;
+    asked.add(id);
+    part()
+      .then(open, () => undefined)
+      .finally(() => asked.delete(id));
+  }
   return {
     openSetup(mode) {
-      openSetup(setup, mode);
+      show('setup', PARTS.setup, (m) => m.openSetup(setup, mode));
     },
     openSkins(onPick) {
-      openSkins(deps, onPick);
+      show('skins', PARTS.skins, (m) => m.openSkins(deps, onPick));
     },
     openStats() {
-      openStats(deps);
+      show('stats', PARTS.stats, (m) => m.openStats(deps));
     },
     openHowto() {
-      openHowto(deps);
+      show('howto', PARTS.howto, (m) => m.openHowto(deps));
     },
     openLeaderboard(tab) {
-      showLeaderboard(deps, tab);
+      show('leaderboard', PARTS.leaderboard, (m) => m.openLeaderboard(deps, tab));
     },
     openSettings(onChange) {
-      openSettings(settings, (name) => {
-        deps.settingChanged?.(name);
-        onChange?.(name);
-      });
+      show('settings', PARTS.settings, (m) =>
+        m.openSettings(settings, (name) => {
+          deps.settingChanged?.(name);
+          onChange?.(name);
+        }),
+      );
     },
+    askName: () =>
+      PARTS.leaderboard().then(
+        (m) => m.askName(deps),
+        () => null,
+      ),
+    warm: (id) =>
+      PARTS[id]().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }

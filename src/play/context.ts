@@ -97,7 +97,7 @@ export interface PlayContext {
   readonly achievements: (game: Game) => readonly Ach[];
   readonly leaderboard: LeaderboardPort;
   readonly share: ShareAdapter;
-  /** The platform's compression for replays; null where it has none (scores go without one). */
+  /** The platform's compression for replays; null where it has none (no score is sent then). */
   readonly deflate: Deflate | null;
   /** The skin table in its order: the end of a game announces the skins a level-up opened. */
   readonly skins: readonly Skin[];

@@ -1,7 +1,7 @@
 /**
  * Raw DEFLATE of the platform, for the replay a score request carries: the browser's
  * `CompressionStream('deflate-raw')`, whose output the leaderboard server's zlib reads. A
- * platform without it sends scores without a replay.
+ * platform without it sends no scores, since none of its games could be checked.
  */
 import type { Deflate } from './context';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ACH, type CommitResult, levelInfo } from '../record';
+import { ACH, type CommitResult, LeaderboardError, levelInfo } from '../record';
 import { type EndReason, Game } from '../rules';
 import { createUi, type Ui } from '../ui';
 import { type Skin, skinById } from '../visuals';
@@ -260,12 +260,80 @@ describe('the leaderboard line', () => {
       },
       { board: 'time120' },
     );
-    expect(rank()).toBe('Loading…');
+    expect(rank()).toBe('Checking your game…');
     expect(log).toContainEqual(['submit', 'time120']);
     await settle();
     expect(rank()).toBe(line);
     // The rest of the window is untouched.
     expect(text('h2')).toBe('The sand overflowed!');
+  });
+
+  test.each<[string, LeaderboardError, string]>([
+    [
+      'a game that cannot be checked',
+      new LeaderboardError('unprovable'),
+      "This game can't be checked, so its score was not sent",
+    ],
+    [
+      'a board that no longer takes scores',
+      new LeaderboardError('closed'),
+      'This board no longer takes scores',
+    ],
+    [
+      'a game the server could not prove',
+      new LeaderboardError('unproven'),
+      "The leaderboard couldn't confirm this score, so it was not added",
+    ],
+    [
+      'a request it could not read',
+      new LeaderboardError('invalid'),
+      "The leaderboard couldn't read this score",
+    ],
+    ['a barred device', new LeaderboardError('banned'), 'This leaderboard takes no scores from this device'],
+    ['no answer', new LeaderboardError('offline'), 'The leaderboard is offline right now'],
+  ])('%s says so', async (_n, failure, line) => {
+    open({ submit: () => Promise.reject(failure) });
+    await settle();
+    expect(rank()).toBe(line);
+    expect(button('To leaderboard')).toBeUndefined();
+  });
+
+  test.each<[string, LeaderboardError, string]>([
+    [
+      'too many scores, 45 s',
+      new LeaderboardError('limited', 45),
+      'Too many scores right now — try again in 45 s',
+    ],
+    [
+      'too many scores, 150 s',
+      new LeaderboardError('limited', 150),
+      'Too many scores right now — try again in 3 min',
+    ],
+    [
+      'too many scores, no wait said',
+      new LeaderboardError('limited'),
+      'Too many scores right now — try again later',
+    ],
+    [
+      'a full queue, 60 s',
+      new LeaderboardError('busy', 60),
+      'Too many scores right now — try again in 1 min',
+    ],
+  ])('%s gives the wait and a button that sends again', async (_n, failure, line) => {
+    const replies = [() => Promise.reject(failure), () => Promise.resolve({ rank: 2 })];
+    open({
+      submit: (b) => {
+        log.push(['submit', b]);
+        return replies.shift()!();
+      },
+      askName: () => Promise.resolve('Sun'),
+    });
+    await settle();
+    expect(rank()).toBe(`${line}To leaderboard`);
+    button('To leaderboard')!.click();
+    await settle();
+    expect(log.filter((c) => c[0] === 'submit')).toHaveLength(2);
+    expect(rank()).toBe('Your place: #2');
   });
 
   test('a submit that throws at once reads as offline', async () => {

@@ -3,12 +3,13 @@
  * the leaderboard, the offer to undo an overflow, and the ways on. It also times the celebrations
  * that follow its opening.
  */
-import type { CommitResult } from '../record';
+import { type CommitResult, failureOf, type LeaderboardError } from '../record';
 import type { EndReason, Game } from '../rules';
 import {
   type Child,
   fmt,
   fmtTime,
+  fmtWait,
   h,
   type ModalRecord,
   modeName,
@@ -46,7 +47,7 @@ export interface ResultsDeps {
   readonly click: () => void;
   readonly sounds: Pick<Sounds, 'record' | 'levelUp'>;
   readonly confetti: (n: number) => void;
-  /** Sends the game's score to a board; rejects on any failure. */
+  /** Sends the game's score to a board; rejects on any failure, with a `LeaderboardError` that says why. */
   readonly submit: (board: string) => Promise<{ readonly rank?: number }>;
   /** Asks for the player's leaderboard name; null when the player declines. */
   readonly askName: LeaderboardPort['askName'];
@@ -109,6 +110,29 @@ export function extraToasts(
     out.push({ at: ACH_AT + ACH_EVERY * i, text, kind: 'ach', ms: 2600, icon: a.icon });
   });
   return out;
+}
+
+/** The rank line after a score was not taken: what happened, in the player's words. */
+export function sendFailureText(failure: Pick<LeaderboardError, 'kind' | 'retryAfter'>): string {
+  switch (failure.kind) {
+    case 'unprovable':
+      return t('lbUnprovable');
+    case 'closed':
+      return t('lbClosed');
+    case 'unproven':
+      return t('lbUnproven');
+    case 'invalid':
+      return t('lbInvalid');
+    case 'banned':
+      return t('lbBanned');
+    case 'limited':
+    case 'busy':
+      return failure.retryAfter === null
+        ? t('lbLimitedLater')
+        : t('lbLimited', { wait: fmtWait(failure.retryAfter) });
+    case 'offline':
+      return t('lbOffline');
+  }
 }
 
 function figure(value: string, caption: TextKey): HTMLElement {
@@ -246,25 +270,9 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
   if (f.board !== null && game.score > 0) {
     const board = f.board;
     const show = (...children: Child[]) => setChildren(rank, ...children);
-    const send = () => {
-      show(t('lbLoading'));
-      let reply: Promise<{ readonly rank?: number }>;
-      try {
-        reply = d.submit(board);
-      } catch {
-        reply = Promise.reject(new Error('not sent'));
-      }
-      reply.then(
-        (r) => {
-          const n = r?.rank;
-          if (typeof n === 'number' && n !== 0) show(icon('trophy', 'sm'), t('rankN', { n: fmt(n) }));
-          else show(t('lbSent'));
-        },
-        () => show(t('lbOffline')),
-      );
-    };
-    if (d.name()) send();
-    else {
+    // Asks for the name where there is none, then sends; pressed again after a refusal that
+    // says to wait.
+    const sendButton = () => {
       const ask = h('button', { class: 'btn small', type: 'button' }, icon('trophy', 'sm'), t('sendScore'));
       ask.addEventListener('click', () => {
         if (ask.disabled) return;
@@ -280,8 +288,32 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
           },
         );
       });
-      show(ask);
-    }
+      return ask;
+    };
+    const send = () => {
+      // Every score sent carries its game, which the server plays again before it answers.
+      show(t('lbChecking'));
+      let reply: Promise<{ readonly rank?: number }>;
+      try {
+        reply = d.submit(board);
+      } catch (e) {
+        reply = Promise.reject(e);
+      }
+      reply.then(
+        (r) => {
+          const n = r?.rank;
+          if (typeof n === 'number' && n !== 0) show(icon('trophy', 'sm'), t('rankN', { n: fmt(n) }));
+          else show(t('lbSent'));
+        },
+        (e) => {
+          const failure = failureOf(e);
+          const text = h('span', null, sendFailureText(failure));
+          show(...(failure.kind === 'limited' || failure.kind === 'busy' ? [text, sendButton()] : [text]));
+        },
+      );
+    };
+    if (d.name()) send();
+    else show(sendButton());
   }
   return win;
 }

@@ -14,6 +14,7 @@ import {
 } from '../rules';
 import type { Ui } from '../ui';
 import { buildLut, skinById } from '../visuals';
+import type { PlayContext } from './context';
 import { DemoPlayer } from './demo';
 import { Games } from './games';
 import { grainSize, Session } from './session';
@@ -619,7 +620,8 @@ describe('the end of a game', () => {
     button('Share')!.click();
     await vi.waitFor(() =>
       expect(stage.shared).toEqual([
-        'My score in TUMBLIX (Endless): 1,234 points! Can you beat it? https://tumblix.example',
+        // A build that names no site shares the page's own address.
+        `My score in TUMBLIX (Endless): 1,234 points! Can you beat it? ${location.origin}`,
       ]),
     );
     await vi.waitFor(() => expect(toasts()).toContain('Copied!'));
@@ -849,12 +851,28 @@ describe('the recording of a game', () => {
     }
   }
 
-  /** Winds the ended game down as the frame does, opens the results and waits for the score sent. */
-  async function finish() {
+  /** Winds the ended game down as the frame does and opens the results. */
+  function end() {
     expect(s.game.over).not.toBeNull();
     s.windDown(s.game.over!);
     vi.advanceTimersByTime(1100);
+  }
+
+  /** Ends the game and waits for the score sent. */
+  async function finish() {
+    end();
     await vi.waitFor(() => expect(stage.lb).toHaveLength(1));
+  }
+
+  /** Ends the game: its score is not sent, and the results say why. */
+  async function notSent() {
+    end();
+    await vi.waitFor(() =>
+      expect(ui.windows.top()?.el.querySelector('.over-rank')?.textContent).toBe(
+        "This game can't be checked, so its score was not sent",
+      ),
+    );
+    expect(stage.lb).toEqual([]);
   }
 
   /** The sent replay, re-played as the server does. */
@@ -912,23 +930,19 @@ describe('the recording of a game', () => {
     ['missing', () => (stage.kept = null)],
     ['damaged', () => (stage.kept = stage.kept!.slice(0, 30))],
     ["another saved game's", () => (stage.saved = { ...stage.saved!, score: 1 })],
-  ])(
-    'a resumed game whose recording is %s has none, and its score goes without a replay',
-    async (_name, spoil) => {
-      s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
-      play(400);
-      s.autosave();
-      s.destroy();
-      spoil();
-      s = games().resumeSaved()!;
-      expect(s.recording.active).toBe(false);
-      play();
-      await finish();
-      expect(stage.sentExtra).toBeUndefined();
-      // Saved again, it keeps no recording either.
-      expect(s.recording.keep(s.game.serialize())).toBeNull();
-    },
-  );
+  ])('a resumed game whose recording is %s has none, and its score is not sent', async (_name, spoil) => {
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
+    play(400);
+    s.autosave();
+    s.destroy();
+    spoil();
+    s = games().resumeSaved()!;
+    expect(s.recording.active).toBe(false);
+    play();
+    await notSent();
+    // Saved again, it keeps no recording either.
+    expect(s.recording.keep(s.game.serialize())).toBeNull();
+  });
 
   test('nothing is recorded in demo mode', () => {
     start({}, true);
@@ -936,18 +950,12 @@ describe('the recording of a game', () => {
     expect(s.game.recorder).toBeNull();
   });
 
-  test('a platform without compression sends the score without a replay', async () => {
-    s = new Session(new Game(boardConfig(BOARD)!), { ...stage.context(false), deflate: null }, stage.exits);
+  test.each<[string, Partial<PlayContext>]>([
+    ['a platform without compression', { deflate: null }],
+    ['a compression that fails', { deflate: () => Promise.reject(new Error('no deflate-raw')) }],
+  ])('%s sends no score: the game cannot be checked', async (_name, over) => {
+    s = new Session(new Game(boardConfig(BOARD)!), { ...stage.context(false), ...over }, stage.exits);
     play();
-    await finish();
-    expect(stage.sentExtra).toBeUndefined();
-  });
-
-  test('a compression that fails sends the score without a replay', async () => {
-    const failing = { ...stage.context(false), deflate: () => Promise.reject(new Error('no deflate-raw')) };
-    s = new Session(new Game(boardConfig(BOARD)!), failing, stage.exits);
-    play();
-    await finish();
-    expect(stage.sentExtra).toBeUndefined();
+    await notSent();
   });
 });

@@ -3,7 +3,7 @@
  * controls, runs the frame loop in its order and the game's life (pause, autosave, the end). The
  * tray, the header, the booster bar, the banners and the feedback are owners of their own.
  */
-import { CONFIG, type CommitResult, commit, undoCommit } from '../record';
+import { CONFIG, type CommitResult, commit, LeaderboardError, undoCommit } from '../record';
 import type { Recorder } from '../rules';
 import {
   bestKey,
@@ -364,7 +364,9 @@ export class Session {
         confetti: (n) => fx.confetti(n),
         submit: async (b) => {
           const r = await replay;
-          return leaderboard.submit(b, game, r === null ? undefined : { replay: r });
+          // A score the server could not check is never sent.
+          if (r === null) throw new LeaderboardError('unprovable');
+          return leaderboard.submit(b, game, { replay: r });
         },
         askName: () => leaderboard.askName(),
         name: () => record.data.profile.name,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ToastKind } from '../ui';
 import type { ShareAdapter } from './context';
-import { platformShare, shareResult, shareText } from './share';
+import { platformShare, shareResult, shareText, siteAddress } from './share';
 
 const SITE = 'https://tumblix.example';
 const endless = { score: 12_345, maxChain: 4, cfg: { mode: 'endless', day: '' } };
@@ -31,6 +31,52 @@ describe('the share text', () => {
     ],
   ])('%s', (_n, game, text) => {
     expect(shareText(game, SITE, '2026-12-10')).toBe(text);
+  });
+
+  test.each([
+    ['endless', endless, 'My score in TUMBLIX (Endless): 12,345 points! Can you beat it?'],
+    [
+      'the daily challenge',
+      daily('2026-12-01'),
+      'TUMBLIX · daily challenge 2026-12-01: 9,876 points, chain ×5.',
+    ],
+  ])('%s with no address ends before it', (_n, game, text) => {
+    expect(shareText(game, '')).toBe(text);
+  });
+});
+
+describe('the address shared', () => {
+  test.each<[string, string, string | null, string]>([
+    [
+      'the build’s site',
+      'https://play.example.org',
+      'https://other.example/x/index.html',
+      'https://play.example.org',
+    ],
+    [
+      'no site: the page in a folder',
+      '',
+      'https://games.example.net/tumblix/index.html?test',
+      'https://games.example.net/tumblix',
+    ],
+    ['no site: the page at the root', '', 'http://localhost:8080/', 'http://localhost:8080'],
+    ['no site in the phone app: none', '', 'capacitor://localhost/index.html', ''],
+    ['no site, loaded from a file: none', '', 'file:///sdcard/tumblix/index.html', ''],
+    ['no site, no page: none', '', null, ''],
+  ])('%s', (_n, site, href, address) => {
+    expect(siteAddress(site, href)).toBe(address);
+  });
+
+  test("a build without a site shares the page's own address", async () => {
+    const copied: string[] = [];
+    const copy = async (text: string) => {
+      copied.push(text);
+    };
+    const share: ShareAdapter = { sheet: null, copy };
+    await shareResult(endless, { share, site: '', page: 'https://games.example.net/t/', toast: () => {} });
+    expect(copied).toEqual([
+      'My score in TUMBLIX (Endless): 12,345 points! Can you beat it? https://games.example.net/t',
+    ]);
   });
 });
 

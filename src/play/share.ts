@@ -2,6 +2,7 @@
  * Sharing a result: the text, and its way out — the system share sheet where there is one, else
  * the clipboard, else the text itself shown for the player to copy by hand.
  */
+import { pageBase } from '../record';
 import { dayKey } from '../rules';
 import { fmt, modeName, type NamedConfig, type ToastKind, t } from '../ui';
 import type { ShareAdapter } from './context';
@@ -16,20 +17,34 @@ export interface SharedGame {
   readonly cfg: NamedConfig & { readonly day: string };
 }
 
-/** The share text of a game; a daily game names its day, or `today` when it has none. */
+/**
+ * The share text of a game; a daily game names its day, or `today` when it has none. Without an
+ * address the text ends before it.
+ */
 export function shareText(game: SharedGame, site: string, today: string = dayKey()): string {
   const score = fmt(game.score);
-  if (game.cfg.mode === 'daily') {
-    return t('shareDaily', { date: game.cfg.day || today, score, chain: game.maxChain, url: site });
-  }
-  return t('shareText', { mode: modeName(game.cfg), score, url: site });
+  const text =
+    game.cfg.mode === 'daily'
+      ? t('shareDaily', { date: game.cfg.day || today, score, chain: game.maxChain, url: site })
+      : t('shareText', { mode: modeName(game.cfg), score, url: site });
+  return text.trim();
+}
+
+/**
+ * The address a share text names: the build's public site, else the page's own (its origin and
+ * path less the file), else none ("") where the page has no web address, as in the phone app.
+ */
+export function siteAddress(site: string, href: string | null): string {
+  return site || (href === null ? '' : (pageBase(href) ?? ''));
 }
 
 export interface ShareDeps {
   readonly share: ShareAdapter;
   readonly toast: (text: string, kind?: ToastKind, ms?: number) => void;
-  /** The public site address put into the text. */
+  /** The public site address of the build; "" when it names none. */
   readonly site: string;
+  /** The page's own address, named instead where the build names no site; the window's unless given. */
+  readonly page?: string | null;
 }
 
 /**
@@ -37,7 +52,8 @@ export interface ShareDeps {
  * it there; without a sheet the text is copied, and shown itself when copying is refused.
  */
 export async function shareResult(game: SharedGame, d: ShareDeps): Promise<void> {
-  const text = shareText(game, d.site);
+  const page = d.page === undefined ? (globalThis.location?.href ?? null) : d.page;
+  const text = shareText(game, siteAddress(d.site, page));
   const { sheet, copy } = d.share;
   if (sheet) {
     try {

@@ -10,8 +10,10 @@ afterEach(() => {
 });
 
 test.each([
-  ['unset', undefined, undefined, 'https://leaderboard.tumblix.example', 'https://tumblix.example'],
-  ['empty or blank', '', '  ', 'https://leaderboard.tumblix.example', 'https://tumblix.example'],
+  // No made-up address: the game then asks only its own page's origin, and shares its own address.
+  ['unset', undefined, undefined, '', ''],
+  ['empty or blank', '', '  ', '', ''],
+  ['only slashes', '///', '/', '', ''],
   [
     'set, with trailing slashes',
     'https://scores.example.org///',

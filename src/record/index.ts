@@ -4,11 +4,13 @@ export type { CommitGame, CommitOptions, CommitResult, RecordSnapshot, UnlockSki
 export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit, yesterdayKey } from './commit';
 export type { BuildConfig } from './config';
 export { CONFIG } from './config';
-export type { Leaderboard, LeaderboardOptions, ScoredGame, Timers } from './lb';
+export type { FailureKind, Leaderboard, LeaderboardOptions, ScoredGame, Timers } from './lb';
 export {
   createLeaderboard,
+  failureOf,
   fetchJson,
   HEALTH_MS,
+  LeaderboardError,
   ownServer,
   pageBase,
   REQUEST_MS,
@@ -20,8 +22,17 @@ export type { LevelInfo, XpGame } from './level';
 export { levelCost, levelInfo, xpForGame } from './level';
 export { cleanName, NAME_MAX } from './names';
 export { checkRecord, parseRecord } from './parse';
-export type { HealthResponse, Place, ScoreRequest, ScoreResponse, TopEntry, TopResponse } from './protocol';
-export { APP_ID, SCORE_TYPE } from './protocol';
+export type {
+  ErrorResponse,
+  HealthResponse,
+  Place,
+  Refusal,
+  ScoreRequest,
+  ScoreResponse,
+  TopEntry,
+  TopResponse,
+} from './protocol';
+export { APP_ID, REFUSALS, SCORE_TYPE, scoreWaitMs } from './protocol';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
 export { REPLAY_KEY } from './replaySlot';

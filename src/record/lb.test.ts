@@ -2,15 +2,19 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { BuildConfig } from './config';
 import {
   createLeaderboard,
+  type FailureKind,
+  failureOf,
   fetchJson,
   HEALTH_MS,
+  LeaderboardError,
   type LeaderboardOptions,
   pageBase,
   REQUEST_MS,
   readTop,
+  retryAfterSeconds,
   scoreBody,
 } from './lb';
-import { SCORE_TYPE } from './protocol';
+import { SCORE_TYPE, scoreWaitMs } from './protocol';
 
 const CONF: BuildConfig = {
   version: '1.0.0',
@@ -114,9 +118,11 @@ describe('fetchJson', () => {
     ['a 304 (no 2xx)', () => new Response(null, { status: 304 })],
     ['a 200 whose body is not JSON', () => new Response('<html>maintenance</html>', { status: 200 })],
     ['a 200 with an empty body', () => new Response('', { status: 200 })],
-  ])('fails on %s and stops its timer', async (_name, reply) => {
+  ])('fails on %s as offline and stops its timer', async (_name, reply) => {
     const net = fakeFetch(reply);
-    await expect(fetchJson(net.fetch, 'https://s.example/x', {}, 5000)).rejects.toThrow();
+    await expect(fetchJson(net.fetch, 'https://s.example/x', {}, 5000)).rejects.toMatchObject({
+      kind: 'offline',
+    });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -128,7 +134,7 @@ describe('fetchJson', () => {
     expect(await settled(p)).toBe(false);
     expect(net.calls[0]!.init.signal!.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(p).rejects.toThrow();
+    await expect(p).rejects.toMatchObject({ kind: 'offline' });
     expect(net.calls[0]!.init.signal!.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -141,6 +147,73 @@ describe('fetchJson', () => {
     await vi.advanceTimersByTimeAsync(2500);
     await expect(p).rejects.toThrow();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('what a refusal means', () => {
+  const error = (reason?: string) => ({ error: 'A sentence for people.', ...(reason ? { reason } : {}) });
+  const answer =
+    (status: number, body: unknown, headers: Record<string, string> = {}) =>
+    () =>
+      new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers });
+
+  // The server's reason when it gives one; else its status, and for a 503 whether it says a wait.
+  test.each<[string, () => Reply, FailureKind, number | null]>([
+    ['invalid, 400', answer(400, error('invalid')), 'invalid', null],
+    ['closed, 400', answer(400, error('closed')), 'closed', null],
+    ['unproven, 422', answer(422, error('unproven')), 'unproven', null],
+    ['limited, 429, a wait', answer(429, error('limited'), { 'Retry-After': '42' }), 'limited', 42],
+    ['busy, 503, a wait', answer(503, error('busy'), { 'Retry-After': '60' }), 'busy', 60],
+    ['busy, 503, no wait', answer(503, error('busy')), 'busy', null],
+    ['banned, 403', answer(403, error('banned')), 'banned', null],
+    ['a reason beside another status', answer(400, error('unproven')), 'unproven', null],
+    ['no reason, 400', answer(400, error()), 'invalid', null],
+    ['no reason, 422', answer(422, error()), 'unproven', null],
+    ['no reason, 429, a wait', answer(429, error(), { 'Retry-After': '17' }), 'limited', 17],
+    ['no reason, 429, no wait', answer(429, error()), 'limited', null],
+    ['no reason, 503, a wait', answer(503, error(), { 'Retry-After': '5' }), 'busy', 5],
+    ['no reason, 503, no wait (a proxy)', answer(503, '<h1>Service Unavailable</h1>'), 'offline', null],
+    ['no reason, 403', answer(403, error()), 'offline', null],
+    ['no reason, 404', answer(404, error()), 'offline', null],
+    ['no reason, 500', answer(500, error()), 'offline', null],
+    ['no reason, 502 (a proxy)', answer(502, '<html>Bad Gateway</html>'), 'offline', null],
+    ['an unknown reason, 400', answer(400, error('sleepy')), 'invalid', null],
+    ['an unknown reason, 500', answer(500, error('offline')), 'offline', null],
+    [
+      'a reason that is no text',
+      answer(429, { error: 'x', reason: 7 }, { 'Retry-After': '1' }),
+      'limited',
+      1,
+    ],
+    ['an error page, 429, a wait', answer(429, 'Too Many Requests', { 'Retry-After': '30' }), 'limited', 30],
+    ['an error page, 422', answer(422, 'Unprocessable'), 'unproven', null],
+  ])('%s', async (_name, reply, kind, retryAfter) => {
+    const net = fakeFetch(reply);
+    const p = fetchJson(net.fetch, 'https://s.example/api/score', {}, 5000);
+    await expect(p).rejects.toBeInstanceOf(LeaderboardError);
+    await expect(p).rejects.toMatchObject({ kind, retryAfter });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, string | null, number | null]>([
+    ['no header', null, null],
+    ['seconds', '120', 120],
+    ['seconds with spaces', ' 7 ', 7],
+    ['zero', '0', 0],
+    ['a date 90 s ahead', 'Thu, 10 Dec 2026 12:01:29 GMT', 90],
+    ['a date 0.2 s ahead, rounded up', 'Thu, 10 Dec 2026 12:00:00 GMT', 1],
+    ['a date gone by', 'Thu, 10 Dec 2026 11:00:00 GMT', 0],
+    ['negative seconds', '-5', null],
+    ['fractional seconds', '1.5', null],
+    ['no date', 'soon', null],
+  ])('Retry-After with %s', (_name, header, seconds) => {
+    expect(retryAfterSeconds(header, Date.parse('2026-12-10T11:59:59.800Z'))).toBe(seconds);
+  });
+
+  test('a failure that is no leaderboard error counts as offline', () => {
+    expect(failureOf(new TypeError('boom'))).toMatchObject({ kind: 'offline', retryAfter: null });
+    const own = new LeaderboardError('limited', 30);
+    expect(failureOf(own)).toBe(own);
   });
 });
 
@@ -232,6 +305,23 @@ describe('finding the server', () => {
     const { lb, calls } = client(server({}), over);
     expect(await lb.base()).toBe('https://default.example');
     expect(calls).toEqual([]);
+  });
+
+  test.each<[string, Partial<LeaderboardOptions>, string[]]>([
+    ['a page without a server of its own', {}, ['https://play.example/game/api/health']],
+    ['the phone app', { native: true }, []],
+  ])('with no default server, %s is offline and sends nothing anywhere', async (_name, over, asked) => {
+    const { lb, calls } = client(server({ health: () => json({ error: 'not found' }, 404) }), {
+      config: { ...CONF, server: '' },
+      ...over,
+    });
+    expect(await lb.base()).toBeNull();
+    await expect(lb.getTop('endless')).rejects.toMatchObject({ kind: 'offline' });
+    await expect(lb.submitScore('endless', { score: 9, clears: 1, maxChain: 1 })).rejects.toMatchObject({
+      kind: 'offline',
+    });
+    // The health check carries no device id; nothing else is asked.
+    expect(calls.map((c) => c.url)).toEqual(asked);
   });
 
   test('the base found is kept for the run, even after a health check that failed', async () => {
@@ -405,33 +495,23 @@ describe('submitScore', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  test.each<[string, number, number]>([
-    ['two minutes', 120, 11_000],
-    ['half an hour', 1800, 95_000],
-    ['a game of no length given', Number.NaN, 5000],
-  ])(
-    'a score with the replay of a game of %s is waited for %i ms, as its re-play may take',
-    async (_name, time, ms) => {
-      const { lb, calls, settings } = client(server({ score: () => 'hang' }));
-      settings.server = 'https://s.example';
-      const p = lb.submitScore('endless', { score: 1, clears: 0, maxChain: 0, time }, { replay: 'AAEC' });
-      p.catch(() => {});
-      await vi.advanceTimersByTimeAsync(ms - 1);
-      expect(await settled(p)).toBe(false);
-      expect(calls[0]!.init.signal!.aborted).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      await expect(p).rejects.toThrow();
-      expect(calls[0]!.init.signal!.aborted).toBe(true);
-    },
-  );
-
-  test('a score without a replay is waited for 5000 ms, however long its game', async () => {
+  test.each<[string, Readonly<Record<string, unknown>> | undefined, number]>([
+    ['with a replay waits the time a re-play of its 600 s needs', { replay: 'AAEC' }, 35_000],
+    ['without a replay waits 5000 ms', undefined, REQUEST_MS],
+    ['with a replay that is no text waits 5000 ms', { replay: null }, REQUEST_MS],
+  ])('a score %s, and then fails as offline', async (_name, extra, ms) => {
     const { lb, settings } = client(server({ score: () => 'hang' }));
     settings.server = 'https://s.example';
-    const p = lb.submitScore('endless', { score: 1, clears: 0, maxChain: 0, time: 1800 });
+    const p = lb.submitScore('endless', { score: 1, clears: 0, maxChain: 0, time: 600 }, extra);
     p.catch(() => {});
-    await vi.advanceTimersByTimeAsync(REQUEST_MS);
-    await expect(p).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(await settled(p)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(p).rejects.toMatchObject({ kind: 'offline' });
+  });
+
+  test('the wait for a checked score grows with the game: 5 s and 50 ms per second played', () => {
+    expect([0, 1, 120, 1800].map(scoreWaitMs)).toEqual([5000, 5050, 11_000, 95_000]);
   });
 
   test('fails on a status that is not 2xx', async () => {

@@ -6,6 +6,8 @@
 import { type BuildConfig, CONFIG } from './config';
 import {
   APP_ID,
+  REFUSALS,
+  type Refusal,
   SCORE_TYPE,
   type ScoreRequest,
   type ScoreResponse,
@@ -19,11 +21,11 @@ export interface ScoredGame {
   readonly score: number;
   readonly clears: number;
   readonly maxChain: number;
-  /** Seconds played: how long the server may take to check the game's replay. */
+  /** Seconds played: a score sent with its replay waits for the server to play it again. */
   readonly time?: number;
 }
 
-/** Time-out of the top-list request and of a score without a replay, ms; see `scoreWaitMs` for one with. */
+/** Time-out of the top-list and score requests, ms. */
 export const REQUEST_MS = 5000;
 /** Time-out of the health check, ms: a page without a server of its own must not hold things up. */
 export const HEALTH_MS = 2500;
@@ -40,10 +42,86 @@ const GLOBAL_TIMERS: Timers = {
 };
 
 /**
- * One JSON request with a time-out: resolves with the parsed body; rejects on a network error,
- * after `ms` without an answer (the request is cancelled), on a status that is not 2xx and on a
- * body that is not JSON. HTTP caching is off: no cached answer is used and none is kept. The
- * timer is stopped in every case.
+ * Why a leaderboard request gave no answer: the server's refusals, and two of the game's own.
+ * `offline`: no server, no answer in time, or an answer that cannot be read; `unprovable`: the
+ * game cannot be checked, so its score was never sent.
+ */
+export type FailureKind = Refusal | 'offline' | 'unprovable';
+
+/** The failure of a leaderboard request. */
+export class LeaderboardError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    /** Seconds to wait before asking again, as the server said; null when it did not say. */
+    readonly retryAfter: number | null = null,
+    detail = '',
+  ) {
+    super(detail ? `${kind}: ${detail}` : kind);
+    this.name = 'LeaderboardError';
+  }
+}
+
+/** The failure a rejection stands for: anything but a `LeaderboardError` counts as `offline`. */
+export function failureOf(e: unknown): LeaderboardError {
+  return e instanceof LeaderboardError ? e : new LeaderboardError('offline', null, String(e));
+}
+
+const isRefusal = (v: unknown): v is Refusal => (REFUSALS as readonly unknown[]).includes(v);
+
+/**
+ * The seconds of a `Retry-After` header: a whole number of seconds, or a date (counted from
+ * `now`, ms, and never below 0). Null for no header or one that cannot be read.
+ */
+export function retryAfterSeconds(header: string | null, now: number): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its day and month; the date reader would take "-5" or "1.5" as years.
+  const at = /^[A-Za-z]{3}, /.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/**
+ * What an answer that is not 2xx means. The `reason` of the server's error body says it; a
+ * server that gives none is read by its status: 400 a request it could not take, 422 a game it
+ * could not prove, 429 too many requests, 503 with a `Retry-After` a full queue. Any other status,
+ * and a 503 that says no wait (a proxy whose server is down), is `offline`.
+ */
+export function refusalKind(status: number, reason: unknown, retryAfter: string | null): FailureKind {
+  if (isRefusal(reason)) return reason;
+  switch (status) {
+    case 400:
+      return 'invalid';
+    case 422:
+      return 'unproven';
+    case 429:
+      return 'limited';
+    case 503:
+      return retryAfter === null ? 'offline' : 'busy';
+    default:
+      return 'offline';
+  }
+}
+
+async function refusal(res: Response, now: number): Promise<LeaderboardError> {
+  let body: unknown = null;
+  try {
+    body = await res.json();
+  } catch {
+    // An error page that is no JSON: the status alone tells.
+  }
+  const header = res.headers.get('Retry-After');
+  const kind = refusalKind(res.status, isObj(body) ? body.reason : undefined, header);
+  const error = isObj(body) && typeof body.error === 'string' ? body.error : '';
+  return new LeaderboardError(kind, retryAfterSeconds(header, now), `status ${res.status} ${error}`.trim());
+}
+
+/**
+ * One JSON request with a time-out: resolves with the parsed body. Rejects with a
+ * `LeaderboardError`: `offline` on a network error, after `ms` without an answer (the request is
+ * cancelled) and on a body that is not JSON; the kind the answer says (`refusalKind`) on a status
+ * that is not 2xx. HTTP caching is off: no cached answer is used and none is kept. The timer is
+ * stopped in every case.
  */
 export async function fetchJson(
   fetchFn: typeof fetch,
@@ -58,16 +136,18 @@ export async function fetchJson(
   const timedOut = new Promise<never>((_, reject) => {
     timer = timers.setTimeout(() => {
       abort.abort();
-      reject(new Error(`no answer within ${ms} ms`));
+      reject(new LeaderboardError('offline', null, `no answer within ${ms} ms`));
     }, ms);
   });
   const request = async () => {
     const res = await fetchFn(url, { ...init, cache: 'no-store', signal: abort.signal });
-    if (!res.ok) throw new Error(`status ${res.status}`);
+    if (!res.ok) throw await refusal(res, Date.now());
     return (await res.json()) as unknown;
   };
   try {
     return await Promise.race([request(), timedOut]);
+  } catch (e) {
+    throw failureOf(e);
   } finally {
     timers.clearTimeout(timer);
   }
@@ -75,7 +155,9 @@ export async function fetchJson(
 
 type Obj = Readonly<Record<string, unknown>>;
 
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 const isRank = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
 
 /**
@@ -179,24 +261,25 @@ export interface LeaderboardOptions {
 }
 
 export interface Leaderboard {
-  /** A board's top list for this device; rejects on any failure. */
+  /** A board's top list for this device; rejects with a `LeaderboardError`. */
   getTop(board: string): Promise<TopResponse>;
   /**
    * Sends a finished game's score to a board under the profile's name, with `extra` fields after
-   * the game's own (its `replay`); rejects on any failure. A score with a replay is waited for as
-   * long as the server may take to play the game again (`scoreWaitMs` of its `time`).
+   * the game's own (its `replay`); rejects with a `LeaderboardError`. A score with a replay waits
+   * `scoreWaitMs` of the game's length for its answer, since the server plays the game again first.
    */
   submitScore(board: string, game: ScoredGame, extra?: Obj): Promise<ScoreResponse>;
-  /** The server base in use now, without a trailing "/". */
-  base(): Promise<string>;
+  /** The server base in use now, without a trailing "/"; null when there is none. */
+  base(): Promise<string | null>;
 }
 
 /**
  * The leaderboard client. The server base is the player's setting when there is one (read on
  * every request); else the one found earlier in this run; else the page's own address when it
- * answers the health check as this game's server; else the build's default server. A base that
- * was found is kept for the rest of the run, even when the health check failed for a passing
- * reason.
+ * answers the health check as this game's server; else the build's default server, when the
+ * build names one. A base that was found is kept for the rest of the run, even when the health
+ * check failed for a passing reason. With no base at all the leaderboard is offline: nothing is
+ * sent anywhere.
  */
 export function createLeaderboard(opts: LeaderboardOptions): Leaderboard {
   const config = opts.config ?? CONFIG;
@@ -206,27 +289,27 @@ export function createLeaderboard(opts: LeaderboardOptions): Leaderboard {
   };
   const request = (url: string, init: RequestInit, ms: number) =>
     fetchJson(opts.fetch, url, init, ms, timers);
-  let found: string | null = null;
+  let found: string | null | undefined;
   // A look-up under way: requests that start meanwhile wait for it instead of checking again.
-  let looking: Promise<string> | null = null;
+  let looking: Promise<string | null> | null = null;
 
-  async function lookUp(): Promise<string> {
+  async function lookUp(): Promise<string | null> {
     const page = opts.native || !opts.location ? null : pageBase(opts.location.href);
     if (page !== null) {
       try {
         const health = await request(`${page}/api/health`, { method: 'GET' }, HEALTH_MS);
         if (isObj(health) && health.app === APP_ID) return page;
       } catch {
-        // No server here: the default one serves.
+        // No server here: the default one serves, if the build names one.
       }
     }
-    return config.server;
+    return ownServer(config.server) || null;
   }
 
-  async function base(): Promise<string> {
+  async function base(): Promise<string | null> {
     const own = ownServer(opts.settings().server);
     if (own) return own;
-    if (found !== null) return found;
+    if (found !== undefined) return found;
     looking ??= lookUp().then((b) => {
       found = b;
       looking = null;
@@ -235,24 +318,30 @@ export function createLeaderboard(opts: LeaderboardOptions): Leaderboard {
     return looking;
   }
 
+  async function serverBase(): Promise<string> {
+    const at = await base();
+    if (at === null) throw new LeaderboardError('offline', null, 'no leaderboard server');
+    return at;
+  }
+
   return {
     base,
     async getTop(board) {
-      const at = await base();
+      const at = await serverBase();
       const uid = opts.profile().uid;
       const url = `${at}/api/top?board=${encodeURIComponent(board)}&uid=${encodeURIComponent(uid)}`;
       const top = readTop(await request(url, { method: 'GET' }, REQUEST_MS));
-      if (!top) throw new Error('not a top list');
+      if (!top) throw new LeaderboardError('offline', null, 'not a top list');
       return top;
     },
     async submitScore(board, game, extra) {
-      const at = await base();
+      const at = await serverBase();
       const body = scoreBody(board, opts.profile(), game, config.version, extra);
       const init: RequestInit = { method: 'POST', headers: { 'Content-Type': SCORE_TYPE }, body };
-      const checked = typeof extra?.replay === 'string';
-      const ms = checked ? scoreWaitMs(game.time ?? 0) : REQUEST_MS;
+      const played = Number.isFinite(game.time) ? Math.max(0, game.time!) : 0;
+      const ms = typeof extra?.replay === 'string' ? scoreWaitMs(played) : REQUEST_MS;
       const answer = readScore(await request(`${at}/api/score`, init, ms));
-      if (!answer) throw new Error('not a score answer');
+      if (!answer) throw new LeaderboardError('offline', null, 'not a score answer');
       return answer;
     },
   };

@@ -41,32 +41,6 @@ export interface ScoreRequest {
   replay?: string;
 }
 
-/**
- * What kind of refusal an error answer is, its `reason`: `invalid` (400) a request that is
- * malformed; `closed` (400) a board that takes no scores for that day, any more or yet;
- * `unproven` (422) a score that its replay does not prove, or that needs a replay and came
- * without one; `limited` (429) too many requests or too much verifying from one address;
- * `busy` (503) a server that cannot take the score now. `limited` and `busy` come with a
- * `Retry-After` header: the seconds to wait before trying again.
- */
-export const ERROR_REASONS = ['invalid', 'closed', 'unproven', 'limited', 'busy'] as const;
-export type ErrorReason = (typeof ERROR_REASONS)[number];
-
-/** Every error answer: an English sentence that names the problem, and its kind. */
-export interface ErrorResponse {
-  error: string;
-  reason: ErrorReason;
-}
-
-/**
- * How long the game waits for the answer to a score that carries its replay, in ms, for a game
- * of `playSeconds`: the server plays the game again before it answers, queue included, at 20
- * times the speed of play at the least (a 30-minute game gets 95 s).
- */
-export function scoreWaitMs(playSeconds: number): number {
-  return 5000 + 50 * (Number.isNaN(playSeconds) ? 0 : Math.max(playSeconds, 0));
-}
-
 /** The answer to a sent score. */
 export interface ScoreResponse {
   /** The place of the sent score, counted from 1. */
@@ -93,4 +67,29 @@ export interface Place {
 export interface TopResponse {
   top?: TopEntry[];
   mine?: Place;
+}
+
+/**
+ * How long the game waits for the answer to a score that carries a replay, ms: the server plays
+ * the whole game again before it answers, so a longer game needs longer.
+ */
+export function scoreWaitMs(playSeconds: number): number {
+  return 5000 + 50 * playSeconds;
+}
+
+/**
+ * Why a server of this game refused a request: the `reason` of its error answer. `invalid` (400)
+ * a request that is malformed; `closed` (400) a board that takes no scores for that day, any more
+ * or yet; `unproven` (422) a score that its replay does not prove, or that needs a replay and
+ * came without one; `limited` (429) too many requests or too much verifying from one address;
+ * `busy` (503) a server that cannot take the score now. `limited` and `busy` come with a
+ * `Retry-After` header: the seconds to wait before trying again.
+ */
+export const REFUSALS = ['invalid', 'closed', 'unproven', 'limited', 'busy', 'banned'] as const;
+export type Refusal = (typeof REFUSALS)[number];
+
+/** The body of every error answer: an English sentence for people, and a code for the game. */
+export interface ErrorResponse {
+  error: string;
+  reason?: Refusal;
 }

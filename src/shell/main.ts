@@ -1,26 +1,28 @@
-// The composition root: builds the long-lived pieces and starts the program, step by step.
+// The composition root: builds the long-lived pieces and starts the program, step by step. The
+// start page carries what the menu needs; the play screen, the windows, the leaderboard client
+// and the other languages are parts of their own, fetched when first needed or when idle.
 import './base.css';
-import { askName, createWindows, Menu } from '../menu';
-import { Games, type PlayContext, platformDeflate, platformShare, startDemo } from '../play';
-import { checkAch, createLeaderboard, createRecordStore, RECORD_KEY, webStorage } from '../record';
+import { createWindows, Menu, WINDOW_IDS } from '../menu';
+import { createRecordStore, RECORD_KEY, webStorage } from '../record';
 import { armSoundUnlock, createAudio, createVibrator } from '../sound';
 import {
   bindMotionClass,
   chooseLanguage,
   createUi,
   followReducedMotion,
-  h,
+  lazy,
   motionReduced,
+  preloadWhenIdle,
   setLang,
 } from '../ui';
-import { BoardView, FxOverlay, pieceImage, SKINS, sandLogo } from '../visuals';
+import { sandLogo } from '../visuals';
 import { bindEscape, handleBack } from './back';
 import { captureInstallOffer, clearInstallOffer, installOffer } from './install';
+import { lazyLeaderboard } from './leaderboard';
 import { bindLifecycle } from './lifecycle';
 import { registerOfflineCache } from './offline';
 import { connectPhone, isNativeApp, type PhoneHooks } from './phone';
 import { readStartOptions } from './startOptions';
-import { installTestHook } from './testHook';
 import { suppressZoom } from './zoom';
 
 const options = readStartOptions(location.search);
@@ -30,7 +32,8 @@ const firstStart = storage.get(RECORD_KEY) === null;
 const record = createRecordStore(storage);
 // Before the language is chosen: a first start's choice of language is its first write.
 followReducedMotion(record.data.settings, firstStart);
-chooseLanguage(record);
+// Its table is fetched while the rest is built; the first screen waits for it.
+const language = chooseLanguage(record);
 // Motion is reduced by the player's switch or the system's wish; the styles follow the body's class.
 const reducedMotion = () => motionReduced(record.data.settings);
 const syncMotion = bindMotionClass(document.body, reducedMotion);
@@ -48,41 +51,21 @@ const ui = createUi({
 ui.guard.bind(window);
 captureInstallOffer();
 
-const fxSurface = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
-const fx = new FxOverlay(fxSurface as HTMLCanvasElement, { motion: () => !reducedMotion() });
-fx.bind(window);
-
 armSoundUnlock(() => sounds.unlock());
 suppressZoom();
 
-const lb = createLeaderboard({
-  // The platform's fetch fails when called as a method of another object.
-  fetch: (input, init) => fetch(input, init),
-  settings: () => record.data.settings,
-  profile: () => record.data.profile,
-  location,
-  native: isNativeApp(),
-});
+const lb = lazyLeaderboard(
+  {
+    // The platform's fetch fails when called as a method of another object.
+    fetch: (input, init) => fetch(input, init),
+    settings: () => record.data.settings,
+    profile: () => record.data.profile,
+    location,
+  },
+  isNativeApp,
+);
 
 const mount = document.getElementById('app') ?? document.body;
-const play: PlayContext = {
-  record,
-  sounds,
-  vibrate: (pattern) => vibrator.vibrate(pattern),
-  fx,
-  ui,
-  views: { board: (surface, game, skin) => new BoardView(surface, game, { skin }), pieceImage },
-  achievements: (game) => checkAch(game, record),
-  leaderboard: {
-    submit: (board, game, extra) => lb.submitScore(board, game, extra),
-    askName: () => askName({ record, ui }),
-  },
-  share: platformShare(navigator),
-  deflate: platformDeflate(globalThis),
-  skins: SKINS,
-  mount,
-  demo: options.demo,
-};
 const windows = createWindows({
   record,
   ui,
@@ -95,15 +78,34 @@ const windows = createWindows({
   lb,
   settingChanged: syncMotion,
 });
-const games = new Games(play, {
-  showMenu: () => menu.show(),
-  openSettings: (onChange) => windows.openSettings(onChange),
-});
+const playScreen = lazy(() =>
+  import('./playScreen').then((m) =>
+    m.createPlayScreen({
+      record,
+      sounds,
+      vibrator,
+      ui,
+      lb,
+      askName: () => windows.askName(),
+      mount,
+      demo: options.demo,
+      reducedMotion,
+      showMenu: () => menu.show(),
+      openSettings: (onChange) => windows.openSettings(onChange),
+    }),
+  ),
+);
+// A game asked for before the play screen has arrived starts when it does.
+const games = () => playScreen().then((p) => p.games);
 const menu = new Menu({
   record,
   ui,
   mount,
-  games: { start: (cfg) => games.start(cfg), resumeSaved: () => games.resumeSaved() },
+  games: {
+    start: (cfg) => void games().then((g) => g.start(cfg)),
+    resumeSaved: () => void games().then((g) => g.resumeSaved()),
+    warm: playScreen.preload,
+  },
   windows,
   logo: (surface) => sandLogo(surface, undefined, { still: reducedMotion() }),
 });
@@ -111,36 +113,54 @@ const menu = new Menu({
 // A change asked for in the last 60 ms must not be lost with a hidden or closed page; a menu
 // shown again catches up with what another tab stored.
 bindLifecycle({ record, redrawMenu: menu.redrawIfShown });
-if (options.demo) startDemo(games, record.data.settings);
-else menu.show();
 
 const back = () =>
   handleBack({
     topModal: () => ui.windows.top(),
     screen: () => ui.guard.screen,
-    session: () => games.session,
+    session: () => playScreen.value?.games.session ?? null,
   });
 ui.guard.handler = back;
-const phone: PhoneHooks = { back, paused: () => games.session?.suspend(), keep: () => record.flush() };
-void connectPhone(phone);
+const phone: PhoneHooks = {
+  back,
+  paused: () => playScreen.value?.games.session?.suspend(),
+  keep: () => record.flush(),
+};
 bindEscape(() => ui.windows.top() !== null, back);
 
-const offline = () => registerOfflineCache({ native: isNativeApp(), nosw: options.nosw });
+// The first screen waits for its texts. Nothing here awaits at the top of the module: the parts
+// loaded later import this one, and would wait for it to finish.
+void language.then(() => {
+  if (options.demo) void playScreen().then((p) => p.demo());
+  else {
+    menu.show();
+    // The play screen first: the menu's main button starts a game.
+    preloadWhenIdle([playScreen, ...WINDOW_IDS.map((id) => () => windows.warm(id))]);
+  }
+  void connectPhone(phone);
+});
+
+const offline = () =>
+  void isNativeApp().then((native) => registerOfflineCache({ native, nosw: options.nosw }));
 // Once loading has completed. The dev server serves the sources: it has no worker to register.
 if (!import.meta.env.DEV) {
   if (document.readyState === 'complete') offline();
   else window.addEventListener('load', offline, { once: true });
 }
 
-// The test handle is left out of the production build: the bundler drops this branch there.
-if (import.meta.env.MODE !== 'production' && options.test)
-  installTestHook({
-    ui,
-    games,
-    menu,
-    record,
-    askName: () => askName({ record, ui }),
-    submit: (board, game) => lb.submitScore(board, game),
-    phone,
-    fx,
-  });
+// The test handle is left out of the production build: the bundler drops this branch there. It
+// is put up once the play screen is in, so that a test can reach the game at once.
+if (import.meta.env.MODE !== 'production' && options.test) {
+  void Promise.all([import('./testHook'), playScreen(), language]).then(([{ installTestHook }, screen]) =>
+    installTestHook({
+      ui,
+      games: screen.games,
+      menu,
+      record,
+      askName: () => windows.askName(),
+      submit: (board, game) => lb.submitScore(board, game),
+      phone,
+      fx: screen.fx,
+    }),
+  );
+}

@@ -20,7 +20,7 @@ function fakeBridge() {
 describe('the phone bridge', () => {
   test('in a browser nothing is subscribed and the plugin is not loaded', async () => {
     const load = vi.fn(async () => fakeBridge());
-    expect(isNativeApp()).toBe(false);
+    await expect(isNativeApp()).resolves.toBe(false);
     await expect(
       connectPhone({ back: () => true, paused: () => {}, keep: () => {} }, isNativeApp, load),
     ).resolves.toBe(false);
@@ -52,7 +52,7 @@ describe('the phone bridge', () => {
     await expect(
       connectPhone(
         h,
-        () => true,
+        async () => true,
         async () => bridge,
       ),
     ).resolves.toBe(true);
@@ -67,7 +67,7 @@ describe('the phone bridge', () => {
     const { log, hooks: h } = hooks(true);
     await connectPhone(
       h,
-      () => true,
+      async () => true,
       async () => bridge,
     );
     bridge.fire('pause');
@@ -85,7 +85,7 @@ describe('the phone bridge', () => {
       const { hooks: h } = hooks(false);
       await connectPhone(
         h,
-        () => true,
+        async () => true,
         async () => bridge as unknown as AppBridge,
       );
       expect(() => bridge.fire('backButton')).not.toThrow();
@@ -104,7 +104,7 @@ describe('the phone bridge', () => {
     ],
   ])('when %s, the program runs as outside the phone app', async (_name, load) => {
     await expect(
-      connectPhone({ back: () => true, paused: () => {}, keep: () => {} }, () => true, load),
+      connectPhone({ back: () => true, paused: () => {}, keep: () => {} }, async () => true, load),
     ).resolves.toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The bridge to the phone app's lifecycle: its back button and its going to the background. In a
- * browser none of it acts, and the plugin code is not even loaded.
+ * browser none of it acts, and the plugin code is not even loaded; the bridge's core, which tells
+ * whether the page runs in the app, is fetched after the start page.
  */
-import { Capacitor } from '@capacitor/core';
 
 /** The part of the app-lifecycle plugin the game uses. */
 export interface AppBridge {
@@ -45,13 +45,15 @@ export function phoneActions(hooks: PhoneHooks, exit: () => void): PhoneActions 
   };
 }
 
-/** Whether the page runs inside the phone app. */
-export function isNativeApp(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
+let native: Promise<boolean> | null = null;
+
+/** Whether the page runs inside the phone app; asked once, false when the bridge cannot tell. */
+export function isNativeApp(): Promise<boolean> {
+  native ??= import('@capacitor/core').then(
+    ({ Capacitor }) => Capacitor.isNativePlatform(),
+    () => false,
+  );
+  return native.catch(() => false);
 }
 
 async function loadBridge(): Promise<AppBridge> {
@@ -65,10 +67,10 @@ async function loadBridge(): Promise<AppBridge> {
  */
 export async function connectPhone(
   hooks: PhoneHooks,
-  native: () => boolean = isNativeApp,
+  native: () => Promise<boolean> = isNativeApp,
   load: () => Promise<AppBridge> = loadBridge,
 ): Promise<boolean> {
-  if (!native()) return false;
+  if (!(await native())) return false;
   try {
     const app = await load();
     const on = phoneActions(hooks, () => {

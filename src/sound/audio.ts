@@ -12,8 +12,30 @@ import {
   lost,
   platformContext,
 } from './graph';
-import { createMusic, type MusicState, platformTimers, type Timers } from './music';
+import type { Music, MusicState, Timers } from './music';
 import { createVoices, type Voices } from './voices';
+
+type MusicCode = typeof import('./music');
+
+// The track's code is a part of its own, fetched when the music is first switched on; once it is
+// in, every engine made afterwards starts its track at once.
+let musicCode: MusicCode | null = null;
+let musicLoad: Promise<MusicCode> | null = null;
+
+/** Loads the background track's code, once; a failed load is tried again by the next call. */
+export function loadMusic(): Promise<MusicCode> {
+  if (musicCode) return Promise.resolve(musicCode);
+  musicLoad ??= import('./music').then(
+    (m) => (musicCode = m),
+    (e: unknown) => {
+      musicLoad = null;
+      throw e;
+    },
+  );
+  return musicLoad;
+}
+
+const SILENT: MusicState = { step: 0, nextTime: 0, on: false };
 
 /** The three switches of the player's settings that the sound obeys. */
 export interface SoundSettings {
@@ -78,7 +100,9 @@ export function createAudio(opts: AudioOptions): AudioEngine {
   let pourLevel = 0;
   let watching = false;
   const graph = (): Graph | null => current;
-  const track = createMusic({ graph, random, timers: opts.timers ?? platformTimers });
+  let track: Music | null = null;
+  const makeTrack = (code: MusicCode): Music =>
+    (track ??= code.createMusic({ graph, random, timers: opts.timers ?? code.platformTimers }));
   const voices = createVoices(graph, random);
 
   const visible = (): boolean => page?.visibilityState !== 'hidden';
@@ -115,7 +139,10 @@ export function createAudio(opts: AudioOptions): AudioEngine {
       g.sfxBus.gain.setTargetAtTime(on, now, 0.05);
       g.sfxEcho.gain.setTargetAtTime(on, now, 0.05);
     });
-    track.set(s.music && visible());
+    const music = s.music && visible();
+    if (musicCode) makeTrack(musicCode).set(music);
+    // Brought in line with the settings as they are when the code arrives.
+    else if (music) loadMusic().then(apply, () => undefined);
   };
 
   const onVisibility = (): void => {
@@ -168,7 +195,7 @@ export function createAudio(opts: AudioOptions): AudioEngine {
     apply,
     pour,
     graph,
-    music: track.state,
+    music: () => track?.state() ?? SILENT,
     ...voices,
     ...createEffects(voices, safely),
   };

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, test } from 'vitest';
-import { type AudioEngine, type AudioOptions, createAudio } from './audio';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type AudioEngine, type AudioOptions, createAudio, loadMusic } from './audio';
 import { FakeContext, type FakeGain, FakeTimers, noteOf, type Voice, voices } from './fakeAudio';
 
 let ctx: FakeContext;
@@ -20,6 +20,9 @@ function engine(o: Partial<AudioOptions> = {}): AudioEngine {
     ...o,
   });
 }
+
+// The track's code is in before these tests, as it is once a page has fetched it.
+beforeAll(() => loadMusic());
 
 beforeEach(() => {
   ctx = new FakeContext();
@@ -304,5 +307,32 @@ describe('switching', () => {
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(A.music().on).toBe(true);
     expect(timers.count).toBe(1);
+  });
+});
+
+describe("the track's code, fetched when first needed", () => {
+  test('an engine unlocked before it arrives starts the track when it does, as the settings are then', async () => {
+    vi.resetModules();
+    const fresh = await import('./audio');
+    A = fresh.createAudio({ settings: () => settings, context: () => ctx.asContext(), timers, page: null });
+    A.unlock();
+    expect(A.music().on).toBe(false);
+    await vi.waitFor(() => expect(A.music().on).toBe(true));
+    expect(timers.count).toBe(1);
+  });
+
+  test('with the music off at unlock, the track starts once it is switched on', async () => {
+    vi.resetModules();
+    const fresh = await import('./audio');
+    settings.music = false;
+    A = fresh.createAudio({ settings: () => settings, context: () => ctx.asContext(), timers, page: null });
+    A.unlock();
+    settings.music = true;
+    A.apply();
+    await vi.waitFor(() => expect(A.music().on).toBe(true));
+    settings.music = false;
+    A.apply();
+    expect(A.music().on).toBe(false);
+    expect(timers.count).toBe(0);
   });
 });

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { normalizeConfig } from '../rules/config';
 import {
   chooseLanguage,
-  DICT,
   detectLang,
   fmt,
   fmtDuration,
   fmtTime,
+  fmtWait,
   hasText,
   initLang,
   LANGS,
@@ -14,6 +14,7 @@ import {
   LOCALE,
   lang,
   modeName,
+  pickLang,
   setLang,
   type TextKey,
   t,
@@ -21,6 +22,13 @@ import {
   tPick,
   windowTitle,
 } from './i18n';
+import { de } from './lang/de';
+import { en } from './lang/en';
+import { pl } from './lang/pl';
+import { uk } from './lang/uk';
+
+// The tables the lookup uses: every one is loaded before a test file runs.
+const DICT = { uk, en, de, pl };
 
 const NBSP = '\u00a0';
 let settings = { lang: '' };
@@ -28,7 +36,9 @@ let settings = { lang: '' };
 /** Starts the language with a stored code (empty: none) and the user's preferred languages. */
 function start(stored: string, preferred: readonly string[] = ['en-US']): Lang {
   settings = { lang: stored };
-  return initLang(settings, () => preferred);
+  const code = pickLang(settings, () => preferred);
+  void setLang(code);
+  return code;
 }
 
 // Runs with one extra entry in a dictionary, removed again afterwards.
@@ -103,7 +113,7 @@ describe('languages', () => {
 
   test('a source of preferred languages that throws gives English', () => {
     expect(
-      initLang({ lang: '' }, () => {
+      pickLang({ lang: '' }, () => {
         throw new Error('denied');
       }),
     ).toBe('en');
@@ -116,24 +126,24 @@ describe('languages', () => {
     ['English without a navigator', undefined, 'en'],
   ])("the platform's source gives %s", (_name, nav, expected) => {
     vi.stubGlobal('navigator', nav);
-    expect(initLang({ lang: '' })).toBe(expected);
+    expect(pickLang({ lang: '' })).toBe(expected);
   });
 
-  test('setLang switches and ignores unknown codes', () => {
-    expect(setLang('de')).toBe(true);
+  test('setLang switches and ignores unknown codes', async () => {
+    await expect(setLang('de')).resolves.toBe(true);
     expect(lang()).toBe('de');
-    expect(setLang('ru')).toBe(false);
-    expect(setLang('DE')).toBe(false);
+    await expect(setLang('ru')).resolves.toBe(false);
+    await expect(setLang('DE')).resolves.toBe(false);
     expect(lang()).toBe('de');
     expect(t('play')).toBe('Spielen');
   });
 
-  test('the window title and declared language follow the language', () => {
+  test('the window title and declared language follow the language', async () => {
     const doc = { title: '', documentElement: { lang: '' } };
     vi.stubGlobal('document', doc);
-    initLang({ lang: '' }, () => ['en']);
+    await expect(initLang({ lang: '' }, () => ['en'])).resolves.toBe('en');
     expect(doc).toEqual({ title: 'TUMBLIX — Rainbow sand puzzle', documentElement: { lang: 'en' } });
-    setLang('uk');
+    await setLang('uk');
     expect(doc.title).toBe(`TUMBLIX — ${DICT.uk.tagline}`);
     expect(doc.documentElement.lang).toBe('uk');
     expect(windowTitle()).toBe(doc.title);
@@ -150,9 +160,10 @@ describe('the language at start-up', () => {
     ['a stored language wins and nothing is written', 'pl', ['de'], 'pl', 'pl', []],
     ['no stored language: detected, not stored, nothing written', '', ['de-DE'], 'de', '', []],
     ['an unknown stored code is cleared and written at once', 'ru', ['de-DE'], 'de', '', [true]],
-  ] as const)('%s', (_n, stored, preferred, chosen, after, writes) => {
+  ] as const)('%s', async (_n, stored, preferred, chosen, after, writes) => {
     const rec = record(stored);
-    expect(chooseLanguage(rec, () => preferred)).toBe(chosen);
+    await expect(chooseLanguage(rec, () => preferred)).resolves.toBe(chosen);
+    expect(lang()).toBe(chosen);
     expect(rec.data.settings.lang).toBe(after);
     expect(rec.writes).toEqual(writes);
   });
@@ -303,18 +314,100 @@ describe('formatting', () => {
     expect(fmtTime(s)).toBe(expected);
   });
 
-  test.each<[Lang, number, string]>([
-    ['en', 3599, '59 min'],
-    ['en', 7260, '2 h 1 min'],
-    ['en', 0, '0 min'],
-    ['en', 3600, '1 h 0 min'],
-    ['en', 125.9, '2 min'],
-    ['uk', 7260, '2 год 1 хв'],
-    ['de', 7260, '2 Std. 1 Min.'],
-    ['pl', 7260, '2 godz. 1 min'],
-    ['pl', 59, '0 min'],
-  ])('fmtDuration in %s of %i s gives %s', (code, s, expected) => {
+  // Durations of play, and waits before trying again.
+  test.each<['fmtDuration' | 'fmtWait', Lang, number, string]>([
+    ['fmtDuration', 'en', 3599, '59 min'],
+    ['fmtDuration', 'en', 7260, '2 h 1 min'],
+    ['fmtDuration', 'en', 0, '0 min'],
+    ['fmtDuration', 'en', 3600, '1 h 0 min'],
+    ['fmtDuration', 'en', 125.9, '2 min'],
+    ['fmtDuration', 'uk', 7260, '2 год 1 хв'],
+    ['fmtDuration', 'de', 7260, '2 Std. 1 Min.'],
+    ['fmtDuration', 'pl', 7260, '2 godz. 1 min'],
+    ['fmtDuration', 'pl', 59, '0 min'],
+    ['fmtWait', 'en', 40, '40 s'],
+    ['fmtWait', 'en', 0.2, '1 s'],
+    ['fmtWait', 'en', 0, '1 s'],
+    ['fmtWait', 'en', 59.5, '1 min'],
+    ['fmtWait', 'en', 60, '1 min'],
+    ['fmtWait', 'en', 61, '2 min'],
+    ['fmtWait', 'en', 3600, '60 min'],
+    ['fmtWait', 'en', 86_400, '1,440 min'],
+    ['fmtWait', 'en', Number.NaN, '1 s'],
+    ['fmtWait', 'uk', 40, '40 с'],
+    ['fmtWait', 'uk', 300, '5 хв'],
+    ['fmtWait', 'de', 40, '40 s'],
+    ['fmtWait', 'de', 120, '2 Min.'],
+    ['fmtWait', 'pl', 40, '40 s'],
+    ['fmtWait', 'pl', 90, '2 min'],
+  ])('%s in %s of %f s gives %s', (name, code, s, expected) => {
     setLang(code);
-    expect(fmtDuration(s)).toBe(expected);
+    expect({ fmtDuration, fmtWait }[name](s)).toBe(expected);
+  });
+});
+
+describe('loading the tables', () => {
+  // A fresh copy of the module, as a page starts: no table is in yet.
+  async function fresh() {
+    vi.resetModules();
+    return import('./i18n');
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./lang/de');
+    vi.doUnmock('./lang/pl');
+    vi.resetModules();
+  });
+
+  test('start-up loads the chosen table alone, and lookups need no other', async () => {
+    const i18n = await fresh();
+    expect(i18n.t('play')).toBe('play');
+    await expect(i18n.initLang({ lang: 'de' })).resolves.toBe('de');
+    expect(i18n.t('play')).toBe('Spielen');
+    // A key in no table shows as itself without fetching English for it.
+    expect(i18n.tFor('sk_', 'plaid')).toBe('sk_plaid');
+    expect(i18n.LANGS.filter((l) => i18n.langLoaded(l.code)).map((l) => l.code)).toEqual(['de']);
+  });
+
+  test('a switch waits for its table, then takes effect', async () => {
+    const i18n = await fresh();
+    await i18n.initLang({ lang: 'en' });
+    const switching = i18n.setLang('pl');
+    expect(i18n.lang()).toBe('en');
+    await expect(switching).resolves.toBe(true);
+    expect([i18n.lang(), i18n.t('play')]).toEqual(['pl', DICT.pl.play]);
+  });
+
+  test('a table that cannot be loaded changes nothing, and the next switch tries again', async () => {
+    let fail = true;
+    vi.doMock('./lang/pl', async (original) => {
+      if (fail) throw new Error('offline');
+      return original();
+    });
+    const i18n = await fresh();
+    await i18n.initLang({ lang: 'en' });
+    await expect(i18n.setLang('pl')).resolves.toBe(false);
+    expect([i18n.lang(), i18n.t('play')]).toEqual(['en', 'Play']);
+    fail = false;
+    vi.resetModules();
+    await expect(i18n.setLang('pl')).resolves.toBe(true);
+    expect(i18n.lang()).toBe('pl');
+  });
+
+  test('the latest choice wins over a table that arrives after it', async () => {
+    let arrive = () => {};
+    vi.doMock('./lang/de', async (original) => {
+      await new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      return original();
+    });
+    const i18n = await fresh();
+    await i18n.initLang({ lang: 'en' });
+    const slow = i18n.setLang('de');
+    await expect(i18n.setLang('pl')).resolves.toBe(true);
+    arrive();
+    await expect(slow).resolves.toBe(false);
+    expect(i18n.lang()).toBe('pl');
   });
 });

@@ -1,13 +1,14 @@
 /**
  * Interface texts in four languages, looked up by key, and the formatting of numbers, clock
- * times and play durations for the current language.
+ * times and play durations for the current language. Each language's table is loaded when that
+ * language is first used: the start page carries none of them.
  */
-import { de } from './lang/de';
-import { en, type TextKey } from './lang/en';
-import { pl } from './lang/pl';
-import { uk } from './lang/uk';
+import type { TextKey } from './lang/en';
 
 export type { TextKey } from './lang/en';
+
+/** One language's texts. */
+export type TextTable = Readonly<Record<TextKey, string>>;
 
 /** The interface languages with their own names, in the order the settings offer them. */
 export const LANGS = [
@@ -19,7 +20,46 @@ export const LANGS = [
 
 export type Lang = (typeof LANGS)[number]['code'];
 
-export const DICT: Readonly<Record<Lang, Readonly<Record<TextKey, string>>>> = { uk, en, de, pl };
+// Each table is a chunk of its own.
+const TABLES: Readonly<Record<Lang, () => Promise<TextTable>>> = {
+  uk: () => import('./lang/uk').then((m) => m.uk),
+  en: () => import('./lang/en').then((m) => m.en),
+  de: () => import('./lang/de').then((m) => m.de),
+  pl: () => import('./lang/pl').then((m) => m.pl),
+};
+
+const tables: Partial<Record<Lang, TextTable>> = {};
+const loading = new Map<Lang, Promise<TextTable>>();
+
+/**
+ * Loads a language's table, once; a load that failed is tried again by the next call. Resolves
+ * at once for a table already in.
+ */
+export function loadLang(code: Lang): Promise<TextTable> {
+  const have = tables[code];
+  if (have) return Promise.resolve(have);
+  let load = loading.get(code);
+  if (!load) {
+    load = TABLES[code]().then(
+      (table) => {
+        tables[code] = table;
+        loading.delete(code);
+        return table;
+      },
+      (e: unknown) => {
+        loading.delete(code);
+        throw e;
+      },
+    );
+    loading.set(code, load);
+  }
+  return load;
+}
+
+/** Whether a language's table is in. */
+export function langLoaded(code: Lang): boolean {
+  return tables[code] !== undefined;
+}
 
 /** Number-formatting locale of each language. */
 export const LOCALE: Readonly<Record<Lang, string>> = { uk: 'uk-UA', en: 'en-US', de: 'de-DE', pl: 'pl-PL' };
@@ -46,11 +86,15 @@ export function isLang(code: unknown): code is Lang {
 /** Placeholder values: `{ n: 3 }` fills every "{n}". */
 export type Vars = Readonly<Record<string, string | number>>;
 
+type Texts = Readonly<Record<string, string>> | undefined;
+
+// Every table holds every key, so a text missing from the current one is missing from English
+// too: English stands in only where it is loaded already, and is never loaded for it.
 function lookup(key: string): string {
-  const own = DICT[current] as Readonly<Record<string, string>>;
-  if (Object.hasOwn(own, key)) return own[key]!;
-  const base = en as Readonly<Record<string, string>>;
-  return Object.hasOwn(base, key) ? base[key]! : key;
+  const own = tables[current] as Texts;
+  if (own && Object.hasOwn(own, key)) return own[key]!;
+  const base = tables.en as Texts;
+  return base && Object.hasOwn(base, key) ? base[key]! : key;
 }
 
 // One pass over the text: an inserted value is never searched for placeholders itself.
@@ -63,7 +107,8 @@ function fill(text: string, vars: Vars | undefined): string {
 
 /** Whether a key built at run time is in the text table. */
 export function hasText(key: string): key is TextKey {
-  return Object.hasOwn(en, key);
+  const own = tables[current] as Texts;
+  return own !== undefined && Object.hasOwn(own, key);
 }
 
 /**
@@ -138,6 +183,12 @@ export function fmtDuration(seconds: number): string {
   return h !== 0 ? `${h} ${hw} ${m} ${mw}` : `${m} ${mw}`;
 }
 
+/** A wait before trying again, rounded up: seconds under a minute ("40 s"), else minutes ("2 min"). */
+export function fmtWait(seconds: number): string {
+  const s = Math.max(1, Math.ceil(Number.isFinite(seconds) ? seconds : 0));
+  return s < 60 ? t('sec', { n: s }) : t('min', { n: fmt(Math.ceil(s / 60)) });
+}
+
 /** The window title in the current language. */
 export function windowTitle(): string {
   return `TUMBLIX — ${t('tagline')}`;
@@ -149,15 +200,34 @@ function applyDocument(): void {
   document.documentElement.lang = current;
 }
 
-/**
- * Switches the interface language; unknown codes are ignored (false). Texts already on screen
- * stay as they are; the caller stores the choice in the settings.
- */
-export function setLang(code: string): boolean {
-  if (!isLang(code)) return false;
+function switchTo(code: Lang): void {
   current = code;
   applyDocument();
-  return true;
+}
+
+// Only the latest request switches: a table that arrives after a later choice was made is kept
+// but not shown.
+let asked = 0;
+
+/**
+ * Switches the interface language once its table is in: at once when it is loaded already.
+ * Resolves false, and changes nothing, for a code that is no language or a table that cannot be
+ * loaded. Texts already on screen stay as they are; the caller stores the choice in the settings.
+ */
+export function setLang(code: string): Promise<boolean> {
+  if (!isLang(code)) return Promise.resolve(false);
+  const ask = ++asked;
+  if (langLoaded(code)) {
+    switchTo(code);
+    return Promise.resolve(true);
+  }
+  return loadLang(code).then(
+    () => {
+      if (ask === asked) switchTo(code);
+      return ask === asked;
+    },
+    () => false,
+  );
 }
 
 /** The language of a preferred-language list: the first entry that decides, else English. */
@@ -181,11 +251,11 @@ export function platformLanguages(): readonly string[] {
 }
 
 /**
- * Chooses the language at start-up, once the record is loaded: a stored code that is not one
- * of the four is cleared in `settings` (the caller writes it); a stored code wins; otherwise the
- * language is detected from the preferred languages and not stored. Sets the window title.
+ * The language at start-up, once the record is loaded: a stored code that is not one of the
+ * four is cleared in `settings` (the caller writes it); a stored code wins; otherwise the
+ * language is detected from the preferred languages and not stored.
  */
-export function initLang(
+export function pickLang(
   settings: { lang: string },
   languages: () => readonly string[] = platformLanguages,
 ): Lang {
@@ -199,9 +269,21 @@ export function initLang(
       list = [];
     }
   }
-  current = isLang(chosen) ? chosen : detectLang(list);
-  applyDocument();
-  return current;
+  return isLang(chosen) ? chosen : detectLang(list);
+}
+
+/**
+ * Picks the language at start-up (`pickLang`) and switches to it once its table is in, with the
+ * window title. A table that cannot be loaded still makes it the language, whose texts then show
+ * as their keys.
+ */
+export async function initLang(
+  settings: { lang: string },
+  languages: () => readonly string[] = platformLanguages,
+): Promise<Lang> {
+  const code = pickLang(settings, languages);
+  if (!(await setLang(code))) switchTo(code);
+  return code;
 }
 
 /**
@@ -211,7 +293,7 @@ export function initLang(
 export function chooseLanguage(
   record: { readonly data: { readonly settings: { lang: string } }; save(now?: boolean): void },
   languages?: () => readonly string[],
-): Lang {
+): Promise<Lang> {
   const stored = record.data.settings.lang;
   const chosen = initLang(record.data.settings, languages);
   if (record.data.settings.lang !== stored) record.save(true);

@@ -4,11 +4,11 @@ export { type Child, h, type Props, setChildren } from './dom';
 export { BackGuard, type BackGuardOptions, type HistoryLike, type Screen } from './guard';
 export {
   chooseLanguage,
-  DICT,
   detectLang,
   fmt,
   fmtDuration,
   fmtTime,
+  fmtWait,
   hasText,
   initLang,
   isLang,
@@ -16,18 +16,23 @@ export {
   type Lang,
   LOCALE,
   lang,
+  langLoaded,
+  loadLang,
   modeName,
   type NamedConfig,
+  pickLang,
   platformLanguages,
   setLang,
   type TextFamily,
   type TextKey,
+  type TextTable,
   t,
   tFor,
   tPick,
   type Vars,
   windowTitle,
 } from './i18n';
+export { type Lazy, lazy, preloadOnIntent, preloadWhenIdle, whenIdle } from './lazy';
 export {
   CLOSE_MS,
   type CloseReason,

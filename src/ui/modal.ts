@@ -5,6 +5,8 @@
 import { icon } from '../visuals/icons';
 import { type Child, h } from './dom';
 import { t } from './i18n';
+// The confirmation's buttons and the close button wear the controls' look.
+import './controls.css';
 import './modal.css';
 
 /** Why a window closed; only the pause window reads it. */

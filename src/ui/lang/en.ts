@@ -274,6 +274,16 @@ export const en = {
   lbYou: 'you',
   verified: 'verified',
   lbLoading: 'Loading…',
+  lbChecking: 'Checking your game…',
+  lbUnprovable: "This game can't be checked, so its score was not sent",
+  lbClosed: 'This board no longer takes scores',
+  lbUnproven: "The leaderboard couldn't confirm this score, so it was not added",
+  lbInvalid: "The leaderboard couldn't read this score",
+  lbLimited: 'Too many scores right now — try again in {wait}',
+  lbLimitedLater: 'Too many scores right now — try again later',
+  lbTopLimited: 'Too many requests right now — try again in {wait}',
+  lbTopLimitedLater: 'Too many requests right now — try again later',
+  lbBanned: 'This leaderboard takes no scores from this device',
 };
 
 /** A key of the text table. */

@@ -5,19 +5,23 @@ import { ACH } from '../../record/ach';
 import { SHAPE_KEYS } from '../../rules/pieces';
 import { COLOR_FAMILIES } from '../../visuals/colorNames';
 import { SKINS } from '../../visuals/palettes';
-import { DICT, LANGS } from '../i18n';
+import { LANGS } from '../i18n';
+import { de } from './de';
 import { en } from './en';
+import { pl } from './pl';
+import { uk } from './uk';
 
 const CODES = LANGS.map((l) => l.code);
 const KEYS = Object.keys(en);
+const DICT = { uk, en, de, pl };
 const table = (code: string) => DICT[code as keyof typeof DICT] as Readonly<Record<string, string>>;
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z]+\}/g) ?? [])].sort();
 const alternatives = (text: string) => text.split('|').length;
 
 describe('the four dictionaries', () => {
-  test('hold the same 245 keys', () => {
-    expect(KEYS).toHaveLength(245);
+  test('hold the same 255 keys', () => {
+    expect(KEYS).toHaveLength(255);
     for (const code of CODES) expect(Object.keys(table(code)).sort(), code).toEqual([...KEYS].sort());
   });
 

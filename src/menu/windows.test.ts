@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createRecordStore, memoryStorage } from '../record';
+import { createUi, type Ui } from '../ui';
+import { createWindows, WINDOW_IDS, type WindowOpeners } from './windows';
+
+let ui: Ui;
+let windows: WindowOpeners;
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="app"></main><div id="modals"></div><div id="toasts"></div>';
+  ui = createUi({ doc: document, click: () => {}, history: null });
+  windows = createWindows(windowsDeps());
+});
+
+afterEach(() => {
+  ui.windows.closeAll();
+});
+
+const titles = () =>
+  ui.windows.list().map((w) => document.getElementById(w.el.getAttribute('aria-labelledby')!)?.textContent);
+
+describe('windows loaded when first needed', () => {
+  test('a window asked for again while its part is on its way opens once', async () => {
+    // A fresh copy of the module, whose parts are not in yet, with its own copy of the texts.
+    vi.resetModules();
+    const [fresh, i18n] = await Promise.all([import('./windows'), import('../ui/i18n')]);
+    await i18n.setLang('en');
+    const w = fresh.createWindows(windowsDeps());
+    w.openStats();
+    w.openStats();
+    await vi.waitFor(() => expect(titles()).toEqual(['Statistics']));
+    await w.warm('stats');
+    expect(titles()).toEqual(['Statistics']);
+  });
+
+  test.each(WINDOW_IDS)('once its part is in, the %s window opens at once', async (id) => {
+    await windows.warm(id);
+    const open: Record<typeof id, () => void> = {
+      setup: () => windows.openSetup('time'),
+      skins: () => windows.openSkins(),
+      stats: () => windows.openStats(),
+      howto: () => windows.openHowto(),
+      leaderboard: () => windows.openLeaderboard('today'),
+      settings: () => windows.openSettings(),
+    };
+    open[id]();
+    expect(ui.windows.size).toBe(1);
+  });
+
+  test("the name prompt comes with the leaderboard's part", async () => {
+    const answer = windows.askName();
+    await vi.waitFor(() => expect(titles()).toEqual(['Your name on the leaderboard']));
+    ui.windows.top()!.close('back');
+    await expect(answer).resolves.toBeNull();
+  });
+});
+
+/** The windows over stand-ins for sound, vibration, the language switch and the network. */
+function windowsDeps() {
+  return {
+    record: createRecordStore(memoryStorage()),
+    ui,
+    sounds: { unlock() {}, click() {}, error() {}, apply() {} },
+    vibrator: { available: false, vibrate() {} },
+    menu: { play() {}, redrawIfShown() {} },
+    install: { offer: () => null, clear() {} },
+    setLang: async () => true,
+    openPage() {},
+    // A leaderboard that never answers.
+    lb: {
+      getTop: () => new Promise<never>(() => {}),
+      submitScore: () => new Promise<never>(() => {}),
+      base: async () => '',
+    },
+    now: () => new Date(2026, 6, 1),
+    media: () => false,
+  };
+}
