@@ -29,7 +29,7 @@ test.each<[string, keyof Settings, unknown]>([
   ['TUMBLIX_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 10_000],
   ['TUMBLIX_BODY_TIMEOUT_MS', 'bodyTimeoutMs', 30_000],
   ['TUMBLIX_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 5_000],
-  ['TUMBLIX_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 64],
+  ['TUMBLIX_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 256],
 ])('without %s, %s is %j', (_variable, setting, value) => {
   expect(readSettings({})[setting]).toBe(value);
 });

@@ -74,8 +74,11 @@ export const DEFAULTS = {
   /** The longest body, 90 KB, over a slow phone connection. */
   bodyTimeoutMs: 30_000,
   idleTimeoutMs: 5_000,
-  /** A browser opens six; many players may share one address. */
-  connectionsPerAddress: 64,
+  /**
+   * A browser opens six while it loads the game, and the players behind one address (a school, a
+   * phone network) load it together; one address still holds only a small part of the open files.
+   */
+  connectionsPerAddress: 256,
 } as const satisfies Partial<Settings>;
 
 type Env = Readonly<Record<string, string | undefined>>;
