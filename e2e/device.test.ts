@@ -262,6 +262,11 @@ test.describe('sharing refused', () => {
       await playToResults(page);
       const results = page.getByRole('dialog', { name: 'Out of blocks!' });
       await results.getByRole('button', { name: 'Share' }).click();
+      // Share offers the result as text or as a picture.
+      await page
+        .getByRole('dialog', { name: 'Share your result' })
+        .getByRole('button', { name: 'As text' })
+        .click();
       const toast = page.locator('#toasts').getByText(/My score in TUMBLIX/);
       if (shows === 'text') await expect(toast).toBeVisible();
       else await expect(toast).toHaveCount(0);

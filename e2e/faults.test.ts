@@ -43,10 +43,10 @@ test('a block held when the game is paused stays in its slot, however the pointe
   const at = await dragOverBoard(page);
   await page.keyboard.press('p');
   await expect(page.getByRole('dialog', { name: 'Paused' })).toBeVisible();
-  await expect.poll(() => view(page)).toEqual({ dragging: false, ghost: false, lifted: 0 });
+  await expect.poll(() => view(page)).toEqual({ dragging: false, ghost: false, aim: null, lifted: 0 });
   await page.mouse.move(at.x + 30, at.y + 10, { steps: 5 });
   await page.mouse.up();
-  expect(await view(page)).toEqual({ dragging: false, ghost: false, lifted: 0 });
+  expect(await view(page)).toEqual({ dragging: false, ghost: false, aim: null, lifted: 0 });
   const after = await state(page);
   expect([after.drops, after.falling]).toEqual([0, 0]);
   expect(after.tray).toEqual(tray);
@@ -62,7 +62,7 @@ test('after a time-attack game has ended, no ghost or lifted block comes back', 
   await expect.poll(async () => (await state(page)).over, { timeout: 15_000 }).toBe('time');
   for (let i = 0; i < 4; i++) {
     await page.mouse.move(at.x + 12 * i, at.y + 6 * i, { steps: 3 });
-    expect(await view(page)).toEqual({ dragging: false, ghost: false, lifted: 0 });
+    expect(await view(page)).toEqual({ dragging: false, ghost: false, aim: null, lifted: 0 });
   }
   await page.mouse.up();
   expect((await state(page)).drops).toBe(0);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_H, DEMO_STILL_T, DEMO_W, howDemoFrame } from '../src/visuals/howDemo';
-import { gameInfo, openGame, TUTORIAL_DONE, violations, watchFaults, withRecord } from './support';
+import { gameInfo, openGame, settled, TUTORIAL_DONE, violations, watchFaults, withRecord } from './support';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'How to play' });
 const link = (page: Page) => page.getByRole('button', { name: 'How to play' });
@@ -92,6 +92,37 @@ test('Play the tutorial starts a tutorial game even after the tutorial was finis
   await expect(dialog(page)).toHaveCount(0);
   expect(await gameInfo(page)).toMatchObject({ mode: 'endless', tutorial: true });
 });
+
+for (const size of [
+  { name: 'a desktop', width: 1280, height: 800 },
+  { name: 'a phone', width: 360, height: 740 },
+]) {
+  test(`on ${size.name} the demonstration fills its box, whose edges are the walls`, async ({ page }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await withRecord(page, TUTORIAL_DONE);
+    await page.goto('./');
+    await link(page).click();
+    await expect(dialog(page)).toBeVisible();
+    await settled(page);
+    const fit = await dialog(page)
+      .locator('canvas.howto-demo')
+      .evaluate((c) => {
+        const box = c.parentElement!;
+        const r = c.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        // The box's inside: its border taken off.
+        const edge = (b.width - box.clientWidth) / 2;
+        return {
+          across: Math.abs(b.left + edge - r.left) < 1 && Math.abs(b.right - edge - r.right) < 1,
+          down: Math.abs(b.top + edge - r.top) < 1 && Math.abs(b.bottom - edge - r.bottom) < 1,
+          width: r.width,
+        };
+      });
+    expect([fit.across, fit.down]).toEqual([true, true]);
+    expect(fit.width).toBeLessThanOrEqual(300);
+    expect(fit.width).toBeGreaterThan(200);
+  });
+}
 
 test.describe('on a touch screen', () => {
   test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });

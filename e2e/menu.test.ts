@@ -4,8 +4,11 @@ import { en } from '../src/ui/lang/en';
 import { pl } from '../src/ui/lang/pl';
 import { uk } from '../src/ui/lang/uk';
 import {
+  dialog,
   gameInfo,
+  oneBlockLeft,
   openGame,
+  state,
   storedGame,
   storedRecord,
   TUTORIAL_DONE,
@@ -153,6 +156,78 @@ test('with ?demo no menu shows and an endless game plays by itself, with no musi
   expect(errors).toEqual([]);
 });
 
+test.describe('a new game over a saved one', () => {
+  const QUESTION = 'Start a new game? Your saved game will be lost.';
+
+  test('the menu and the setup window ask first; keeping it starts nothing, Continue asks nothing', async ({
+    page,
+  }) => {
+    const errors = await watchFaults(page);
+    const saved = oneBlockLeft();
+    await withRecord(page, TUTORIAL_DONE, saved);
+    await openGame(page);
+    const cont = page.getByRole('button', { name: /Continue game/ });
+    await expect(cont).toContainText('Limited blocks 15 · 4,321');
+
+    // A mode started at once from the menu.
+    await card(page, 'Zen').click();
+    const question = dialog(page, QUESTION);
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Keep saved game' }).click();
+    await expect(question).toHaveCount(0);
+    expect(await gameInfo(page)).toBeNull();
+    await expect(cont).toBeVisible();
+
+    // A mode started from its setup window: the question lies over it, which stays on No.
+    await card(page, 'Time attack').click();
+    const setup = dialog(page, 'Time attack');
+    await setup.getByRole('button', { name: 'Start' }).click();
+    await expect(question).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(question).toHaveCount(0);
+    await expect(setup).toBeVisible();
+    expect(await gameInfo(page)).toBeNull();
+    expect(await storedGame(page)).toEqual(saved);
+    await setup.getByRole('button', { name: 'Start' }).click();
+    await question.getByRole('button', { name: 'Start new game' }).click();
+    await expect(page.locator('.slot')).toHaveCount(3);
+    expect(await gameInfo(page)).toMatchObject({ mode: 'time' });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Back on the menu before a drop, the saved game is still there; Continue takes it up at once.
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await dialog(page, 'Paused').getByRole('button', { name: 'Menu' }).click();
+    await cont.click();
+    await expect.poll(async () => (await state(page))?.score).toBe(4321);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  for (const [code, dict] of [
+    ['uk', uk],
+    ['de', de],
+    ['pl', pl],
+  ] as const) {
+    test(`the question in ${code}, whole on a phone`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await withRecord(page, { ...TUTORIAL_DONE, settings: { lang: code } }, oneBlockLeft());
+      await openGame(page);
+      await page.getByRole('button', { name: dict.play, exact: true }).click();
+      const question = dialog(page, dict.newGameQ);
+      await expect(question).toBeVisible();
+      for (const label of [dict.keepSaved, dict.newGame]) {
+        const b = question.getByRole('button', { name: label, exact: true });
+        await expect(b).toBeVisible();
+        // No label is cut off.
+        expect(await b.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
+      await question.getByRole('button', { name: dict.newGame }).click();
+      await expect(page.locator('.slot')).toHaveCount(3);
+      expect(await gameInfo(page)).toMatchObject({ mode: 'endless' });
+    });
+  }
+});
+
 const LANG_CASES = [
   ['uk', uk],
   ['en', en],
@@ -225,3 +300,47 @@ test.describe('the animated background', () => {
     expect(await animations(page)).toEqual(['none', 'none', 'none', 'none', 'none']);
   });
 });
+
+for (const size of [
+  { name: 'a small phone', width: 360, height: 740 },
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  for (const [code, dict] of LANG_CASES) {
+    test(`on ${size.name} in ${code}: even rows of cards; no mode of the custom setup alone on a line`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await withRecord(page, { settings: { lang: code } });
+      await page.goto('./');
+      await expect(card(page, dict.m_zen)).toBeVisible();
+      // Every card as high as every other, their texts' bands as high and as far down.
+      const cards = await page.evaluate(() =>
+        [...document.querySelectorAll('.mode-card')].map((c) => {
+          const r = c.getBoundingClientRect();
+          const band = c.querySelector('.mc-text')!.getBoundingClientRect();
+          return {
+            height: Math.round(r.height),
+            band: Math.round(band.height),
+            at: Math.round(band.top - r.top),
+          };
+        }),
+      );
+      expect(cards).toHaveLength(6);
+      expect(new Set(cards.map((c) => `${c.height} ${c.band} ${c.at}`)).size).toBe(1);
+
+      await card(page, dict.m_custom).click();
+      const mode = page.getByRole('radiogroup', { name: dict.o_mode });
+      await expect(mode).toBeVisible();
+      const lines = await mode.getByRole('radio').evaluateAll((els) => {
+        const count = new Map<number, number>();
+        for (const el of els) {
+          const top = Math.round(el.getBoundingClientRect().top);
+          count.set(top, (count.get(top) ?? 0) + 1);
+        }
+        return [...count.values()];
+      });
+      expect(lines.every((n) => n >= 2)).toBe(true);
+    });
+  }
+}

@@ -191,3 +191,50 @@ test.describe('reduced motion', () => {
     expect(await burstPeak(page)).toBeGreaterThan(300);
   });
 });
+
+for (const size of [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  test.describe(`a long chain's confetti on ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('falls everywhere but over the score and the chain badge', async ({ page }) => {
+      await withRecord(page, TUTORIAL_DONE);
+      await openGame(page);
+      await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 3 }));
+      await expect(page.locator('.slot')).toHaveCount(3);
+      await page.evaluate(() => window.__tumblixTest.celebrate(7));
+      await expect(page.getByText('×7', { exact: true })).toBeVisible();
+      // Over a second of falling, frame by frame: confetti is drawn, and never inside those boxes.
+      const seen = await page.evaluate(
+        () =>
+          new Promise<{ elsewhere: number; over: number }>((resolve) => {
+            const fx = document.getElementById('fx') as HTMLCanvasElement;
+            const c = fx.getContext('2d')!;
+            const k = fx.width / innerWidth;
+            const boxes = [
+              document.querySelector('.score-block')!,
+              document.querySelector('.chain-pill')!,
+            ].map((el) => el.getBoundingClientRect());
+            let elsewhere = 0;
+            let over = 0;
+            const t0 = performance.now();
+            const step = () => {
+              const all = c.getImageData(0, 0, fx.width, fx.height).data;
+              for (let i = 3; i < all.length; i += 4 * 97) if (all[i]! > 0) elsewhere++;
+              for (const r of boxes) {
+                const px = c.getImageData(r.left * k, r.top * k, r.width * k, r.height * k).data;
+                for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) over++;
+              }
+              if (performance.now() - t0 < 1200) requestAnimationFrame(step);
+              else resolve({ elsewhere, over });
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      expect(seen.elsewhere).toBeGreaterThan(0);
+      expect(seen.over).toBe(0);
+    });
+  });
+}

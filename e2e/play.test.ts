@@ -9,7 +9,10 @@ import {
   slotBox,
   startTutorial,
   state,
+  TUTORIAL_DONE,
+  view,
   watchFaults,
+  withRecord,
 } from './support';
 
 // The play screen as a new player meets it: from the menu's Play button to blocks on the board,
@@ -125,7 +128,8 @@ test.describe('playing from the menu', () => {
     const cy = b.top + (b.H - 3) * b.g;
     await expect.poll(() => sandPixels(page, cx - b.g, cy - b.g, cx + b.g, cy + b.g)).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Bomb' }).click();
-    await expect(page.getByText('Tap the sand to blast it')).toBeVisible();
+    // A mouse is the main pointer here.
+    await expect(page.getByText('Click the sand to blast it')).toBeVisible();
     await page.mouse.click(cx, cy);
     await expect.poll(async () => (await state(page)).boosters.bomb).toBe(0);
     const blasted = await state(page);
@@ -156,3 +160,52 @@ test.describe('playing on a phone', () => {
     expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
   });
 });
+
+for (const size of [
+  {
+    name: 'a desktop with a mouse',
+    width: 1280,
+    height: 800,
+    touch: false,
+    hint: 'Click the sand to blast it',
+  },
+  { name: 'a phone', width: 390, height: 844, touch: true, hint: 'Tap the sand to blast it' },
+]) {
+  test.describe(`aiming the bomb on ${size.name}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: size.touch,
+      isMobile: size.touch,
+    });
+
+    test('one aim at a time: the chosen block shows no ghost while the bomb is aimed; the hint fits the pointer', async ({
+      page,
+    }) => {
+      const errors = await watchFaults(page);
+      await withRecord(page, TUTORIAL_DONE);
+      await openGame(page);
+      await page.evaluate(() => window.__tumblixTest.start({ mode: 'endless', seed: 31 }));
+      await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
+      await page.waitForFunction(() => document.getElementById('modals')?.childElementCount === 0);
+      // A block chosen by its key shows where it would land.
+      await page.keyboard.press('2');
+      await expect.poll(() => view(page)).toMatchObject({ ghost: true, aim: null });
+      const bomb = page.getByRole('button', { name: 'Bomb' });
+      if (size.touch) await bomb.tap();
+      else await bomb.click();
+      await expect(page.locator('#toasts').getByText(size.hint)).toBeVisible();
+      expect(await view(page)).toMatchObject({ ghost: false, aim: 'bomb' });
+      // Over the board the aim follows the mouse, and still no ghost comes back.
+      const b = await board(page);
+      if (!size.touch) await page.mouse.move(b.left + b.width / 2, b.top + b.height / 2);
+      await page.waitForTimeout(200);
+      expect(await view(page)).toMatchObject({ ghost: false, aim: 'bomb' });
+      // The bomb's button again ends the aim (it pulses while aiming: never still for a pointer's
+      // patience); the chosen block's ghost returns.
+      if (size.touch) await bomb.tap({ force: true });
+      else await bomb.click({ force: true });
+      await expect.poll(() => view(page)).toMatchObject({ ghost: true, aim: null });
+      expect(errors).toEqual([]);
+    });
+  });
+}

@@ -1,8 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { xpForGame } from '../src/record/level';
+import { daySeed, Game } from '../src/rules';
 import {
   flattest,
   gameInfo,
+  keyDrop,
   mouseDrag,
   oneBlockLeft,
   openGame,
@@ -11,6 +13,7 @@ import {
   SAVE,
   SLOW,
   state,
+  stored,
   storedGame,
   storedRecord,
   TUTORIAL_DONE,
@@ -132,6 +135,11 @@ test.describe('the end of a game', () => {
     const results = page.getByRole('dialog', { name: 'Out of blocks!' });
     await expect(results).toBeVisible(SLOW);
     await results.getByRole('button', { name: 'Share' }).click();
+    // Share offers the result as text or as a picture.
+    await page
+      .getByRole('dialog', { name: 'Share your result' })
+      .getByRole('button', { name: 'As text' })
+      .click();
     await expect(page.locator('#toasts').getByText('Copied!')).toBeVisible();
     // The build names no site: the game's own address is shared.
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -140,6 +148,140 @@ test.describe('the end of a game', () => {
     await expect(results).toBeVisible();
   });
 });
+
+test.describe('leaving within the second between the end and the results', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const DAY = '2026-01-15';
+  /** The daily challenge of DAY with one block left, as its autosave would have kept it. */
+  function dailyOneBlockLeft(): object {
+    const g = new Game({ mode: 'daily', seed: daySeed(DAY), day: DAY });
+    Object.assign(g, {
+      movesLeft: 1,
+      drops: 29,
+      score: 2500,
+      clears: 4,
+      maxChain: 2,
+      grainsCleared: 2600,
+      time: 180,
+    });
+    return JSON.parse(JSON.stringify(g.serialize()));
+  }
+
+  const LEAVE: readonly [string, (page: Page) => Promise<void>][] = [
+    [
+      'Escape, then a reload',
+      async (page) => {
+        await page.keyboard.press('Escape');
+        await page.reload();
+      },
+    ],
+    [
+      'the back action, then the page is left',
+      async (page) => {
+        await page.goBack();
+        await page.goto('about:blank');
+      },
+    ],
+    [
+      'another game taking its place',
+      (page) => page.evaluate(() => window.__tumblixTest.start({ mode: 'zen' })),
+    ],
+    [
+      'the phone app sent to the background and ended there',
+      (page) => page.evaluate(() => window.__tumblixTest.appPaused()),
+    ],
+    ['closing the page', (page) => page.close()],
+  ];
+
+  for (const [how, leave] of LEAVE) {
+    test(`${how}: the game, its best, experience and daily are kept; the saved game is gone`, async ({
+      page,
+      context,
+    }) => {
+      const faults = await watchFaults(page);
+      await withRecord(page, TUTORIAL_DONE, dailyOneBlockLeft());
+      await openGame(page);
+      await page.getByRole('button', { name: /Continue game/ }).click();
+      await expect.poll(async () => (await state(page))?.score).toBe(2500);
+      await keyDrop(page);
+      // The moment of the end, with no results yet.
+      await page.waitForFunction(() => window.__tumblixTest.state()?.over != null, null, SLOW);
+      const end = await page.evaluate(() => ({
+        ...window.__tumblixTest.state()!,
+        windows: document.querySelectorAll('[role="dialog"]').length,
+      }));
+      expect([end.over, end.windows]).toEqual(['moves', 0]);
+      await leave(page);
+      expect(faults).toEqual([]);
+      if (!page.isClosed()) await page.close();
+
+      const next = await context.newPage();
+      await openGame(next);
+      await expect(next.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+      await expect(next.getByRole('button', { name: /Continue game/ })).toHaveCount(0);
+      const { record, saved } = await stored(next);
+      expect(saved).toBeNull();
+      expect(record).toMatchObject({
+        stats: { games: 1, clears: end.clears, maxScore: end.score },
+        best: { daily: end.score },
+        xp: xpForGame({ score: end.score, clears: end.clears, cfg: { mode: 'daily' } }),
+        daily: { last: DAY, streak: 1, scores: { [DAY]: end.score } },
+      });
+    });
+  }
+});
+
+for (const size of [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  test.describe(`the celebrations of a level-up on ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('no toast covers the results window; the skins opened come in one toast', async ({ page }) => {
+      const errors = await watchFaults(page);
+      // 1,100 experience and a game of 139,500 points: from level 3 to 6, which opens two skins.
+      await withRecord(page, { ...TUTORIAL_DONE, xp: 1100 }, oneBlockLeft(139_500));
+      await openGame(page);
+      await page.getByRole('button', { name: /Continue game/ }).click();
+      await expect.poll(async () => (await state(page))?.score).toBe(139_500);
+      await keyDrop(page);
+      await expect(page.getByRole('dialog', { name: 'Out of blocks!' })).toBeVisible(SLOW);
+      // Every frame while the celebrations last: which toasts showed, and any that met the panel.
+      const seen = await page.evaluate(
+        () =>
+          new Promise<{ texts: string[]; overlaps: string[] }>((resolve) => {
+            const texts = new Set<string>();
+            const overlaps: string[] = [];
+            const t0 = performance.now();
+            const step = () => {
+              const panel = document.querySelector('#modals .modal')!.getBoundingClientRect();
+              for (const el of document.querySelectorAll('#toasts .toast')) {
+                const r = el.getBoundingClientRect();
+                texts.add(el.textContent ?? '');
+                const meets =
+                  r.bottom > panel.top &&
+                  r.top < panel.bottom &&
+                  r.right > panel.left &&
+                  r.left < panel.right;
+                if (meets && Number(getComputedStyle(el).opacity) > 0.05) overlaps.push(el.textContent ?? '');
+              }
+              if (performance.now() - t0 < 6500) requestAnimationFrame(step);
+              else resolve({ texts: [...texts], overlaps });
+            };
+            step();
+          }),
+      );
+      expect(seen.overlaps).toEqual([]);
+      expect(seen.texts).toEqual(
+        expect.arrayContaining(['Level 6!', 'New skins: Ocean, Neon', 'Achievement: Ten Grand']),
+      );
+      expect(seen.texts.filter((text) => text.startsWith('New skin'))).toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
+  });
+}
 
 test.describe('the results window for assistive technology', () => {
   // The scanner is put into the page from outside, past the page's script policy.

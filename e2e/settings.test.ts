@@ -94,6 +94,58 @@ test('switches and the sand speed are stored the moment they change, also with t
     .toEqual([false, true, 'fast']);
 });
 
+for (const size of [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  test(`on ${size.name}, a switch's whole row is the switch: its text flips it, and it is one control`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.goto('./');
+    const dialog = await openFromMenu(page);
+    const music = dialog.getByRole('switch', { name: 'Music' });
+    await expect(music).toHaveAttribute('aria-checked', 'true');
+    // The row's name, then the space between it and the switch.
+    await dialog.getByText('Music', { exact: true }).click();
+    await expect(music).toHaveAttribute('aria-checked', 'false');
+    const row = await music.evaluate((el) => {
+      const r = el.parentElement!.getBoundingClientRect();
+      return { x: el.getBoundingClientRect().left - 20, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(row.x, row.y);
+    await expect(music).toHaveAttribute('aria-checked', 'true');
+    // The switch itself flips once; the row's small print flips the row's own switch.
+    await music.click();
+    await expect(music).toHaveAttribute('aria-checked', 'false');
+    const patterns = dialog.getByRole('switch', { name: 'Color patterns' });
+    await dialog.getByText('Stripes and dots on the sand', { exact: false }).click();
+    await expect(patterns).toHaveAttribute('aria-checked', 'true');
+    await expect(patterns).toHaveAccessibleDescription(
+      'Stripes and dots on the sand — for players who find colors hard to tell apart',
+    );
+    // One control a row, named by the row's text.
+    await expect(dialog.getByRole('switch')).toHaveCount(6);
+    await expect(dialog.getByRole('switch', { name: 'Music', exact: true })).toHaveCount(1);
+    await expect
+      .poll(async () => {
+        const s = (await storedRecord(page))?.settings ?? {};
+        return [s.music, s.patterns];
+      })
+      .toEqual([false, true]);
+  });
+}
+
+test('in the custom setup the text of a switch row flips it', async ({ page }) => {
+  await page.goto('./');
+  await page.getByRole('button', { name: /^Custom game/ }).click();
+  const setup = page.getByRole('dialog', { name: 'Custom game' });
+  const gold = setup.getByRole('switch', { name: 'Golden sand' });
+  await expect(gold).toHaveAttribute('aria-checked', 'true');
+  await setup.getByText('Golden sand', { exact: true }).click();
+  await expect(setup.getByRole('switch', { name: 'Golden sand' })).toHaveAttribute('aria-checked', 'false');
+});
+
 test('switching the language to Deutsch redraws the menu and the window in German', async ({ page }) => {
   const errors = await watchFaults(page);
   await page.goto('./');
@@ -115,6 +167,66 @@ test('switching the language to Deutsch redraws the menu and the window in Germa
   expect((await storedRecord(page)).settings.lang).toBe('de');
   expect(errors).toEqual([]);
 });
+
+for (const size of [
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+]) {
+  test(`on ${size.name}, a language chosen over the pause window redraws all on screen in it`, async ({
+    page,
+  }) => {
+    const errors = await watchFaults(page);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await withRecord(page, TUTORIAL_DONE);
+    await openGame(page);
+    await page.evaluate(() => window.__tumblixTest.start({ mode: 'zen', seed: 5 }));
+    await page.getByRole('button', { name: 'Pause' }).click();
+    const pause = page.getByRole('dialog', { name: 'Paused' });
+    await pause.getByRole('button', { name: 'Settings' }).click();
+    await settings(page).getByLabel('Language').selectOption('de');
+    const german = settings(page, de.settings);
+    await german.getByRole('button', { name: de.close }).click();
+    await expect(german).toHaveCount(0);
+
+    // The pause window, still open over the game, and the play screen under it.
+    const pausiert = page.getByRole('dialog', { name: de.paused });
+    await expect(pausiert).toBeVisible();
+    await expect(pausiert.getByText('Zen · 0')).toBeVisible();
+    for (const key of ['resume', 'restart', 'menu'] as const)
+      await expect(pausiert.getByRole('button', { name: de[key] })).toBeVisible();
+    await expect(pausiert.getByRole('button', { name: de.s_sound })).toBeVisible();
+    const play = page.locator('#app');
+    await expect(play.getByText(de.score, { exact: true })).toBeVisible();
+    for (const key of ['b_undo', 'b_bomb', 'b_shuffle', 'b_vacuum'] as const)
+      await expect(play.getByRole('button', { name: de[key] })).toBeAttached();
+    await expect(play.getByRole('img', { name: de.boardName })).toBeAttached();
+    await expect(play.getByRole('group', { name: de.trayName })).toBeAttached();
+    // Nothing in the old language is left on the page, in its texts or its labels.
+    const words = await page.evaluate(() =>
+      [...document.querySelectorAll('#app *, #modals *')].flatMap((el) => [
+        ...[...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? ''),
+        el.getAttribute('aria-label') ?? '',
+      ]),
+    );
+    for (const english of [
+      'Score',
+      'Undo',
+      'Bomb',
+      'New blocks',
+      'Vacuum',
+      'Paused',
+      'Resume',
+      'Restart',
+      'Sand board',
+      'Blocks',
+    ])
+      expect(words.filter((w) => new RegExp(`\\b${english}\\b`).test(w))).toEqual([]);
+
+    await pausiert.getByRole('button', { name: de.resume }).click();
+    await expect.poll(async () => (await gameInfo(page))?.paused).toBe(false);
+    expect(errors).toEqual([]);
+  });
+}
 
 test('the name field stores the cleaned name; the server field the address without outer spaces', async ({
   page,

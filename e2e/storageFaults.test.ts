@@ -319,7 +319,7 @@ test.describe('two tabs on one record', () => {
     // The first tab's own end of a game adds onto what the other stored; its write is the last.
     await page.keyboard.press('p');
     await paused(page).getByRole('button', { name: 'Menu' }).click();
-    await playToResults(page);
+    await playToResults(page, { overSaved: true });
     const last = (await stored(page)).record as { xp: number; stats: { games: number }; seen: object };
     expect(last.stats.games).toBe(2);
     expect(last.xp).toBeGreaterThan(theirs.xp);

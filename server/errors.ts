@@ -11,6 +11,7 @@ export const REASON_STATUS: Readonly<Record<Refusal, number>> = {
   limited: 429,
   busy: 503,
   banned: 403,
+  missing: 404,
 };
 
 /** A refusal: thrown anywhere in a request, answered by the error handler. */

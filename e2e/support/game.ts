@@ -30,9 +30,17 @@ export const figures = (page: Page) =>
     return { score, drops, clears, grains, tray, boosters };
   });
 
-/** Starts a game as the menu would, and waits for its tray. */
-export async function startGame(page: Page, cfg: Record<string, unknown>): Promise<void> {
+/**
+ * Starts a game as the menu would, and waits for its tray. Over a saved game (`overSaved`) the
+ * menu asks first, and the answer is to start the new one.
+ */
+export async function startGame(
+  page: Page,
+  cfg: Record<string, unknown>,
+  { overSaved = false }: { overSaved?: boolean } = {},
+): Promise<void> {
   await page.evaluate((c) => window.__tumblixTest.start(c), cfg);
+  if (overSaved) await page.getByRole('button', { name: 'Start new game' }).click();
   await expect(page.locator('.slot')).toHaveCount(3);
   await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
 }
@@ -80,9 +88,9 @@ export async function keyDrop(page: Page, slot = 0): Promise<void> {
   await expect.poll(async () => (await state(page)).drops).toBe(before + 1);
 }
 
-/** A limited-blocks game with one block left, played to its results window. */
-export async function playToResults(page: Page): Promise<void> {
-  await startGame(page, { mode: 'moves', moves: 15, seed: 4242 });
+/** A limited-blocks game with one block left, played to its results window (over a saved game: `overSaved`). */
+export async function playToResults(page: Page, opts: { overSaved?: boolean } = {}): Promise<void> {
+  await startGame(page, { mode: 'moves', moves: 15, seed: 4242 }, opts);
   await page.evaluate(() => window.__tumblixTest.movesLeft(1));
   await keyDrop(page);
   await expect(page.getByRole('dialog', { name: 'Out of blocks!' })).toBeVisible(SLOW);

@@ -49,13 +49,16 @@ export const markOf = (record: Record<string, unknown> | null): unknown =>
 /** A record whose tutorial is done, so that a game starts without the coach. */
 export const TUTORIAL_DONE = { tut: { done: true, rotate: true, danger: true } };
 
-/** A limited-blocks game of 15 with one block left, as its autosave would have kept it. */
-export function oneBlockLeft(): object {
+/**
+ * A limited-blocks game of 15 with one block left, as its autosave would have kept it: 4,321
+ * points unless `score` says otherwise.
+ */
+export function oneBlockLeft(score = 4321): object {
   const g = new Game({ mode: 'moves', moves: 15, seed: 4242 });
   Object.assign(g, {
     movesLeft: 1,
     drops: 14,
-    score: 4321,
+    score,
     clears: 6,
     maxChain: 2,
     grainsCleared: 3000,

@@ -86,7 +86,8 @@ const screen = (name: string, go: Place['go'], scroller = '#app .menu'): Place =
 const inWindow = (name: string, go: Place['go'], opener?: RegExp): Place => ({
   name,
   root: WINDOW,
-  scroller: TOP_WINDOW,
+  // A window's heading stays; its body scrolls.
+  scroller: `${WINDOW} > .modal-body`,
   go,
   opener,
 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defaultRecord, type PlayerRecord } from '../record';
 import { PRESETS } from '../rules';
-import { createUi, type Ui } from '../ui';
+import { createUi, type ModalRecord, type Ui } from '../ui';
 import { icon } from '../visuals';
 import { HOWTO_ICONS, openHowto } from './howto';
 
@@ -15,6 +15,7 @@ let demos: { surface: HTMLCanvasElement; isShown: () => boolean; still: boolean;
 beforeEach(() => {
   vi.useFakeTimers();
   log = [];
+  started = true;
   demos = [];
   queries = { '(pointer: fine)': true, '(prefers-reduced-motion: reduce)': false };
   document.body.innerHTML = '<main id="app"></main><div id="modals"></div><div id="toasts"></div>';
@@ -34,7 +35,10 @@ const open = () =>
     ui,
     sounds: { unlock: () => log.push(['unlock']) },
     menu: {
-      play: (cfg) => log.push(['play', cfg, { closed: win.closed, tutDone: data.tut.done }]),
+      play: (cfg): Promise<boolean> => {
+        log.push(['play', cfg, { closed: win.closed }]);
+        return Promise.resolve(started);
+      },
     },
     media: (q) => queries[q] ?? false,
     demo: (surface, isShown, still) => {
@@ -45,7 +49,9 @@ const open = () =>
       };
     },
   });
-let win: ReturnType<typeof open>;
+let win: ModalRecord;
+/** Whether the menu starts the game asked for (it may ask first, over a saved game). */
+let started = true;
 
 const button = (name: string) =>
   [...win.el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === name)!;
@@ -76,15 +82,11 @@ describe('the how-to-play window', () => {
       'More keys: Shift + ← → move by one grain, B aim the bomb, I describe the board, Tab reach every button',
     ]);
     expect(button('Play the tutorial')).toBeDefined();
-    expect([...win.el.children].map((el) => el.className.split(' ')[0])).toEqual([
-      'close-btn',
-      'modal-title',
-      'howto-stage',
-      'howto-list',
-      'howto-keys',
-      'howto-keys',
-      'btn',
-    ]);
+    expect(
+      [...win.el.querySelectorAll(':scope > :not(.modal-body), .modal-body > *')].map(
+        (el) => el.className.split(' ')[0],
+      ),
+    ).toEqual(['close-btn', 'modal-title', 'howto-stage', 'howto-list', 'howto-keys', 'howto-keys', 'btn']);
   });
 
   test('with a touch screen as the main pointer the keyboard line is absent', () => {
@@ -115,14 +117,21 @@ describe('the how-to-play window', () => {
     expect(win.el.classList.contains('still')).toBe(true);
   });
 
-  test('Play the tutorial: sound unlocked, window closed, tutorial flag cleared, then a tutorial game', () => {
-    data.tut.done = true;
-    win = open();
-    button('Play the tutorial').click();
-    expect(log).toEqual([
-      ['unlock'],
-      ['play', { ...PRESETS.endless, tutorial: true }, { closed: true, tutDone: false }],
-    ]);
-    expect(demos[0]!.stopped).toBe(1);
-  });
+  test.each([
+    ['starts: the window closes and the tutorial flag is cleared', true],
+    ['is not started (the player keeps a saved game): the window stays, the flag too', false],
+  ])(
+    'Play the tutorial asks for a tutorial game, with the sound unlocked; when it %s',
+    async (_n, starts) => {
+      started = starts;
+      data.tut.done = true;
+      win = open();
+      button('Play the tutorial').click();
+      expect(log).toEqual([['unlock'], ['play', { ...PRESETS.endless, tutorial: true }, { closed: false }]]);
+      await Promise.resolve();
+      expect([win.closed, demos[0]!.stopped, data.tut.done]).toEqual(
+        starts ? [true, 1, false] : [false, 0, true],
+      );
+    },
+  );
 });

@@ -12,8 +12,8 @@ export interface HowtoDeps {
   readonly record: { readonly data: PlayerRecord };
   readonly ui: Pick<Ui, 'windows'>;
   readonly sounds: { unlock(): void };
-  /** Games start through the menu's entry, which applies the tutorial rule. */
-  readonly menu: { play(cfg: ConfigInput): void };
+  /** Games start through the menu's entry, which applies the tutorial rule; resolves with whether it started. */
+  readonly menu: { play(cfg: ConfigInput): Promise<boolean> };
   /** Whether a media query holds now. */
   readonly media?: (query: string) => boolean;
   /** Runs the animation on its surface; the default is the real one. */
@@ -78,10 +78,13 @@ export function openHowto(d: HowtoDeps): ModalRecord {
 
   tutorial.addEventListener('click', () => {
     d.sounds.unlock();
-    win.close();
-    // In memory only: it is written with the record's next write.
-    d.record.data.tut.done = false;
-    d.menu.play({ ...PRESETS.endless, tutorial: true });
+    // The window stays while a question about a saved game is open over it.
+    void d.menu.play({ ...PRESETS.endless, tutorial: true }).then((started) => {
+      if (!started) return;
+      win.close();
+      // In memory only: it is written with the record's next write.
+      d.record.data.tut.done = false;
+    });
   });
   return win;
 }

@@ -463,3 +463,34 @@ describe('the name prompt', () => {
     expect(document.activeElement).not.toBe(input);
   });
 });
+
+describe("the leaderboard window's replays", () => {
+  test('an entry whose replay the server keeps has a Watch control, which opens that replay', async () => {
+    const watched: string[][] = [];
+    openLeaderboard(
+      { lb: board, ui, today: () => TODAY, watch: (b, id) => watched.push([b, id]) },
+      'endless',
+    );
+    await board.last().answer({
+      top: [
+        { name: 'Ada <b>', score: 900, replay: 'r1' },
+        { name: 'Bo', score: 800 },
+        { name: '', score: 700, replay: 'r3' },
+      ],
+    });
+    const controls = [...list().querySelectorAll<HTMLButtonElement>('.lb-watch')];
+    expect(controls.map((c) => c.getAttribute('aria-label'))).toEqual([
+      "Watch Ada <b>'s game",
+      "Watch —'s game",
+    ]);
+    controls[1]!.click();
+    expect(watched).toEqual([['endless', 'r3']]);
+    expect(clicks).toBe(1);
+  });
+
+  test('no entry has one where replays cannot be watched', async () => {
+    open('endless');
+    await board.last().answer({ top: [{ name: 'Ada', score: 900, replay: 'r1' }] });
+    expect(list().querySelector('.lb-watch')).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@
  * The leaderboard window, with one tab per board, and the name prompt that asks once for the
  * name under which scores appear.
  */
-import type { Leaderboard, PlayerRecord, TopResponse } from '../record';
+import type { Leaderboard, PlayerRecord, TopEntry, TopResponse } from '../record';
 import { cleanName, failureOf, NAME_MAX } from '../record';
 import { dayKey } from '../rules';
 import { closeButton, fmt, fmtWait, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
@@ -31,6 +31,8 @@ export interface LeaderboardDeps {
   readonly ui: Ui;
   /** Today's day key. */
   readonly today?: () => string;
+  /** Opens the replay player on the replay a board's entry has; absent where there is none. */
+  readonly watch?: (board: string, id: string) => void;
 }
 
 /** The board a tab shows: today's daily board, or the standard board of its name. */
@@ -40,8 +42,8 @@ export function boardOfTab(tab: LbTab, today: string): string {
 
 let ids = 0;
 
-/** The list area's content for a received top list. */
-function listOf(res: TopResponse): HTMLElement[] {
+/** The list area's content for a received top list; `watchOf` gives an entry's watch control, if any. */
+function listOf(res: TopResponse, watchOf: (e: TopEntry) => HTMLElement | null): HTMLElement[] {
   const top = res.top ?? [];
   if (top.length === 0) return [h('p', { class: 'lb-msg' }, t('lbEmpty'))];
   const rows = top.map((e, i) => {
@@ -69,6 +71,7 @@ function listOf(res: TopResponse): HTMLElement[] {
           )
         : null,
       h('span', { class: 'lb-score' }, fmt(e.score)),
+      watchOf(e),
     );
   });
   const out: HTMLElement[] = [h('ol', { class: 'lb-rows' }, rows)];
@@ -111,7 +114,7 @@ function failed(e: unknown): HTMLElement {
  * the latest load is shown, and none once the window has closed.
  */
 export function openLeaderboard(
-  d: Pick<LeaderboardDeps, 'lb' | 'ui' | 'today'>,
+  d: Pick<LeaderboardDeps, 'lb' | 'ui' | 'today' | 'watch'>,
   tab: LbTab = 'today',
 ): ModalRecord {
   const n = ++ids;
@@ -165,8 +168,29 @@ export function openLeaderboard(
     } catch (e) {
       answer = Promise.reject(e);
     }
+    const watch = d.watch;
+    const watchOf = (e: TopEntry) => {
+      const id = e.replay;
+      if (!watch || id === undefined) return null;
+      const name = e.name === '' ? '—' : e.name;
+      const btn = h(
+        'button',
+        {
+          class: 'icon-btn lb-watch',
+          type: 'button',
+          'aria-label': t('lbWatch', { name }),
+          title: t('lbWatch', { name }),
+        },
+        icon('play'),
+      );
+      btn.addEventListener('click', () => {
+        d.ui.click();
+        watch(board, id);
+      });
+      return btn;
+    };
     answer.then(
-      (res) => show(listOf(res)),
+      (res) => show(listOf(res, watchOf)),
       (e) => show([failed(e)]),
     );
   };

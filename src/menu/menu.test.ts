@@ -253,6 +253,59 @@ describe('the menu', () => {
     expect(calls.log).toEqual([['unlock'], ['click'], ['resumeSaved']]);
   });
 
+  describe('a new game over a saved one', () => {
+    const question = () => ui.windows.top();
+    const answer = (label: string) =>
+      [...question()!.el.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+
+    test.each([
+      ['the Play button', '.play-btn', { ...PRESETS.endless, tutorial: false }],
+      ['the zen card', '.mode-zen', { ...PRESETS.zen, tutorial: false }],
+    ])('%s asks first; keeping the saved game starts nothing', async (_n, sel, cfg) => {
+      store.tut.done = true;
+      saveGameRecord({ cfg: { mode: 'endless' }, score: 1_553_161 });
+      showMenu();
+      app().querySelector<HTMLButtonElement>(sel)!.click();
+      expect(started()).toEqual([]);
+      expect(question()?.el.querySelector('.confirm-q')?.textContent).toBe(
+        'Start a new game? Your saved game will be lost.',
+      );
+      answer('Keep saved game');
+      await vi.runAllTimersAsync();
+      expect([started(), question()]).toEqual([[], null]);
+
+      app().querySelector<HTMLButtonElement>(sel)!.click();
+      answer('Start new game');
+      await vi.runAllTimersAsync();
+      expect(started()).toEqual([cfg]);
+    });
+
+    test('a setup window that starts a game over it asks on top of the window, and leaves it on No', async () => {
+      saveGameRecord({ cfg: { mode: 'zen' }, score: 10 });
+      const reasons: unknown[] = [];
+      ui.windows.open({ content: h('h2', null, 'Setup'), onClose: (r) => reasons.push(r) });
+      const answered = play(PRESETS.time);
+      expect(ui.windows.size).toBe(2);
+      answer('Keep saved game');
+      expect(await answered).toBe(false);
+      expect([reasons, started()]).toEqual([[], []]);
+      const again = play(PRESETS.time);
+      answer('Start new game');
+      expect(await again).toBe(true);
+      expect(reasons).toEqual(['all']);
+      expect(started()).toHaveLength(1);
+    });
+
+    test.each([
+      ['no saved game', null],
+      ['a saved game that cannot be continued', { score: 50 }],
+    ])('with %s nothing is asked', async (_n, record) => {
+      saved = record;
+      expect(await play(PRESETS.zen)).toBe(true);
+      expect([started().length, question()]).toEqual([1, null]);
+    });
+  });
+
   test('Play starts the endless preset through the tutorial rule, after the click', () => {
     showMenu();
     app().querySelector<HTMLButtonElement>('.play-btn')!.click();
@@ -408,7 +461,7 @@ describe('the menu with the real windows', () => {
       ui: realUi,
       sounds: { unlock() {}, click() {}, error() {}, apply() {} },
       vibrator: { available: false, vibrate() {} },
-      menu: { play: (cfg) => m?.play(cfg), redrawIfShown: () => m?.redrawIfShown() },
+      menu: { play: (cfg) => m!.play(cfg), redrawIfShown: () => m?.redrawIfShown() },
       install: { offer: () => null, clear() {} },
       setLang: async () => true,
       openPage() {},
@@ -416,6 +469,7 @@ describe('the menu with the real windows', () => {
       lb: {
         getTop: () => new Promise(() => {}),
         submitScore: () => new Promise(() => {}),
+        getReplay: () => new Promise(() => {}),
         base: async () => '',
       },
       now: () => new Date(2026, 6, 1),

@@ -86,11 +86,21 @@ export class Menu {
     this.d = d;
   }
 
-  /** Starts a game from a (partial) config, with the first-game tutorial rule. */
-  play(cfg: ConfigInput): void {
-    this.d.ui.windows.closeAll();
-    this.stopMenuLogo();
-    this.d.games.start({ ...cfg, tutorial: wantsTutorial(cfg, this.d.record.data.tut) });
+  /**
+   * Starts a game from a (partial) config, with the first-game tutorial rule. Over a saved game,
+   * which the new one would replace, it asks first; resolves with whether the game started.
+   */
+  play(cfg: ConfigInput): Promise<boolean> {
+    const start = () => {
+      this.d.ui.windows.closeAll();
+      this.stopMenuLogo();
+      this.d.games.start({ ...cfg, tutorial: wantsTutorial(cfg, this.d.record.data.tut) });
+      return true;
+    };
+    if (savedConfig(this.d.record.loadGame()) === null) return Promise.resolve(start());
+    return this.d.ui.windows
+      .confirm(t('newGameQ'), t('newGame'), t('keepSaved'))
+      .then((yes) => (yes ? start() : false));
   }
 
   /** Redraws the menu when it is the current screen: a window over it changed what it shows. */
@@ -280,8 +290,8 @@ export class Menu {
 
   private continueCard(): HTMLButtonElement | null {
     const saved = this.d.record.loadGame();
-    const cfg = saved?.cfg;
-    if (typeof cfg !== 'object' || cfg === null || Array.isArray(cfg)) return null;
+    const cfg = savedConfig(saved);
+    if (cfg === null) return null;
     const score = typeof saved?.score === 'number' && Number.isFinite(saved.score) ? saved.score : 0;
     return h(
       'button',
@@ -360,6 +370,14 @@ export class Menu {
 }
 
 const withIcon = (name: IconName, text: string): Child[] => [icon(name, 'sm'), text];
+
+/** The config of a saved game that can be continued, or null when there is none. */
+function savedConfig(saved: Record<string, unknown> | null): Record<string, unknown> | null {
+  const cfg = saved?.cfg;
+  return typeof cfg === 'object' && cfg !== null && !Array.isArray(cfg)
+    ? (cfg as Record<string, unknown>)
+    : null;
+}
 
 /** What a card's press needs: a game, or the window it opens. */
 const CARD_PARTS: Readonly<Record<CardId, WindowId | 'play'>> = {

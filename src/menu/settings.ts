@@ -110,9 +110,10 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
     });
     const aboutId = r.about ? id('about') : undefined;
     if (aboutId) sw.setAttribute('aria-describedby', aboutId);
+    // The whole row is the switch's label: a press on its text flips it too.
     return h(
-      'div',
-      { class: 'set-row' },
+      'label',
+      { class: 'set-row set-switch' },
       h(
         'div',
         { class: 'set-text' },

@@ -118,11 +118,14 @@ describe('the window', () => {
   let store: PlayerRecord;
   let ui: Ui;
   const log: unknown[][] = [];
+  /** Whether the menu starts the game asked for (it may ask first, over a saved game). */
+  let starts = true;
   const played = () => log.filter((c) => c[0] === 'play').map((c) => c[1] as ConfigInput);
 
   beforeEach(() => {
     vi.useFakeTimers();
     log.length = 0;
+    starts = true;
     document.body.innerHTML = '<main id="app"><button id="card">card</button></main><div id="modals"></div>';
     store = defaultRecord();
     ui = createUi({ doc: document, click: () => log.push(['ui.click']), history: null });
@@ -140,7 +143,10 @@ describe('the window', () => {
         record: { data: store, save: () => log.push(['save']) },
         windows: ui.windows,
         sounds: { unlock: () => log.push(['unlock']), click: () => log.push(['click']) },
-        play: (cfg) => log.push(['play', cfg]),
+        play: (cfg) => {
+          log.push(['play', cfg]);
+          return Promise.resolve(starts);
+        },
       },
       win,
     );
@@ -265,7 +271,7 @@ describe('the window', () => {
     expect([checked('Time'), checked('Colors')]).toEqual(['2 min', '4']);
   });
 
-  test('Start stores the choices, asks for a write, closes and plays the chosen rules', () => {
+  test('Start stores the choices, asks for a write, plays the chosen rules and closes once they start', async () => {
     const rec = open('time');
     radio('Time', '5 min').click();
     radio('Colors', '5').click();
@@ -274,6 +280,7 @@ describe('the window', () => {
     startButton().click();
     expect(log.map((c) => c[0])).toEqual(['unlock', 'click', 'save', 'play']);
     expect(store.setup).toEqual({ time: 300, moves: 25, colors: 5, timeBonus: false });
+    await Promise.resolve();
     expect(rec.closed).toBe(true);
     expect(played()[0]).toMatchObject({
       mode: 'time',
@@ -282,6 +289,14 @@ describe('the window', () => {
       timeBonus: false,
       custom: false,
     });
+  });
+
+  test('a Start the player takes back (a saved game kept) leaves the window open', async () => {
+    starts = false;
+    const rec = open('moves');
+    startButton().click();
+    await Promise.resolve();
+    expect([played().length, rec.closed]).toEqual([1, false]);
   });
 
   test('a custom Start keeps hidden choices in the record and marks the game custom', () => {

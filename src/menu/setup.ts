@@ -174,8 +174,11 @@ export interface SetupDeps {
   };
   readonly windows: Pick<WindowStack, 'open'>;
   readonly sounds: Pick<AudioEngine, 'unlock' | 'click'>;
-  /** Starts a game through the menu's one entry, with its tutorial rule. */
-  readonly play: (cfg: ConfigInput) => void;
+  /**
+   * Starts a game through the menu's one entry, with its tutorial rule; resolves with whether it
+   * started (the player may keep a saved game instead).
+   */
+  readonly play: (cfg: ConfigInput) => Promise<boolean>;
 }
 
 // Which control had the focus, so that it can have it again once the rows are drawn anew.
@@ -216,7 +219,8 @@ export function openSetup(d: SetupDeps, win: SetupMode): ModalRecord {
       const label = t(SWITCH_LABELS[field]);
       const sw = switchControl(label, work[field] !== false, (on) => changed(field, on));
       sw.dataset.key = field;
-      return h('div', { class: 'opt opt-switch' }, h('span', { class: 'opt-name' }, label), sw);
+      // The whole row is the switch's label: a press on its text flips it too.
+      return h('label', { class: 'opt opt-switch' }, h('span', { class: 'opt-name' }, label), sw);
     }
     const choice = CHOICE_ROWS[field];
     const label = t(choice.label);
@@ -225,6 +229,8 @@ export function openSetup(d: SetupDeps, win: SetupMode): ModalRecord {
     for (const b of seg.querySelectorAll<HTMLElement>('[role="radio"]')) {
       b.dataset.key = `${field}=${b.dataset.value}`;
     }
+    // The four modes' names are long in some languages: two even pairs, never one left alone.
+    if (field === 'mode') seg.classList.add('seg-pairs');
     const hint = choice.hint?.(win, work);
     const hintId = `setup-hint-${field}`;
     if (hint) seg.setAttribute('aria-describedby', hintId);
@@ -242,8 +248,10 @@ export function openSetup(d: SetupDeps, win: SetupMode): ModalRecord {
     d.sounds.click();
     Object.assign(section, work);
     d.record.save();
-    rec.close();
-    d.play(setupConfig(win, work));
+    // The window stays while a question about a saved game is open over it.
+    void d.play(setupConfig(win, work)).then((started) => {
+      if (started) rec.close();
+    });
   };
 
   function draw(): void {

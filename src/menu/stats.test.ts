@@ -133,7 +133,50 @@ describe('the statistics window', () => {
   test('the daily chart stands between the tiles and the achievements', () => {
     data.daily.scores = { '2025-05-20': 500, '2025-05-18': 250 };
     const win = open();
-    const order = [...win.el.children].map((el) => el.className.split(' ')[0]);
+    const order = [...win.el.querySelectorAll(':scope > :not(.modal-body), .modal-body > *')].map(
+      (el) => el.className.split(' ')[0],
+    );
     expect(order).toEqual(['close-btn', 'modal-title', 'stat-tiles', 'daily-chart', 'ach-head', 'ach-list']);
+  });
+});
+
+describe("the statistics window's kept games", () => {
+  const MODE = { mode: 'time', time: 120, moves: 0, custom: false };
+  const game = (score: number, at: number) => ({ key: `k${score}`, score, mode: MODE, at, replay: 'AAEC' });
+
+  test('lists each kept game with its mode, score and date, and its Watch button opens it', () => {
+    const watched: number[] = [];
+    const games = [game(12_345, Date.UTC(2025, 4, 18, 12)), game(800, Date.UTC(2025, 3, 2, 12))];
+    const win = openStats({
+      record: { data },
+      ui,
+      now: () => TODAY,
+      kept: { list: () => games, watch: (e) => watched.push(e.score) },
+    });
+    // The window's head, then what its scrolling body holds.
+    const parts = [...win.el.children].flatMap((el) =>
+      el.classList.contains('modal-body') ? [...el.children] : [el],
+    );
+    const order = parts.map((el) => el.className.split(' ')[0]);
+    expect(order).toEqual(['close-btn', 'modal-title', 'stat-tiles', 'kept', 'ach-head', 'ach-list']);
+    const rows = [...document.querySelectorAll('.kept-row .kept-text')].map((r) => r.textContent);
+    expect(rows).toEqual(['Time attack 2 min 12,345 May 18, 2025', 'Time attack 2 min 800 Apr 2, 2025']);
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.kept-watch')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Watch', 'Watch']);
+    // Each button is described by its row: a screen reader hears which game it opens.
+    expect(document.getElementById(buttons[1]!.getAttribute('aria-describedby')!)?.textContent).toBe(rows[1]);
+    buttons[1]!.click();
+    expect(watched).toEqual([800]);
+  });
+
+  test('says what will be there while none is kept, and is left out where replays cannot be watched', () => {
+    openStats({ record: { data }, ui, now: () => TODAY, kept: { list: () => [], watch: () => {} } });
+    expect(document.querySelector('.kept-none')?.textContent).toBe(
+      'The best game of each mode is kept here to watch again.',
+    );
+    ui.windows.closeAll();
+    vi.runAllTimers();
+    open();
+    expect(document.querySelector('.kept')).toBeNull();
   });
 });

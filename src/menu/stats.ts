@@ -7,11 +7,14 @@ import { ACH, levelInfo, type PlayerRecord } from '../record';
 import { closeButton, fmt, fmtDuration, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
 import { type IconName, icon } from '../visuals';
 import { dailyChart } from './dailyChart';
+import { type KeptGames, keptList } from './keptList';
 import './stats.css';
 
 export interface StatsDeps {
   readonly record: { readonly data: PlayerRecord };
-  readonly ui: Pick<Ui, 'windows'>;
+  readonly ui: Pick<Ui, 'windows' | 'click'>;
+  /** The games the device keeps to watch again; none where replays cannot be watched. */
+  readonly kept?: KeptGames;
   /** The current local date: the last day of the daily chart. */
   readonly now?: () => Date;
 }
@@ -90,6 +93,7 @@ export function openStats(d: StatsDeps): ModalRecord {
       h('h2', { class: 'modal-title' }, icon('chart', 'sm'), t('statsTitle')),
       tiles,
       dailyChart(rec.daily.scores, (d.now ?? (() => new Date()))()),
+      d.kept ? keptList(d.kept, d.ui.click) : null,
       h(
         'h3',
         { class: 'ach-head' },

@@ -63,7 +63,7 @@ function windowsDeps() {
     ui,
     sounds: { unlock() {}, click() {}, error() {}, apply() {} },
     vibrator: { available: false, vibrate() {} },
-    menu: { play() {}, redrawIfShown() {} },
+    menu: { play: () => Promise.resolve(true), redrawIfShown() {} },
     install: { offer: () => null, clear() {} },
     setLang: async () => true,
     openPage() {},
@@ -71,6 +71,7 @@ function windowsDeps() {
     lb: {
       getTop: () => new Promise<never>(() => {}),
       submitScore: () => new Promise<never>(() => {}),
+      getReplay: () => new Promise<never>(() => {}),
       base: async () => '',
     },
     now: () => new Date(2026, 6, 1),

@@ -4,7 +4,8 @@
  * loaded when it is first opened or ahead of that (`warm`); a window whose part is in opens at
  * once.
  */
-import type { Leaderboard, RecordStore } from '../record';
+import type { Watcher } from '../play';
+import type { KeptReplay, Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import { type Lazy, lazy, type Ui } from '../ui';
@@ -60,7 +61,7 @@ export interface WindowDeps {
   readonly sounds: Pick<AudioEngine, 'unlock' | 'click' | 'error' | 'apply'>;
   readonly vibrator: Vibrator;
   /** The menu: games start through its `play` (the tutorial rule); a window over it that changed what it shows redraws it. */
-  readonly menu: { play(cfg: ConfigInput): void; redrawIfShown(): void };
+  readonly menu: { play(cfg: ConfigInput): Promise<boolean>; redrawIfShown(): void };
   /** The platform's install offer held since start-up, and its release once used. */
   readonly install: { offer(): InstallOffer | null; clear(): void };
   /** Switches the interface texts once the language's table is in; false when it does not. */
@@ -75,6 +76,8 @@ export interface WindowDeps {
   readonly media?: (query: string) => boolean;
   /** Told after every change in the settings window, wherever it was opened from. */
   readonly settingChanged?: (setting: string) => void;
+  /** Opens the replay player on kept games and leaderboard entries; absent where there is none. */
+  readonly watcher?: Pick<Watcher, 'kept' | 'entry'>;
 }
 
 /** The openers of the windows the program has. */
@@ -103,13 +106,19 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
       show('skins', PARTS.skins, (m) => m.openSkins(deps, onPick));
     },
     openStats() {
-      show('stats', PARTS.stats, (m) => m.openStats(deps));
+      const w = deps.watcher;
+      const kept = w
+        ? { list: () => record.replays.list(), watch: (e: KeptReplay) => void w.kept(e) }
+        : undefined;
+      show('stats', PARTS.stats, (m) => m.openStats({ ...deps, kept }));
     },
     openHowto() {
       show('howto', PARTS.howto, (m) => m.openHowto(deps));
     },
     openLeaderboard(tab) {
-      show('leaderboard', PARTS.leaderboard, (m) => m.openLeaderboard(deps, tab));
+      const w = deps.watcher;
+      const watch = w ? (board: string, id: string) => void w.entry(board, id) : undefined;
+      show('leaderboard', PARTS.leaderboard, (m) => m.openLeaderboard({ ...deps, watch }, tab));
     },
     openSettings(onChange) {
       show('settings', PARTS.settings, (m) =>

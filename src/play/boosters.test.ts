@@ -7,7 +7,7 @@ import { PlayStage } from './testContext';
 let stage: PlayStage;
 
 /** A booster bar on its screen, refreshed once as the session does; `blocked` says whether it is. */
-function rig(cfg: ConfigInput = {}, blocked = false) {
+function rig(cfg: ConfigInput = {}, blocked = false, fine = false) {
   const { game, screen, board } = stage.screen(cfg);
   const trayChanged: unknown[][] = [];
   const bar = new BoosterBar({
@@ -18,6 +18,7 @@ function rig(cfg: ConfigInput = {}, blocked = false) {
     toast: (text, kind, ms) => stage.ui.toasts.show(text, kind, ms),
     blocked: () => blocked,
     trayChanged: () => trayChanged.push(['trayChanged']),
+    finePointer: () => fine,
   });
   bar.update();
   return { bar, game, screen, board, trayChanged };
@@ -68,6 +69,28 @@ describe('boosters', () => {
     bar.press('vacuum');
     expect(bar.aim).toBeNull();
     expect(stage.soundNames().at(-1)).toBe('click');
+  });
+
+  test.each([
+    ['a touch screen', false, 'Tap the sand to blast it', 'Tap a color — the vacuum takes all of it'],
+    ['a mouse', true, 'Click the sand to blast it', 'Click a color — the vacuum takes all of it'],
+  ])('where the main pointer is %s the hints say so', (_n, fine, bomb, vacuum) => {
+    const { bar } = rig({}, false, fine);
+    bar.press('bomb');
+    bar.press('vacuum');
+    expect(stage.toasts()).toEqual([bomb, vacuum]);
+  });
+
+  test('one aim at a time: aiming takes the chosen block’s ghost away until the aim ends', () => {
+    const { bar, board, game } = rig();
+    board.showGhost(game.tray[0]!, 8, 40);
+    bar.press('bomb');
+    expect([board.ghost, board.aim?.kind]).toEqual([null, 'bomb']);
+    board.showGhost(game.tray[0]!, 8, 40);
+    expect(board.ghost).toBeNull();
+    bar.setAim(null);
+    board.showGhost(game.tray[0]!, 8, 40);
+    expect(board.ghost).not.toBeNull();
   });
 
   test('undo with nothing to undo warns; undo while aiming keeps aiming', () => {

@@ -22,6 +22,14 @@ export interface BoosterDeps {
   readonly blocked: () => boolean;
   /** An undo changed the tray. */
   readonly trayChanged: () => void;
+  /** The main pointer is a mouse or the like: the aiming hint says "click", not "tap". */
+  readonly finePointer: () => boolean;
+}
+
+/** The aiming hint of a booster, for the main pointer. */
+export function aimHint(kind: AimKind, fine: boolean): string {
+  if (kind === 'bomb') return t(fine ? 'bombAimClick' : 'bombAim');
+  return t(fine ? 'vacuumAimClick' : 'vacuumAim');
 }
 
 export class BoosterBar {
@@ -78,7 +86,7 @@ export class BoosterBar {
     screen.frame.classList.toggle('aiming', kind !== null);
     if (kind) {
       this.d.sounds.click();
-      this.d.toast(t(kind === 'bomb' ? 'bombAim' : 'vacuumAim'), 'aim', AIM_TOAST_MS);
+      this.d.toast(aimHint(kind, this.d.finePointer()), 'aim', AIM_TOAST_MS);
     }
   }
 

@@ -27,6 +27,7 @@ beforeEach(() => {
   place(screen.root, 0, 0, 400, 800);
   place(screen.canvas, 20, 100, 360, 500);
   place(screen.tray, 0, 680, 400, 110);
+  place(screen.boosterBar, 0, 620, 400, 56);
   place(screen.slots[0]!.el, 12, 690, 120, 90);
   Object.assign(window, { innerWidth: 400, innerHeight: 800 });
   still = false;
@@ -34,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -41,14 +43,13 @@ const hand = () => screen.root.querySelector<HTMLElement>('.coach-hand')!;
 const bubble = () => document.querySelector<HTMLElement>('.coach-bubble');
 
 describe('step 1', () => {
-  test('a layer over the whole screen that takes no input: the bubble above the tray, the hand from slot 0 to the board', () => {
+  test('a layer over the whole screen that takes no input: the bubble above the booster bar, the hand from slot 0 to the board', () => {
     const c = coach();
     c.show(1);
     const layer = screen.root.querySelector<HTMLElement>('.coach-1')!;
     expect(layer.parentElement).toBe(screen.root);
     expect(bubble()!.textContent).toBe('Drag a block onto the board');
-    expect(bubble()!.style.bottom).toBe(`${800 - 680 + 14}px`);
-    expect(bubble()!.classList.contains('beside')).toBe(false);
+    expect([bubble()!.style.bottom, bubble()!.style.left]).toEqual([`${800 - 620 + 14}px`, '']);
     const v = (name: string) => hand().style.getPropertyValue(name);
     expect([v('--x0'), v('--y0')]).toEqual(['72px', '735px']);
     // 30 % across and 35 % down the board surface.
@@ -56,14 +57,37 @@ describe('step 1', () => {
     expect(layer.classList.contains('still')).toBe(false);
   });
 
-  test('in the three-column arrangement the bubble stands beside the tray, 40 % up', () => {
-    Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
-    place(screen.root, 0, 0, 1280, 800);
-    place(screen.tray, 1080, 140, 200, 520);
+  test('without boosters the bubble stands above the tray', () => {
+    screen.boosterBar.hidden = true;
     coach().show(1);
-    expect(bubble()!.classList.contains('beside')).toBe(true);
-    expect([bubble()!.style.right, bubble()!.style.bottom]).toEqual([`${1280 - 1080 + 14}px`, '40%']);
+    expect(bubble()!.style.bottom).toBe(`${800 - 680 + 14}px`);
   });
+
+  test.each([
+    ['above the tray', 140, 45, `${800 - 140 + 14}px`, ''],
+    ['below the tray, with no room above it', 60, 45, '', `${520 + 14}px`],
+    ['over the foot of the tray, with room on neither side', 60, 300, '', `${800 - 14 - 300}px`],
+  ])(
+    'in the three-column arrangement the bubble stands right of the board, %s',
+    (_n, trayTop, height, bottom, top) => {
+      Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
+      place(screen.root, 0, 0, 1280, 800);
+      place(screen.frame, 368, 4, 584, 792);
+      place(screen.tray, 1080, trayTop, 200, 460);
+      // The bubble's height as the page would lay it out, which happy-dom does not.
+      const own = HTMLElement.prototype.getBoundingClientRect;
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        if (!this.classList.contains('coach-bubble')) return own.call(this);
+        return { left: 991, top: 0, width: 250, height, right: 1241, bottom: height } as DOMRect;
+      });
+      coach().show(1);
+      // Centred on the 328 pixels between the board and the right edge, and no wider than they allow.
+      const b = bubble()!.style;
+      expect([b.left, b.maxWidth, b.bottom, b.top]).toEqual(['1116px', '300px', bottom, top]);
+    },
+  );
 
   test('layout follows a new arrangement while the step shows', () => {
     const c = coach();

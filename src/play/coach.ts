@@ -9,7 +9,7 @@ import type { CoachView } from './tutorial';
 import './coach.css';
 
 export interface CoachDeps {
-  readonly screen: Pick<PlayScreen, 'root' | 'frame' | 'canvas' | 'tray' | 'slots'>;
+  readonly screen: Pick<PlayScreen, 'root' | 'frame' | 'canvas' | 'tray' | 'slots' | 'boosterBar'>;
   readonly text: (key: 'tut1' | 'tut2') => string;
   /** Motion is reduced (the system's preference or the player's setting): nothing travels. */
   readonly still: () => boolean;
@@ -17,7 +17,7 @@ export interface CoachDeps {
   readonly say: (text: string) => void;
 }
 
-/** Gap between the step-1 bubble and the tray, px. */
+/** Gap between the step-1 bubble and what it keeps clear of, px. */
 const BUBBLE_GAP = 14;
 /** Delay before a step's text is told, ms. */
 const TELL_AFTER = 120;
@@ -73,6 +73,13 @@ export class Coach implements CoachView {
     }, TELL_AFTER);
   }
 
+  /** The language changed: the step shown says its text anew. */
+  relabel(): void {
+    const bubble = this.el?.querySelector('.coach-bubble');
+    if (bubble && this.shown !== 0) bubble.textContent = this.d.text(this.shown === 1 ? 'tut1' : 'tut2');
+    this.layout();
+  }
+
   hide(): void {
     this.el?.remove();
     this.el = null;
@@ -90,13 +97,36 @@ export class Coach implements CoachView {
     const board = screen.canvas.getBoundingClientRect();
     const bubble = el.querySelector<HTMLElement>('.coach-bubble')!;
     const wide = isWide(window.innerWidth, window.innerHeight);
-    bubble.classList.toggle('beside', wide);
+    const px = (v: number) => `${Math.round(v)}px`;
+    bubble.style.top = '';
     if (wide) {
-      bubble.style.right = `${Math.round(root.right - tray.left + BUBBLE_GAP)}px`;
-      bubble.style.bottom = '40%';
+      // In the column right of the board, clear of its wall: above the tray, or below it where
+      // there is no room above; on the screen in any case, over the tray's edge if it must be.
+      const free = root.right - screen.frame.getBoundingClientRect().right;
+      bubble.style.left = px(root.width - free / 2);
+      bubble.style.maxWidth = px(Math.max(0, free - 2 * BUBBLE_GAP));
+      bubble.style.bottom = px(root.bottom - tray.top + BUBBLE_GAP);
+      const height = bubble.getBoundingClientRect().height;
+      if (tray.top - BUBBLE_GAP - height < root.top + BUBBLE_GAP) {
+        const above = tray.top - root.top;
+        const below = root.bottom - tray.bottom;
+        if (below > above) {
+          bubble.style.bottom = '';
+          bubble.style.top = px(
+            Math.min(tray.bottom + BUBBLE_GAP, root.bottom - BUBBLE_GAP - height) - root.top,
+          );
+        } else {
+          bubble.style.bottom = px(
+            Math.min(root.bottom - tray.top + BUBBLE_GAP, root.height - BUBBLE_GAP - height),
+          );
+        }
+      }
     } else {
-      bubble.style.right = '';
-      bubble.style.bottom = `${Math.round(root.bottom - tray.top + BUBBLE_GAP)}px`;
+      // Above the tray and the booster bar over it: the bubble hides neither.
+      const bar = screen.boosterBar.hidden ? null : screen.boosterBar.getBoundingClientRect();
+      bubble.style.left = '';
+      bubble.style.maxWidth = '';
+      bubble.style.bottom = px(root.bottom - Math.min(tray.top, bar?.top ?? tray.top) + BUBBLE_GAP);
     }
     const hand = el.querySelector<HTMLElement>('.coach-hand')!;
     const set = (name: string, v: number) => hand.style.setProperty(name, `${Math.round(v)}px`);

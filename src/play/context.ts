@@ -2,8 +2,8 @@
  * What the play screen is given by its owner: the long-lived pieces of the program, each as the
  * narrow slice the screen uses, and the screen's ways out. Tests build it from plain stand-ins.
  */
-import type { Ach, PlayerRecord } from '../record';
-import type { ConfigInput, Game, Piece } from '../rules';
+import type { Ach, KeptReplays, PlayerRecord } from '../record';
+import type { ConfigInput, Game, Piece, Replay } from '../rules';
 import type { AudioEngine, EffectName, VibePattern } from '../sound';
 import type { Ui } from '../ui';
 import type { BoardView, FxOverlay, Skin } from '../visuals';
@@ -18,6 +18,8 @@ export interface PlayRecord {
   loadGame(): Record<string, unknown> | null;
   loadReplay(): string | null;
   clearSaved(): void;
+  /** The replays of the best recorded games the device keeps. */
+  readonly replays: Pick<KeptReplays, 'keep'>;
 }
 
 /** The sound effects, the sand-pouring voice and the switch that makes sound follow the settings. */
@@ -26,7 +28,17 @@ export type Sounds = Pick<AudioEngine, EffectName | 'unlock' | 'apply' | 'pour'>
 /** The particle overlay above the whole window. */
 export type Effects = Pick<
   FxOverlay,
-  'sandBurst' | 'suck' | 'drift' | 'dust' | 'ring' | 'confetti' | 'sparkleAt' | 'setDrag' | 'clear' | 'update'
+  | 'sandBurst'
+  | 'suck'
+  | 'drift'
+  | 'dust'
+  | 'ring'
+  | 'confetti'
+  | 'sparkleAt'
+  | 'setDrag'
+  | 'keepClear'
+  | 'clear'
+  | 'update'
 >;
 
 /** The board view as the play screen uses it. */
@@ -77,12 +89,23 @@ export interface LeaderboardPort {
 /** Raw DEFLATE of bytes (the replay a score request carries); rejects when it cannot. */
 export type Deflate = (raw: Uint8Array) => Promise<Uint8Array>;
 
+/** Raw INFLATE of bytes (a replay to watch); rejects when it cannot, or past `limit` bytes of output. */
+export type Inflate = (packed: Uint8Array, limit: number) => Promise<Uint8Array>;
+
 /** The platform's ways of passing a text on; null where the platform has none. */
 export interface ShareAdapter {
   /** The system share sheet; settles when the sheet closes, rejects when it is cancelled or fails. */
   readonly sheet: ((text: string) => Promise<void>) | null;
   /** Puts the text on the clipboard; rejects when that is refused. */
   readonly copy: ((text: string) => Promise<void>) | null;
+  /** The share sheet with a file and a text, for the files the platform takes; absent where it takes none. */
+  readonly sheetFile?: {
+    canTake(file: File): boolean;
+    /** Settles when the sheet closes, rejects when it is cancelled or fails. */
+    share(file: File, text: string): Promise<void>;
+  } | null;
+  /** Saves a file as a download; absent where the platform cannot. */
+  readonly save?: ((file: Blob, name: string) => void) | null;
 }
 
 /** The long-lived pieces, made once by the composition root. */
@@ -105,6 +128,11 @@ export interface PlayContext {
   readonly mount: HTMLElement;
   /** The self-playing demo: nothing is stored, nothing vibrates, no windows open. */
   readonly demo: boolean;
+  /**
+   * Opens the replay player on a game just played (its recording, its compressed text for a
+   * link, its score); null where replays cannot be watched.
+   */
+  readonly watch: ((replay: Replay, packed: string | null, score: number) => void) | null;
 }
 
 /** The ways out of a game, handed to each session by its owner. */

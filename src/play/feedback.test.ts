@@ -27,6 +27,7 @@ function rig(cfg: ConfigInput = {}, demo = false) {
     toast: (text, kind, ms) => toasts.show(text, kind, ms),
     blocked: () => false,
     trayChanged: () => {},
+    finePointer: () => false,
   });
   const tray: unknown[][] = [];
   const tutorial: unknown[][] = [];

@@ -62,6 +62,12 @@ export class Hud {
     d.screen.score.textContent = fmt(this.disp);
   }
 
+  /** The language changed: the texts of the record line and the mode chip are written anew. */
+  relabel(): void {
+    this.showBest(this.bestShown ?? this.d.best);
+    this.chipText = '';
+  }
+
   private showBest(n: number): void {
     const text = fmt(n);
     this.d.screen.bestValue.textContent = text;

@@ -10,9 +10,11 @@ export type {
   Sounds,
   Views,
 } from './context';
-export { platformDeflate } from './deflate';
+export { platformDeflate, platformInflate } from './deflate';
 export { startDemo } from './demo';
 export { Games, type GamesShell } from './games';
 export { chipState, countUp } from './hud';
 export { grainSize, Session } from './session';
-export { platformShare, shareResult, shareText } from './share';
+export { platformShare, shareResult, shareText, siteAddress } from './share';
+export type { WatchDeps, WatchOverlay, WatchSource } from './watch';
+export { createWatcher, type Watcher, type WatcherDeps } from './watcher';

@@ -1,7 +1,7 @@
 /** The pause window: quick sound and music switches, the settings, and the ways on or out. */
 import type { Settings } from '../record';
-import { h, type ModalRecord, t, type WindowStack } from '../ui';
-import { icon } from '../visuals';
+import { h, type ModalRecord, onLangChange, type TextKey, t, type WindowStack } from '../ui';
+import { type IconName, icon } from '../visuals';
 import './pause.css';
 
 export interface PauseDeps {
@@ -12,8 +12,8 @@ export interface PauseDeps {
   /** Sound and music follow the settings at once. */
   readonly applySound: () => void;
   readonly click: () => void;
-  /** The line under the title: the mode and the score. */
-  readonly line: string;
+  /** The line under the title, in the current language: the mode and the score. */
+  readonly line: () => string;
   /** Restart asks first when this holds (the score is above 0). */
   readonly askRestart: () => boolean;
   /** The window closed by Resume, a press outside it or the back action. */
@@ -25,13 +25,25 @@ export interface PauseDeps {
   readonly alive: () => boolean;
 }
 
-/** Opens the pause window; closing it for any reason but leaving resumes the game. */
+/**
+ * Opens the pause window; closing it for any reason but leaving resumes the game. Its texts follow
+ * a change of language made in the settings over it.
+ */
 export function openPauseWindow(d: PauseDeps): ModalRecord {
+  // Every text of the window, written by `relabel`.
+  const texts: (() => void)[] = [];
+  const text = <E extends HTMLElement>(el: E, write: (el: E) => void): E => {
+    texts.push(() => write(el));
+    return el;
+  };
+  const label = (key: TextKey) => (el: HTMLElement) => el.setAttribute('aria-label', t(key));
+  const withIcon = (name: IconName, key: TextKey) => (el: HTMLElement) =>
+    el.replaceChildren(icon(name, 'sm'), t(key));
+
   const toggle = (key: 'sound' | 'music') => {
-    const btn = h(
-      'button',
-      { class: 'icon-btn toggle', type: 'button', 'aria-label': t(key === 'sound' ? 's_sound' : 's_music') },
-      icon(key),
+    const btn = text(
+      h('button', { class: 'icon-btn toggle', type: 'button' }, icon(key)),
+      label(key === 'sound' ? 's_sound' : 's_music'),
     );
     const look = () => {
       const on = d.settings[key];
@@ -48,24 +60,34 @@ export function openPauseWindow(d: PauseDeps): ModalRecord {
     });
     return btn;
   };
-  const settings = h(
-    'button',
-    { class: 'icon-btn toggle always', type: 'button', 'aria-label': t('settings') },
-    icon('gear'),
+  const toggles = [toggle('sound'), toggle('music')];
+  const settings = text(
+    h('button', { class: 'icon-btn toggle always', type: 'button' }, icon('gear')),
+    label('settings'),
   );
-  const resumeBtn = h('button', { class: 'btn primary', type: 'button' }, icon('play', 'sm'), t('resume'));
-  const restartBtn = h('button', { class: 'btn', type: 'button' }, icon('refresh', 'sm'), t('restart'));
-  const menuBtn = h('button', { class: 'btn', type: 'button' }, icon('home', 'sm'), t('menu'));
+  const resumeBtn = text(h('button', { class: 'btn primary', type: 'button' }), withIcon('play', 'resume'));
+  const restartBtn = text(h('button', { class: 'btn', type: 'button' }), withIcon('refresh', 'restart'));
+  const menuBtn = text(h('button', { class: 'btn', type: 'button' }), withIcon('home', 'menu'));
+  const title = text(h('h2', { class: 'modal-title' }), withIcon('pause', 'paused'));
+  const line = text(h('p', { class: 'pause-line' }), (el) => {
+    el.textContent = d.line();
+  });
+  const relabel = () => {
+    for (const write of texts) write();
+  };
+  relabel();
+  const stopFollowing = onLangChange(relabel);
 
   const win = d.windows.open({
     style: 'pause',
     content: [
-      h('h2', { class: 'modal-title' }, icon('pause', 'sm'), t('paused')),
-      h('p', { class: 'pause-line' }, d.line),
-      h('div', { class: 'row toggles' }, toggle('sound'), toggle('music'), settings),
+      title,
+      line,
+      h('div', { class: 'row toggles' }, toggles, settings),
       h('div', { class: 'col' }, resumeBtn, restartBtn, menuBtn),
     ],
     onClose: (reason) => {
+      stopFollowing();
       if (reason !== 'leave' && reason !== 'all') d.resume();
     },
   });

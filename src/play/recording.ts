@@ -3,7 +3,7 @@
  * verify the score: a new game is recorded from its creation, a resumed game goes on with the
  * recording kept beside its saved game (or has none), and nothing is recorded in demo mode.
  */
-import { encodeBase64, type Game, REPLAY_LIMITS, Recorder, type SavedGame } from '../rules';
+import { encodeBase64, type Game, REPLAY_LIMITS, Recorder, type Replay, type SavedGame } from '../rules';
 import type { Deflate } from './context';
 
 export interface RecordingDeps {
@@ -50,6 +50,11 @@ export class Recording {
     const deflate = this.deflate;
     if (bytes === null || deflate === null) return Promise.resolve(null);
     return packReplay(bytes, deflate);
+  }
+
+  /** The recording so far, to watch; null for a game without one or one beyond the limits. */
+  replay(): Replay | null {
+    return this.recorder?.replay() ?? null;
   }
 
   /** The game goes on unrecorded. */

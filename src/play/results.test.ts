@@ -52,6 +52,7 @@ function deps(over: Partial<ResultsDeps> = {}): ResultsDeps {
     menu: () => log.push(['menu']),
     playAgain: () => log.push(['playAgain']),
     share: () => log.push(['share']),
+    watch: null,
     say: (text) => log.push(['say', text]),
     frame: (step) => {
       frames.push(step);
@@ -200,13 +201,15 @@ describe('what the window shows', () => {
 describe('timed toasts', () => {
   const two = [skinById('ocean'), skinById('neon')];
 
-  test('a level-up that opens two skins: level at 1.4 s, skins at 2.4 s and 3.3 s', () => {
+  test.each([
+    ['two skins: one toast for both', two, 'New skins: Ocean, Neon'],
+    ['one skin', [two[0]!], 'New skin: Ocean'],
+  ])('a level-up that opens %s, level at 1.4 s, skins at 2.4 s', (_n, unlocked, text) => {
     expect(
-      extraToasts(result({ lv0: 3, lv1: 6, unlocked: two })).map((x) => [x.at, x.text, x.kind, x.ms, x.icon]),
+      extraToasts(result({ lv0: 3, lv1: 6, unlocked })).map((x) => [x.at, x.text, x.kind, x.ms, x.icon]),
     ).toEqual([
       [1400, 'Level 6!', 'gift', 3000, 'star'],
-      [2400, 'New skin: Ocean', 'gift', 3200, 'palette'],
-      [3300, 'New skin: Neon', 'gift', 3200, 'palette'],
+      [2400, text, 'gift', 3200, 'palette'],
     ]);
   });
 
@@ -383,6 +386,16 @@ describe('the buttons', () => {
     button(name)!.click();
     expect(log).toEqual([['submit', 'endless'], ['click'], [action]]);
     expect(win.closed).toBe(true);
+  });
+
+  test('Watch replay opens the player over the window, which stays; no game to watch, no button', () => {
+    const win = open({ watch: () => log.push(['watch']) });
+    button('Watch replay')!.click();
+    expect(log.slice(-2)).toEqual([['click'], ['watch']]);
+    expect(win.closed).toBe(false);
+    win.close();
+    open();
+    expect(button('Watch replay')).toBeUndefined();
   });
 
   test('Share keeps the window open', () => {

@@ -30,7 +30,6 @@ export const COUNT_MS = 1100;
 export const CONFETTI_AT = 500;
 export const LEVEL_AT = 1400;
 export const SKIN_AT = 2400;
-export const SKIN_EVERY = 900;
 export const ACH_AT = 900;
 export const ACH_EVERY = 800;
 /** Confetti pieces of a new record. */
@@ -60,6 +59,8 @@ export interface ResultsDeps {
   readonly menu: () => void;
   readonly playAgain: () => void;
   readonly share: () => void;
+  /** Opens the replay player on the game; null when the game has no replay to watch. */
+  readonly watch: (() => void) | null;
   /** Tells a text to screen readers: the game's one voice, which tells the final score. */
   readonly say: (text: string) => void;
   /** The display frame to count on; tests give their own. */
@@ -92,8 +93,8 @@ export function countValue(score: number, elapsed: number): number {
 }
 
 /**
- * The toasts that follow the window, with their delays: the level-up, each skin it opened and
- * each achievement of the end.
+ * The toasts that follow the window, with their delays: the level-up, the skins it opened (one
+ * toast for all of them) and each achievement of the end.
  */
 export function extraToasts(
   r: Pick<CommitResult<Skin>, 'lv0' | 'lv1' | 'unlocked' | 'newAch'>,
@@ -101,10 +102,12 @@ export function extraToasts(
   const out: { at: number; text: string; kind: ToastKind; ms: number; icon: IconName }[] = [];
   if (r.lv1 > r.lv0)
     out.push({ at: LEVEL_AT, text: t('levelUp', { n: r.lv1 }), kind: 'gift', ms: 3000, icon: 'star' });
-  r.unlocked.forEach((s, i) => {
-    const text = t('unlocked', { name: tFor('sk_', s.id) });
-    out.push({ at: SKIN_AT + SKIN_EVERY * i, text, kind: 'gift', ms: 3200, icon: 'palette' });
-  });
+  const names = r.unlocked.map((s) => tFor('sk_', s.id));
+  if (names.length > 0) {
+    const text =
+      names.length === 1 ? t('unlocked', { name: names[0]! }) : t('unlockedN', { names: names.join(', ') });
+    out.push({ at: SKIN_AT, text, kind: 'gift', ms: 3200, icon: 'palette' });
+  }
   r.newAch.forEach((a, i) => {
     const text = t('achGot', { name: tFor('a_', a.id) });
     out.push({ at: ACH_AT + ACH_EVERY * i, text, kind: 'ach', ms: 2600, icon: a.icon });
@@ -130,6 +133,8 @@ export function sendFailureText(failure: Pick<LeaderboardError, 'kind' | 'retryA
       return failure.retryAfter === null
         ? t('lbLimitedLater')
         : t('lbLimited', { wait: fmtWait(failure.retryAfter) });
+    // A score's answer never says `missing`, which is about kept replays.
+    case 'missing':
     case 'offline':
       return t('lbOffline');
   }
@@ -179,6 +184,7 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
   const menuBtn = button('icon-btn', icon('home'), t('menu'));
   const againBtn = button('btn primary', [icon('refresh', 'sm'), t('playAgain')]);
   const shareBtn = button('icon-btn', icon('share'), t('share'));
+  const watchBtn = d.watch ? button('icon-btn', icon('play'), t('wt_watch')) : null;
 
   const win = d.windows.open({
     style: 'over',
@@ -210,7 +216,7 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
       ),
       rank,
       undoBtn,
-      h('div', { class: 'row over-actions' }, menuBtn, againBtn, shareBtn),
+      h('div', { class: 'row over-actions' }, menuBtn, againBtn, shareBtn, watchBtn),
     ],
   });
   againBtn.focus({ preventScroll: true });
@@ -234,6 +240,11 @@ export function openResults(d: ResultsDeps, f: ResultsFacts): ModalRecord {
   shareBtn.addEventListener('click', () => {
     d.click();
     d.share();
+  });
+  const watch = d.watch;
+  watchBtn?.addEventListener('click', () => {
+    d.click();
+    watch?.();
   });
 
   // The score counts up; the experience bar grows from empty.

@@ -47,6 +47,8 @@ export interface PlayScreen {
   slots: Slot[];
   autoBar: HTMLElement;
   autoFill: HTMLElement;
+  /** Writes the screen's own texts in the current language: at its building and after a change. */
+  relabel(): void;
 }
 
 const bname = (id: BoosterId) => tFor('b_', id);
@@ -64,11 +66,7 @@ const CHIP_WORD: Readonly<Record<string, TextKey | undefined>> = {
 
 /** Builds the play screen for a game config; nothing is attached to the page yet. */
 export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
-  const pauseBtn = h(
-    'button',
-    { class: 'icon-btn pause-btn', type: 'button', 'aria-label': t('pause'), title: t('pause') },
-    icon('pause'),
-  );
+  const pauseBtn = h('button', { class: 'icon-btn pause-btn', type: 'button' }, icon('pause'));
   const score = h('div', { class: 'score-value', 'aria-live': 'off' }, '0');
   const bestValue = h('span', null, '0');
   const bestLine = h('div', { class: 'best-line', 'aria-hidden': 'true' }, icon('crown', 'sm'), bestValue);
@@ -76,20 +74,14 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   const chip = h('div', { class: 'mode-chip' });
   // What the chip counts, for screen readers: its picture says it to the eye.
   const chipWhat = CHIP_WORD[cfg.mode];
-  const chipLabel = chipWhat ? h('span', { class: 'sr-only' }, t(chipWhat)) : null;
+  const chipLabel = chipWhat ? h('span', { class: 'sr-only' }) : null;
   const chain = h('div', { class: 'chain-pill', hidden: true });
+  const scoreCap = h('div', { class: 'score-cap' });
   const header = h(
     'header',
     { class: 'hud' },
     pauseBtn,
-    h(
-      'div',
-      { class: 'score-block' },
-      h('div', { class: 'score-cap' }, t('score')),
-      score,
-      bestLine,
-      bestText,
-    ),
+    h('div', { class: 'score-block' }, scoreCap, score, bestLine, bestText),
     h('div', { class: 'hud-right' }, chipLabel, chip, chain),
   );
 
@@ -100,7 +92,6 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
     class: 'board',
     role: 'img',
     tabindex: '0',
-    'aria-label': t('boardName'),
     'aria-describedby': boardText.id,
   });
   const overlay = h('div', { class: 'board-overlay' });
@@ -108,15 +99,17 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   const area = h('div', { class: 'board-area' }, frame);
 
   const boosters = {} as Record<BoosterId, BoosterButton>;
+  const boosterNames = {} as Record<BoosterId, HTMLElement>;
   const boosterBar = h('div', { class: 'booster-bar', hidden: !cfg.boosters });
   for (const id of BOOSTERS) {
     // Named by its visible name; the count on its badge is its description.
     const badge = h('span', { class: 'badge', id: `booster-${id}-${boards}`, 'aria-hidden': 'true' }, '0');
+    boosterNames[id] = h('span', { class: 'booster-name' });
     const btn = h(
       'button',
       { class: 'booster', type: 'button', 'aria-describedby': badge.id, dataset: { id } },
       h('span', { class: 'booster-icon' }, icon(BOOSTER_ICONS[id]), badge),
-      h('span', { class: 'booster-name' }, bname(id)),
+      boosterNames[id],
     );
     boosters[id] = { btn, badge };
     boosterBar.append(btn);
@@ -133,7 +126,7 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   });
   const tray = h(
     'div',
-    { class: 'tray', role: 'group', 'aria-label': t('trayName') },
+    { class: 'tray', role: 'group' },
     slots.map((s) => s.el),
   );
   const autoFill = h('div', { class: 'autodrop-fill' });
@@ -141,6 +134,16 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   const side = h('div', { class: 'tray-side' }, tray, autoBar);
 
   const root = h('div', { class: 'play' }, header, boosterBar, area, side);
+  const relabel = () => {
+    pauseBtn.setAttribute('aria-label', t('pause'));
+    pauseBtn.title = t('pause');
+    scoreCap.textContent = t('score');
+    if (chipLabel && chipWhat) chipLabel.textContent = t(chipWhat);
+    canvas.setAttribute('aria-label', t('boardName'));
+    for (const id of BOOSTERS) boosterNames[id].textContent = bname(id);
+    tray.setAttribute('aria-label', t('trayName'));
+  };
+  relabel();
   return {
     root,
     pauseBtn,
@@ -161,5 +164,6 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
     slots,
     autoBar,
     autoFill,
+    relabel,
   };
 }

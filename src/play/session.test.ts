@@ -10,9 +10,11 @@ import {
   Game,
   type GameEvent,
   makePiece,
+  type Replay,
+  replayGame,
   verifyReplay,
 } from '../rules';
-import type { Ui } from '../ui';
+import { setLang, type Ui } from '../ui';
 import { buildLut, skinById } from '../visuals';
 import type { PlayContext } from './context';
 import { DemoPlayer } from './demo';
@@ -305,6 +307,39 @@ describe('pause, restart and leave', () => {
     store.settings.speed = 'normal';
   });
 
+  test('a new language chosen over the pause window: the play screen and the window say it at once', () => {
+    start({ mode: 'zen' });
+    s.pause();
+    const win = ui.windows.top()!.el;
+    setLang('de');
+    try {
+      const text = (sel: string, root: ParentNode = document) => root.querySelector(sel)?.textContent;
+      expect(text('.score-cap')).toBe('Punkte');
+      expect([...document.querySelectorAll('.booster-name')].map((el) => el.textContent)).toEqual([
+        'Zurück',
+        'Bombe',
+        'Neue Blöcke',
+        'Sauger',
+      ]);
+      expect(s.screen.pauseBtn.getAttribute('aria-label')).toBe('Pause');
+      expect([text('.modal-title', win), text('.pause-line', win)]).toEqual(['Pausiert', 'Zen · 0']);
+      expect([...win.querySelectorAll('.col .btn')].map((b) => b.textContent)).toEqual([
+        'Weiter',
+        'Neustart',
+        'Menü',
+      ]);
+      expect(win.querySelector('.toggle')!.getAttribute('aria-label')).toBe('Töne');
+      // Closed, the window no longer follows; the session ended, the screen neither.
+      ui.windows.closeAll();
+      s.destroy();
+      setLang('pl');
+      expect(text('.modal-title', win)).toBe('Pausiert');
+      expect(text('.score-cap')).toBe('Punkte');
+    } finally {
+      setLang('en');
+    }
+  });
+
   test('the sound and music toggles flip their settings and show their state', () => {
     start();
     s.pause();
@@ -450,7 +485,7 @@ describe('the end of a game', () => {
     return s;
   }
 
-  test('at the end: input stops, the saved game goes, the over sound and buzz; 1.1 s later record and results', () => {
+  test('at the end: input stops, the saved game goes, the game is recorded; the results 1.1 s later', () => {
     playedOne();
     stage.saved = { v: 1 };
     s.game.score = 4200;
@@ -460,13 +495,15 @@ describe('the end of a game', () => {
     expect(stage.saved).toBeNull();
     expect(sounds()).toEqual(['over']);
     expect(stage.vibes).toEqual([[60, 80, 120]]);
-    vi.advanceTimersByTime(1099);
-    expect(store.stats.games).toBe(0);
-    expect(panel()).toBeNull();
-    vi.advanceTimersByTime(1);
     expect(store.stats).toMatchObject({ games: 1, clears: 3, maxScore: 4200 });
     expect(store.best.endless).toBe(4200);
     expect(s.game.counted).toBe(true);
+    expect(stage.writes()).toMatchObject({ stats: { games: 1 }, best: { endless: 4200 } });
+    vi.advanceTimersByTime(1099);
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(1);
+    // The window shows what the end's recording gave, and records nothing more.
+    expect(store.stats.games).toBe(1);
     expect(panel()?.querySelector('h2')?.textContent).toBe('The sand overflowed!');
     // The first game of a key is a record, though no banner showed during play.
     expect(panel()?.querySelector('.over-badge')?.textContent).toBe('New record!');
@@ -487,14 +524,47 @@ describe('the end of a game', () => {
     expect(store.stats.games).toBe(1);
   });
 
-  test('a session that is gone before the 1.1 s records nothing', () => {
+  test('a session left before its results keeps the recorded game, and opens nothing', () => {
     playedOne();
     s.game.score = 100;
     s.windDown('overflow');
     s.destroy();
     vi.advanceTimersByTime(2000);
-    expect(store.stats.games).toBe(0);
+    expect([store.stats.games, store.best.endless, stage.writes()?.stats.games]).toEqual([1, 100, 1]);
     expect(panel()).toBeNull();
+  });
+
+  /** A time attack ended by its clock while its last band still flashes: 50 points are to come. */
+  function endedFlashing() {
+    playedOne({ mode: 'time', time: 60 });
+    s.game.score = 300;
+    s.game.pending.push({ cells: new Int32Array(0), color: 1, gold: 0, t: 0.41, pts: 50, chain: 1 });
+    s.game.over = 'time';
+    s.windDown('time');
+    return s;
+  }
+  const frame = (s: Session, now: number) => (s as unknown as { frame(now: number): void }).frame(now);
+
+  test.each<[string, (s: Session) => void, number]>([
+    ['its flash ends, with its points', (s) => frame(s, 1000), 350],
+    ['the session ends', (s) => s.destroy(), 300],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide')), 300],
+    ['the phone app goes to the background', (s) => s.suspend(), 300],
+  ])('a band flashing at the end: the game is recorded, once, when %s', (_n, then, best) => {
+    const s = endedFlashing();
+    expect(store.stats.games).toBe(0);
+    then(s);
+    expect([store.stats.games, store.best['time:60']]).toEqual([1, best]);
+    frame(s, 1016);
+    vi.advanceTimersByTime(1100);
+    expect(store.stats.games).toBe(1);
+  });
+
+  test('a tutorial game is recorded at its end like any other', () => {
+    playedOne({ tutorial: true });
+    s.game.score = 250;
+    s.windDown('overflow');
+    expect([store.stats.games, store.best.endless]).toEqual([1, 250]);
   });
 
   test('the end of a demo game records nothing and opens nothing', () => {
@@ -612,12 +682,14 @@ describe('the end of a game', () => {
     expect(panel()?.querySelector('.over-rank')?.textContent).toBe('');
   });
 
-  test('Share copies the text where there is no share sheet', async () => {
+  test('Share as text copies the text where there is no share sheet', async () => {
     playedOne();
     s.game.score = 1234;
     s.windDown('overflow');
     vi.advanceTimersByTime(1100);
     button('Share')!.click();
+    expect(panel()?.querySelector('h2')?.textContent).toBe('Share your result');
+    button('As text')!.click();
     await vi.waitFor(() =>
       expect(stage.shared).toEqual([
         // A build that names no site shares the page's own address.
@@ -633,8 +705,8 @@ describe('the end of a game', () => {
     playedOne();
     s.game.score = 139_500;
     s.windDown('overflow');
-    vi.advanceTimersByTime(1100 + 3300);
-    expect(toasts()).toEqual(expect.arrayContaining(['Level 6!', 'New skin: Ocean', 'New skin: Neon']));
+    vi.advanceTimersByTime(1100 + 2400);
+    expect(toasts()).toEqual(expect.arrayContaining(['Level 6!', 'New skins: Ocean, Neon']));
     expect(sounds()).toContain('levelUp');
   });
 });
@@ -688,14 +760,23 @@ describe('the tutorial coach', () => {
     expect(coachStep()).toBe(0);
   });
 
-  test('a restored tutorial game starts again at step 1 with no drops counted', () => {
+  test.each([
+    ['one block dropped: the walls', 0, 2, 2],
+    ['a band cleared: the course is over', 3, 0, 3],
+  ])('a restored tutorial game goes on where it was, %s', (_n, clears, shown, step) => {
     const g = new Game({ seed: 7, tutorial: true });
     g.drop(0, 0);
     for (let i = 0; i < 400 && g.bodies.length > 0; i++) g.update(0.02);
+    g.clears = clears;
     const back = Game.restore(JSON.parse(JSON.stringify(g.serialize())))!;
-    expect(back.drops).toBe(1);
+    expect([back.drops, back.clears]).toEqual([1, clears]);
     s = new Session(back, stage.context(false), stage.exits);
-    expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([1, 1, 0]);
+    // The drops of the rotate tip are this session's own.
+    expect([coachStep(), s.tutorial.step, s.tutorial.drops]).toEqual([shown, step, 0]);
+    s.feedback.handle([clearEvent()]);
+    const praised =
+      document.querySelector('.banner')?.textContent === 'Boom! Chain reactions multiply your points.';
+    expect([coachStep(), praised]).toEqual([0, clears === 0]);
   });
 
   test('the first warning a player meets shows the danger tip once; never in demo mode', () => {
@@ -836,6 +917,10 @@ describe('screen readers and the keyboard alone', () => {
 });
 
 describe('the recording of a game', () => {
+  const button = (name: string) =>
+    [...(ui.windows.top()?.el.querySelectorAll('button') ?? [])].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+    );
   const DAY = '2026-12-01';
   const BOARD = `daily-${DAY}`;
 
@@ -942,6 +1027,36 @@ describe('the recording of a game', () => {
     await notSent();
     // Saved again, it keeps no recording either.
     expect(s.recording.keep(s.game.serialize())).toBeNull();
+  });
+
+  test('the results offer the game to watch, and the device keeps it as the best of its record key', async () => {
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
+    play();
+    await finish();
+    await vi.waitFor(() => expect(stage.rec.replays.list()).toHaveLength(1));
+    const [kept] = stage.rec.replays.list();
+    expect(kept).toMatchObject({ key: 'daily', score: s.game.score, mode: { mode: 'daily', custom: false } });
+    expect(kept!.replay).toBe(stage.sentExtra?.replay);
+    button('Watch replay')!.click();
+    await vi.waitFor(() => expect(stage.watched).toHaveLength(1));
+    const [replay, packed, score] = stage.watched[0]!;
+    expect([packed, score]).toEqual([kept!.replay, s.game.score]);
+    const out = replayGame(replay as Replay, { unfinished: true });
+    expect(out.ok && out.score).toBe(s.game.score);
+  });
+
+  test('a game without a recording is neither offered to watch nor kept', async () => {
+    s = new Session(new Game(boardConfig(BOARD)!), stage.context(false), stage.exits);
+    play(400);
+    s.autosave();
+    s.destroy();
+    stage.kept = null;
+    s = games().resumeSaved()!;
+    play();
+    await notSent();
+    expect(button('Play again')).toBeDefined();
+    expect(button('Watch replay')).toBeUndefined();
+    expect(stage.rec.replays.list()).toEqual([]);
   });
 
   test('nothing is recorded in demo mode', () => {

@@ -16,8 +16,8 @@ import {
   OVERFLOW_TIME,
 } from '../rules';
 import { VIBES } from '../sound';
-import { fmt, type ModalRecord, modeName, motionReduced, t } from '../ui';
-import type { Skin } from '../visuals';
+import { fmt, type ModalRecord, modeName, motionReduced, onLangChange, type ToastKind, t } from '../ui';
+import type { ScreenRect, Skin } from '../visuals';
 import { BannerQueue } from './banners';
 import { BoardFx } from './boardFx';
 import { BoardText, boardWords, describeBoard, slotLabel } from './boardInfo';
@@ -33,7 +33,9 @@ import { keyAction, keyOwnedByFocus } from './placing';
 import { Recording } from './recording';
 import { openResults } from './results';
 import { buildScreen, type PlayScreen } from './screen';
-import { shareResult } from './share';
+import { shareResult, shareText, siteAddress } from './share';
+import { openShareChoice } from './shareChoice';
+import { pictureFile, sharePicture } from './shareImage';
 import { Tray } from './tray';
 import { Tutorial } from './tutorial';
 
@@ -43,6 +45,8 @@ const AUTOSAVE_EVERY = 5;
 const RESULTS_AFTER = 1100;
 /** The step of a first frame, seconds. */
 const FIRST_DT = 0.016;
+/** Room kept clear of particles around what must stay readable, px. */
+const CLEAR = 4;
 
 export class Session {
   readonly game: Game;
@@ -82,11 +86,20 @@ export class Session {
   readonly recording: Recording;
   /** The results window while it is open. */
   results: ModalRecord | null = null;
+  /** Takes back the keeping of the game's replay on the device, once it is kept; null for none. */
+  private unkeep: Promise<(() => void) | null> | null = null;
+  /** The ended game's replay, compressed, taken when the end was recorded. */
+  private endPacked: Promise<string | null> | null = null;
+  /** What the end's commit gave; null until the ended game is recorded, and always in the demo. */
+  private endResult: CommitResult<Skin> | null = null;
   private readonly demoPlayer: DemoPlayer | null;
   private readonly ctx: PlayContext;
   private readonly exits: SessionExits;
   private raf = 0;
   private resultsTimer: ReturnType<typeof setTimeout> | null = null;
+  // What particles leave clear, and whether the chain badge was hidden when it was measured.
+  private areas: readonly ScreenRect[] | null = null;
+  private chainHidden = true;
   private unbind: (() => void) | null = null;
 
   /** `resumed`: the recording a resumed game continues, or null. */
@@ -126,6 +139,7 @@ export class Session {
     this.coach = new Coach({ screen: this.screen, text: (key) => t(key), still, say });
     this.tutorial = new Tutorial({
       active: game.cfg.tutorial,
+      game,
       demo: this.demo,
       flags: rec.tut,
       save: () => ctx.record.save(),
@@ -165,6 +179,7 @@ export class Session {
       toast: (text, kind, ms) => toasts.show(text, kind, ms),
       blocked: () => this.ended || game.paused,
       trayChanged: () => this.tray.render(false),
+      finePointer: () => typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches,
     });
     this.feedback = new Feedback({
       game,
@@ -212,6 +227,41 @@ export class Session {
     this.tray.render(true);
   }
 
+  /** The language changed: every text the screen shows is written anew. */
+  relabel(): void {
+    this.screen.relabel();
+    this.hud.relabel();
+    this.tray.render(true);
+    this.boardText.refresh();
+    this.coach.relabel();
+  }
+
+  /**
+   * What particles must leave readable: the score and, while it shows, the chain badge. Measured
+   * again only when the layout or the badge's showing changed.
+   */
+  private readable(): readonly ScreenRect[] {
+    const { score, chain } = this.screen;
+    if (chain.hidden !== this.chainHidden) {
+      this.chainHidden = chain.hidden;
+      this.areas = null;
+    }
+    if (this.areas === null) {
+      this.areas = [score.parentElement ?? score, chain]
+        .filter((el) => !el.hidden)
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            left: r.left - CLEAR,
+            top: r.top - CLEAR,
+            right: r.right + CLEAR,
+            bottom: r.bottom + CLEAR,
+          };
+        });
+    }
+    return this.areas;
+  }
+
   /** Sizes the board to its area. */
   layout(): void {
     const r = this.screen.area.getBoundingClientRect();
@@ -219,6 +269,7 @@ export class Session {
     const size = this.board.layout(grain * this.game.W, grain * this.game.H);
     this.screen.frame.style.width = `${size.w}px`;
     this.screen.frame.style.height = `${size.h}px`;
+    this.areas = null;
     this.tray.render(true);
     this.coach.layout();
   }
@@ -235,11 +286,22 @@ export class Session {
       },
       o,
     );
-    window.addEventListener('pagehide', () => this.autosave(), o);
+    window.addEventListener(
+      'pagehide',
+      () => {
+        this.autosave();
+        this.recordEnd(true);
+      },
+      o,
+    );
     window.addEventListener('pointermove', (e) => tray.pointerMove(e), o);
     window.addEventListener('pointerup', (e) => tray.pointerUp(e), o);
     window.addEventListener('pointercancel', (e) => tray.pointerUp(e), o);
     window.addEventListener('keydown', (e) => this.onKeyDown(e), o);
+    ac.signal.addEventListener(
+      'abort',
+      onLangChange(() => this.relabel()),
+    );
     screen.pauseBtn.addEventListener('click', () => {
       this.ctx.ui.click();
       this.pause();
@@ -265,6 +327,8 @@ export class Session {
 
   /** Stops the session: no frame, no listener, no particle or sand sound survives it. */
   destroy(): void {
+    // An ended game left before its results showed is recorded all the same.
+    this.recordEnd(true);
     this.alive = false;
     cancelAnimationFrame(this.raf);
     if (this.resultsTimer !== null) clearTimeout(this.resultsTimer);
@@ -293,11 +357,13 @@ export class Session {
     }
     // The end is the last event of its frame: the frame's other events have been shown by now.
     if (game.over !== null && this.alive) this.windDown(game.over);
+    if (this.ended) this.recordEnd(false);
     this.news?.update();
     this.hud.update(dt);
     tray.update(dt);
     this.board.render(game.paused ? 0 : dt);
     this.boardText.update(dt);
+    ctx.fx.keepClear(this.readable());
     ctx.fx.update(dt);
     ctx.sounds.pour(game.paused ? 0 : game.world.movedCount / 650);
     if (!this.ended) {
@@ -319,7 +385,10 @@ export class Session {
     if (this.alive) this.raf = requestAnimationFrame(this.frame);
   };
 
-  /** The game has ended: input stops at once; the game is recorded and its results shown 1.1 s later. */
+  /**
+   * The game has ended: input stops and the game is recorded at once (or when its last flash
+   * ends); its results show 1.1 s later.
+   */
   windDown(reason: EndReason): void {
     if (this.ended) return;
     this.ended = true;
@@ -334,10 +403,28 @@ export class Session {
     sounds.over();
     this.ctx.vibrate(VIBES.over);
     this.tutorial.ended();
+    this.recordEnd(false);
     this.resultsTimer = setTimeout(() => {
       this.resultsTimer = null;
       if (this.alive && this.ended) this.showResults(reason);
     }, RESULTS_AFTER);
+  }
+
+  /**
+   * Records the ended game, once: as soon as its figures are final (a band that was flashing when
+   * a clock ran out still counts its points), or at once when `now` is set, since the session
+   * ends, the page is hidden or the results open. Null in the demo and while the game plays.
+   */
+  private recordEnd(now: boolean): CommitResult<Skin> | null {
+    if (!this.ended || this.demo) return null;
+    if (this.endResult === null && (now || this.game.pending.length === 0)) {
+      this.endResult = this.commit();
+      // The replay as the game ended, taken now, kept with the record it earned; the results
+      // window may send it much later.
+      this.endPacked = this.recording.pack();
+      this.keepReplay(this.endPacked);
+    }
+    return this.endResult;
   }
 
   /** Writes the finished game into the player record (statistics, record, experience, daily, achievements). */
@@ -346,14 +433,16 @@ export class Session {
     return commit(record, this.game, { key: this.key, skins, achievements, now: Date.now() });
   }
 
-  /** Records the game and opens the results window. */
+  /** Opens the results window of the recorded game. */
   showResults(reason: EndReason): void {
-    const result = this.commit();
+    const result = this.recordEnd(true);
+    if (result === null) return;
     const { record, ui, sounds, fx, leaderboard } = this.ctx;
     const game = this.game;
     const board = boardFor(this.cfg, this.cfg.day || dayKey(new Date()));
-    // The replay as the game ended, taken now; the results window may send it much later.
-    const replay = board === null ? null : this.recording.pack();
+    const packed = this.endPacked ?? Promise.resolve(null);
+    const replay = board === null ? null : packed;
+    const watch = this.ctx.watch;
     const undo = reason === 'overflow' && game.canUndo ? () => this.undoEnd(result) : null;
     this.results = openResults(
       {
@@ -375,9 +464,31 @@ export class Session {
         menu: () => this.leave(),
         playAgain: () => this.restart(),
         share: () => this.share(),
+        watch:
+          watch && this.recording.active
+            ? () => {
+                const rec = this.recording.replay();
+                if (rec) void packed.then((text) => watch(rec, text, game.score));
+              }
+            : null,
         say: (text) => ui.announcer.say(text),
       },
       { reason, game, result, best: record.data.best[this.key] ?? 0, board },
+    );
+  }
+
+  /**
+   * Keeps the finished game's replay on the device when it beats the one kept for its record key:
+   * only a game recorded from its very start, with a score.
+   */
+  private keepReplay(packed: Promise<string | null>): void {
+    const { game, recording } = this;
+    if (!recording.active || game.score <= 0) return;
+    const { cfg, score } = game;
+    const mode = { mode: cfg.mode, time: cfg.time, moves: cfg.moves, custom: cfg.custom };
+    const entry = { key: this.key, score, mode, at: Date.now() };
+    this.unkeep = packed.then((replay) =>
+      replay === null ? null : this.ctx.record.replays.keep({ ...entry, replay }),
     );
   }
 
@@ -386,22 +497,48 @@ export class Session {
     const game = this.game;
     if (!this.alive || !game.canUndo) return false;
     undoCommit(this.ctx.record, result.before);
+    // The kept replay goes back with the record it came with.
+    void this.unkeep?.then((take) => take?.());
+    this.unkeep = null;
     game.useUndo();
     game.counted = false;
     this.ended = false;
+    this.endResult = null;
+    this.endPacked = null;
     this.results = null;
     this.boosters.update();
     this.tray.render(true);
     return true;
   }
 
-  /** Passes the game's result on: share sheet, clipboard, or the text shown. */
+  /**
+   * Passes the game's result on, as the player chooses: as text (share sheet, clipboard, or the
+   * text shown) or as a picture of the final board (share sheet with the file, or a download).
+   */
   share(): void {
-    const toasts = this.ctx.ui.toasts;
-    void shareResult(this.game, {
-      share: this.ctx.share,
-      site: CONFIG.site,
-      toast: (text, kind, ms) => toasts.show(text, kind, ms),
+    const { ui, share, record, views } = this.ctx;
+    const toast = (text: string, kind?: ToastKind, ms?: number) => ui.toasts.show(text, kind, ms);
+    const game = this.game;
+    // The build's public site, else the page's own address, else none.
+    const site = siteAddress(CONFIG.site, globalThis.location?.href ?? null);
+    const settings = record.data.settings;
+    const facts = {
+      game,
+      skin: settings.skin,
+      patterns: settings.patterns,
+      name: record.data.profile.name,
+      site,
+      date: new Date(),
+    };
+    openShareChoice({
+      windows: ui.windows,
+      click: ui.click,
+      text: () => void shareResult(game, { share, site: CONFIG.site, toast }),
+      // Drawn when chosen; the press that chose it still lets the share sheet open meanwhile.
+      picture: () =>
+        void pictureFile(views, facts).then((f) =>
+          f ? sharePicture(f, shareText(game, site), { share, toast }) : undefined,
+        ),
     });
   }
 
@@ -426,7 +563,7 @@ export class Session {
       save: () => record.save(),
       applySound: () => sounds.apply(),
       click: ui.click,
-      line: `${modeName(this.cfg)} · ${fmt(game.score)}`,
+      line: () => `${modeName(this.cfg)} · ${fmt(game.score)}`,
       askRestart: () => game.score > 0,
       resume: () => this.resume(),
       openSettings: () => this.exits.openSettings(() => this.applySettings()),
@@ -440,11 +577,12 @@ export class Session {
   }
 
   /**
-   * The page is hidden or the phone app goes to the background: the game is saved and, unless it
-   * is over or a demo, paused. The demo plays on for whoever looks again.
+   * The page is hidden or the phone app goes to the background: the game is saved (an ended one
+   * recorded) and, unless it is over or a demo, paused. The demo plays on for whoever looks again.
    */
   suspend(): void {
     this.autosave();
+    this.recordEnd(true);
     if (!this.ended && !this.game.paused && !this.demo) this.pause();
   }
 

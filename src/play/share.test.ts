@@ -150,8 +150,23 @@ describe('the browser adapter', () => {
   });
 
   test('a browser without either has neither', () => {
-    expect(platformShare({})).toEqual({ sheet: null, copy: null });
-    expect(platformShare(undefined)).toEqual({ sheet: null, copy: null });
+    const none = { sheet: null, copy: null, sheetFile: null, save: null };
+    expect(platformShare({}, null)).toEqual(none);
+    expect(platformShare(undefined, null)).toEqual(none);
     expect(platformShare({ clipboard: {} }).copy).toBeNull();
+  });
+
+  test('a share sheet that takes files shares a file it takes, with the text', async () => {
+    const calls: unknown[] = [];
+    const nav = {
+      share: async (data: unknown) => void calls.push(data),
+      canShare: (data: { files: File[] }) => data.files[0]!.type === 'image/png',
+    };
+    const sheet = platformShare(nav, null).sheetFile!;
+    const png = new File(['x'], 'a.png', { type: 'image/png' });
+    expect([sheet.canTake(png), sheet.canTake(new File(['x'], 'a.txt'))]).toEqual([true, false]);
+    await sheet.share(png, 'hi');
+    expect(calls).toEqual([{ files: [png], text: 'hi' }]);
+    expect(platformShare({ share: nav.share }, null).sheetFile).toBeNull();
   });
 });

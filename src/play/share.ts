@@ -51,9 +51,13 @@ export interface ShareDeps {
  * Passes the game's share text on. A share sheet that the player cancels, or that fails, ends
  * it there; without a sheet the text is copied, and shown itself when copying is refused.
  */
-export async function shareResult(game: SharedGame, d: ShareDeps): Promise<void> {
+export function shareResult(game: SharedGame, d: ShareDeps): Promise<void> {
   const page = d.page === undefined ? (globalThis.location?.href ?? null) : d.page;
-  const text = shareText(game, siteAddress(d.site, page));
+  return passText(shareText(game, siteAddress(d.site, page)), d);
+}
+
+/** Passes a text on: the share sheet, else the clipboard, else the text shown for copying by hand. */
+export async function passText(text: string, d: Pick<ShareDeps, 'share' | 'toast'>): Promise<void> {
   const { sheet, copy } = d.share;
   if (sheet) {
     try {
@@ -77,8 +81,23 @@ export async function shareResult(game: SharedGame, d: ShareDeps): Promise<void>
 
 /** What `platformShare` looks at of the browser. */
 export interface ShareNavigator {
-  share?: (data: { text: string }) => Promise<void>;
+  share?: (data: { text: string; files?: File[] }) => Promise<void>;
+  canShare?: (data: { files: File[] }) => boolean;
   clipboard?: { writeText?: (text: string) => Promise<void> };
+}
+
+/** Saves a file as a download through a link of the page. */
+function download(doc: Document, file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  doc.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken the file by then.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 // Runs at once (a share sheet needs the press that asked for it); a throw becomes a rejection.
@@ -90,13 +109,32 @@ function attempt(run: () => Promise<void>): Promise<void> {
   }
 }
 
-/** The share adapter of a browser: its share sheet and its clipboard, where it has them. */
-export function platformShare(nav: ShareNavigator | undefined): ShareAdapter {
+/**
+ * The share adapter of a browser: its share sheet (with files, where it takes them), its
+ * clipboard and its downloads, where it has them.
+ */
+export function platformShare(
+  nav: ShareNavigator | undefined,
+  doc: Document | null = globalThis.document ?? null,
+): ShareAdapter {
   const share = nav?.share;
+  const can = nav?.canShare;
   const clip = nav?.clipboard;
   const write = clip?.writeText;
+  const takes = (file: File) => {
+    try {
+      return can?.call(nav, { files: [file] }) === true;
+    } catch {
+      return false;
+    }
+  };
   return {
     sheet: typeof share === 'function' ? (text) => attempt(() => share.call(nav, { text })) : null,
     copy: typeof write === 'function' ? (text) => attempt(() => write.call(clip, text)) : null,
+    sheetFile:
+      typeof share === 'function' && typeof can === 'function'
+        ? { canTake: takes, share: (file, text) => attempt(() => share.call(nav, { files: [file], text })) }
+        : null,
+    save: doc ? (file, name) => download(doc, file, name) : null,
   };
 }

@@ -5,7 +5,14 @@
  * what the play screen asks of these pieces, not about drawing or audio.
  */
 import { deflateRawSync } from 'node:zlib';
-import { checkAch, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
+import {
+  checkAch,
+  createRecordStore,
+  memoryStorage,
+  type PlayerRecord,
+  RECORD_KEY,
+  type RecordStore,
+} from '../record';
 import { type ConfigInput, Game, type Piece } from '../rules';
 import type { VibePattern } from '../sound';
 import { createUi, type Ui } from '../ui';
@@ -57,8 +64,9 @@ export class StubBoard implements Board {
 
   render(): void {}
 
+  // As the board view: one aim at a time.
   showGhost(piece: Ghost['piece'], gx: number, y: number): void {
-    this.ghost = { piece, gx, y, ok: y >= 0 };
+    if (!this.aim) this.ghost = { piece, gx, y, ok: y >= 0 };
   }
 
   clearGhost(): void {
@@ -67,6 +75,7 @@ export class StubBoard implements Board {
 
   setAim(kind: Aim['kind'] | null): void {
     this.aim = kind ? { kind, gx: null, gy: null, color: 0 } : null;
+    if (kind) this.ghost = null;
   }
 
   pointAim(gx: number, gy: number, color: number): void {
@@ -148,6 +157,8 @@ export class PlayStage {
   readonly lb: unknown[][] = [];
   /** Texts passed to the clipboard. */
   readonly shared: string[] = [];
+  /** The replays the results window opened the player on: recording, compressed text, score. */
+  readonly watched: unknown[][] = [];
   /** Ids of the blocks whose tray images were made. */
   readonly drawn: (number | undefined)[] = [];
   /** The saved-game slot and the recording kept beside it. */
@@ -158,7 +169,9 @@ export class PlayStage {
   /** What the leaderboard answers to the next score sent. */
   lbReply: () => Promise<{ rank?: number }> = () => Promise.reject(new Error('offline'));
 
-  readonly rec: RecordStore = createRecordStore(memoryStorage());
+  /** The device's storage, and the player record kept in it. */
+  readonly storage = memoryStorage();
+  readonly rec: RecordStore = createRecordStore(this.storage);
   readonly ui: Ui;
   readonly sounds: Sounds = recorder<Sounds>(this.audio);
   readonly fx: Effects = recorder<Effects>(this.effects);
@@ -202,6 +215,7 @@ export class PlayStage {
           this.kept = null;
           this.exitLog.push(['clearSaved']);
         },
+        replays: rec.replays,
       },
       sounds: this.sounds,
       vibrate: this.vibrate,
@@ -231,6 +245,7 @@ export class PlayStage {
       skins: SKINS,
       mount: document.getElementById('app')!,
       demo,
+      watch: (replay, packed, score) => this.watched.push([replay, packed, score]),
     };
   }
 
@@ -246,6 +261,12 @@ export class PlayStage {
     const screen = buildScreen(game.cfg);
     document.getElementById('app')!.replaceChildren(screen.root);
     return { game, screen, board: new StubBoard(game) };
+  }
+
+  /** The player record as last written to storage, or null before the first write. */
+  writes(): PlayerRecord | null {
+    const text = this.storage.data.get(RECORD_KEY);
+    return text === undefined ? null : JSON.parse(text);
   }
 
   /** The names of the sounds played, without the sand's pouring and the unlocking. */
@@ -265,7 +286,16 @@ export class PlayStage {
 
   /** Forgets everything logged so far. */
   clearLogs(): void {
-    for (const log of [this.audio, this.effects, this.vibes, this.exitLog, this.lb, this.shared, this.drawn])
+    for (const log of [
+      this.audio,
+      this.effects,
+      this.vibes,
+      this.exitLog,
+      this.lb,
+      this.shared,
+      this.drawn,
+      this.watched,
+    ])
       log.length = 0;
   }
 }

@@ -15,6 +15,8 @@ export interface CoachView {
 export interface TutorialDeps {
   /** The game is a tutorial game (its config's `tutorial`). */
   readonly active: boolean;
+  /** The game as it stands when the session starts: a restored tutorial game goes on from its step. */
+  readonly game: { readonly drops: number; readonly clears: number };
   /** The self-playing demo records no tips. */
   readonly demo: boolean;
   /** The record's tutorial flags, and the write that follows a change. */
@@ -42,12 +44,14 @@ export class Tutorial {
 
   constructor(d: TutorialDeps) {
     this.d = d;
-    this.step = d.active ? 1 : 0;
+    const { drops, clears } = d.game;
+    // A cleared band ends the course; a block dropped has shown how blocks are dragged.
+    this.step = !d.active ? 0 : clears > 0 ? 3 : drops > 0 ? 2 : 1;
   }
 
-  /** The session starts: a tutorial game shows its first step (also a restored one). */
+  /** The session starts: a tutorial game shows the step it is at. */
   start(): void {
-    if (this.step === 1) this.d.coach.show(1);
+    if (this.step === 1 || this.step === 2) this.d.coach.show(this.step);
   }
 
   dragStarted(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkAch } from './ach';
-import { type CommitGame, commit, DAILY_DAYS, skinsBetween, undoCommit, yesterdayKey } from './commit';
+import { type CommitGame, commit, DAILY_DAYS, nextDayKey, skinsBetween, undoCommit } from './commit';
 import { memoryStorage } from './storage';
 import { createRecordStore, RECORD_KEY, type RecordStore } from './store';
 
@@ -193,29 +193,43 @@ describe('the daily challenge', () => {
     expect(rec.data.daily.streak).toBe(5);
   });
 
+  // The streak counts the days whose daily was played, whenever it was finished.
+  const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m).getTime();
   test.each([
-    ['yesterday', '2026-12-09', 7, 8],
-    ['two days ago', '2026-12-08', 7, 1],
-    ['never', '', 0, 1],
-    ['a year ago yesterday', '2025-12-09', 7, 1],
-  ])('last daily day %s: streak %i becomes %i', (_n, last, streak, next) => {
-    record({ daily: { last, streak, scores: {} } });
-    end(daily(10), 'daily');
-    expect(rec.data.daily.streak).toBe(next);
+    ['the day after last, finished that day', '2026-12-09', 7, '2026-12-10', NOW, '2026-12-10', 8],
+    ['the day after, finished past midnight', '2026-12-09', 5, '2026-12-10', at(11, 0, 1), '2026-12-10', 6],
+    ['an earlier day finished later', '2026-12-09', 5, '2026-12-01', NOW, '2026-12-09', 5],
+    ['last itself again', '2026-12-10', 3, '2026-12-10', at(11, 9, 0), '2026-12-10', 3],
+    ['a day after a gap', '2026-12-08', 7, '2026-12-10', NOW, '2026-12-10', 1],
+    ['the first daily ever', '', 0, '2026-12-10', NOW, '2026-12-10', 1],
+    ['a year after last', '2025-12-09', 7, '2026-12-10', NOW, '2026-12-10', 1],
+    ['the day after the last of a year', '2026-12-31', 2, '2027-01-01', at(10, 12, 0), '2027-01-01', 3],
+    ['a last that is no day key', 'soon', 4, '2026-12-10', NOW, '2026-12-10', 1],
+  ])(
+    '%s: last %s with streak %i, the daily of %s → %s, streak %i',
+    (_n, last, streak, day, now, nextLast, next) => {
+      record({ daily: { last, streak, scores: {} } });
+      end(daily(10, day), 'daily', now);
+      expect(rec.data.daily).toEqual({ last: nextLast, streak: next, scores: { [day]: 10 } });
+    },
+  );
+
+  test('a daily without a day of its own is the day it is finished on', () => {
+    record({ daily: { last: '2026-12-10', streak: 5, scores: {} } });
+    end(daily(10), 'daily', at(11, 0, 1));
+    expect(rec.data.daily).toEqual({ last: '2026-12-11', streak: 6, scores: { '2026-12-11': 10 } });
   });
 
-  test('yesterday follows the calendar across months, years and the shortest day of the year', () => {
-    expect(yesterdayKey(new Date(2027, 0, 1, 0, 5).getTime())).toBe('2026-12-31');
-    expect(yesterdayKey(new Date(2028, 2, 1, 23, 55).getTime())).toBe('2028-02-29');
-    // Just after midnight following a 23-hour day, 24 hours back lie two calendar days back.
-    const tz = process.env.TZ;
-    process.env.TZ = 'Europe/Berlin';
-    try {
-      expect(yesterdayKey(new Date(2026, 2, 30, 0, 30).getTime())).toBe('2026-03-29');
-    } finally {
-      if (tz === undefined) delete process.env.TZ;
-      else process.env.TZ = tz;
-    }
+  test.each([
+    ['2026-12-31', '2027-01-01'],
+    ['2028-02-28', '2028-02-29'],
+    ['2027-02-28', '2027-03-01'],
+    // The day of a clock change has 23 hours in many places; the calendar does not care.
+    ['2026-03-29', '2026-03-30'],
+    ['', null],
+    ['12/09/2026', null],
+  ])('the day after %s is %s', (key, after) => {
+    expect(nextDayKey(key)).toBe(after);
   });
 
   test(`with ${DAILY_DAYS + 1} days stored the oldest goes at the next daily end`, () => {

@@ -87,10 +87,32 @@ export function snapshot(data: Readonly<PlayerRecord>): RecordSnapshot {
   });
 }
 
-/** The day key of the local date one calendar day before `now` (a day may have 23 or 25 hours). */
-export function yesterdayKey(now: number): string {
-  const d = new Date(now);
-  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1));
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day key of the calendar day after `key`, or null when `key` is no day key. */
+export function nextDayKey(key: unknown): string | null {
+  const m = typeof key === 'string' ? DAY_KEY.exec(key) : null;
+  if (!m) return null;
+  // Calendar arithmetic in UTC: no day of it has 23 or 25 hours.
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+/**
+ * The streak after finishing the daily of `day`: it counts the days whose daily was played, not
+ * the days on which one was finished. The day after `last` adds one; `last` itself or an earlier
+ * day (a saved daily finished later) changes nothing; a later day after a gap starts again at 1.
+ */
+export function nextStreak(
+  last: unknown,
+  streak: number,
+  day: string,
+): { last: string; streak: number } | null {
+  const after = nextDayKey(last);
+  // Day keys sort as text by date; a `last` that is no day key counts as none.
+  if (after !== null && day < after) return null;
+  return { last: day, streak: day === after ? streak + 1 : 1 };
 }
 
 /** Skins without a season that open above level `lv0` and at most at `lv1`, in table order. */
@@ -152,9 +174,10 @@ export function commit<G extends CommitGame, S extends UnlockSkin>(
     const scores = daily.scores as Obj;
     const prev = Object.hasOwn(scores, day) ? num(scores[day]) : 0;
     put(scores, day, Math.max(prev, game.score));
-    if (daily.last !== day) {
-      daily.streak = daily.last === yesterdayKey(opts.now) ? num(daily.streak) + 1 : 1;
-      daily.last = day;
+    const next = nextStreak(daily.last, num(daily.streak), day);
+    if (next) {
+      daily.last = next.last;
+      daily.streak = next.streak;
     }
     keepNewest(scores, DAILY_DAYS);
   }

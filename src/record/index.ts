@@ -1,10 +1,12 @@
 export type { Ach, AchGame, AchId } from './ach';
 export { ACH, checkAch } from './ach';
 export type { CommitGame, CommitOptions, CommitResult, RecordSnapshot, UnlockSkin } from './commit';
-export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit, yesterdayKey } from './commit';
+export { commit, DAILY_DAYS, skinsBetween, snapshot, undoCommit } from './commit';
 export type { BuildConfig } from './config';
 export { CONFIG } from './config';
-export type { FailureKind, Leaderboard, LeaderboardOptions, ScoredGame, Timers } from './lb';
+export type { KeptMode, KeptReplay, KeptReplays } from './keptReplays';
+export { KEPT_KEY, KEPT_MAX, KEPT_TEXT } from './keptReplays';
+export type { FailureKind, Leaderboard, LeaderboardOptions, ReplayRef, ScoredGame, Timers } from './lb';
 export {
   createLeaderboard,
   failureOf,
@@ -14,8 +16,10 @@ export {
   ownServer,
   pageBase,
   REQUEST_MS,
+  readReplay,
   readScore,
   readTop,
+  replayPath,
   scoreBody,
 } from './lb';
 export type { LevelInfo, XpGame } from './level';
@@ -27,14 +31,17 @@ export type {
   HealthResponse,
   Place,
   Refusal,
+  ReplayResponse,
   ScoreRequest,
   ScoreResponse,
   TopEntry,
   TopResponse,
 } from './protocol';
-export { APP_ID, REFUSALS, SCORE_TYPE, scoreWaitMs } from './protocol';
+export { APP_ID, REFUSALS, REPLAY_ID, SCORE_TYPE, scoreWaitMs } from './protocol';
 export type { Custom, Daily, PlayerRecord, Profile, Settings, Setup, Stats, Tut } from './record';
 export { defaultRecord, uid } from './record';
+export type { ReplayLink } from './replayLink';
+export { entryLink, LINK_TEXT_MAX, packedLink, readReplayLink } from './replayLink';
 export { REPLAY_KEY } from './replaySlot';
 export type { StorageAdapter } from './storage';
 export { guardStorage, memoryStorage, webStorage } from './storage';

@@ -10,6 +10,7 @@ import {
   type LeaderboardOptions,
   pageBase,
   REQUEST_MS,
+  readReplay,
   readTop,
   retryAfterSeconds,
   scoreBody,
@@ -425,6 +426,76 @@ describe('readTop', () => {
     ['a body that is null', null, null],
   ])('%s', (_name, body, out) => {
     expect(readTop(body)).toEqual(out);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['a replay id', 'a1b2c3', 'a1b2c3'],
+    ['the longest id', 'z'.repeat(64), 'z'.repeat(64)],
+    ['an id too long', 'z'.repeat(65), undefined],
+    ['an empty id', '', undefined],
+    ['capitals', 'ABC', undefined],
+    ['an id with a slash', 'a/b', undefined],
+    ['a number', 12, undefined],
+  ])("an entry's replay field: %s", (_name, replay, out) => {
+    const got = readTop({ top: [{ name: 'Ada', score: 9, replay }] });
+    expect(got?.top?.[0]?.replay).toBe(out);
+  });
+});
+
+const REPLAY = { board: 'endless', id: 'r42', name: 'Ada', score: 900, clears: 7, chain: 3, replay: 'AAEC' };
+
+describe('getReplay', () => {
+  test.each<[string, Parameters<ReturnType<typeof createLeaderboard>['getReplay']>[1], string]>([
+    ['by id', { id: 'r42' }, 'https://s.example/api/replay?board=daily-2026-12-10&id=r42'],
+    ['by place', { rank: 3 }, 'https://s.example/api/replay?board=daily-2026-12-10&rank=3'],
+    [
+      'by device, percent-encoded',
+      { uid: 'a b&c' },
+      'https://s.example/api/replay?board=daily-2026-12-10&uid=a%20b%26c',
+    ],
+  ])('asks for a replay %s, with a 5000 ms time-out', async (_n, ref, url) => {
+    const { lb, calls, settings } = client(() => json(REPLAY));
+    settings.server = 'https://s.example';
+    expect(await lb.getReplay('daily-2026-12-10', ref)).toEqual(REPLAY);
+    expect(calls[0]!.url).toBe(url);
+    expect(calls[0]!.init).toMatchObject({ method: 'GET' });
+  });
+
+  test('a replay the server keeps no more fails as missing', async () => {
+    const { lb, settings } = client(() => json({ error: 'no replay', reason: 'missing' }, 404));
+    settings.server = 'https://s.example';
+    const err = await lb.getReplay('endless', { id: 'r42' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(LeaderboardError);
+    expect((err as LeaderboardError).kind).toBe('missing');
+  });
+
+  test('fails after 5000 ms without an answer, and on an answer that is no replay', async () => {
+    const { lb, settings } = client(() => 'hang');
+    settings.server = 'https://s.example';
+    const p = lb.getReplay('endless', { id: 'r42' });
+    p.catch(() => {});
+    await vi.advanceTimersByTimeAsync(REQUEST_MS);
+    await expect(p).rejects.toThrow();
+    const bad = client(() => json({ ...REPLAY, replay: 7 }));
+    bad.settings.server = 'https://s.example';
+    await expect(bad.lb.getReplay('endless', { id: 'r42' })).rejects.toThrow();
+  });
+});
+
+describe('readReplay', () => {
+  test.each<[string, unknown, unknown]>([
+    ['a full answer', REPLAY, REPLAY],
+    ['a name that is no text', { ...REPLAY, name: 5 }, { ...REPLAY, name: '' }],
+    ['an id that is no replay id', { ...REPLAY, id: 'R 42' }, null],
+    ['a score that is no number', { ...REPLAY, score: '900' }, null],
+    ['negative clears', { ...REPLAY, clears: -1 }, null],
+    ['a fractional chain', { ...REPLAY, chain: 1.5 }, null],
+    ['an empty replay', { ...REPLAY, replay: '' }, null],
+    ['a replay longer than any record', { ...REPLAY, replay: 'A'.repeat(100_000) }, null],
+    ['no board', { ...REPLAY, board: undefined }, null],
+    ['a list', [REPLAY], null],
+  ])('%s', (_name, body, out) => {
+    expect(readReplay(body)).toEqual(out);
   });
 });
 

@@ -3,11 +3,15 @@
  * JSON requests that time out. The network and the page's address are handed in by the owner,
  * so this layer stays free of the DOM and tests can replace both.
  */
+
+import { REPLAY_LIMITS } from '../rules';
 import { type BuildConfig, CONFIG } from './config';
 import {
   APP_ID,
   REFUSALS,
+  REPLAY_ID,
   type Refusal,
+  type ReplayResponse,
   SCORE_TYPE,
   type ScoreRequest,
   type ScoreResponse,
@@ -162,8 +166,9 @@ const isRank = (v: unknown): v is number => Number.isInteger(v) && (v as number)
 
 /**
  * A received top list, checked: an entry that is no object or whose score is not a finite number
- * is dropped, a name that is no text shows as empty, `me` holds only when it is `true`, and
- * `verified` is there on every entry, true only when the server said `true`; a `mine`
+ * is dropped, a name that is no text shows as empty, `me` holds only when it is `true`,
+ * `verified` is there on every entry, true only when the server said `true`, and `replay` only
+ * when it is a replay id; a `mine`
  * without a whole rank of at least 1 and a finite score is left out. A body that is no JSON object
  * gives null.
  */
@@ -180,6 +185,7 @@ export function readTop(body: unknown): TopResponse | null {
         verified: e.verified === true,
       };
       if (e.me === true) entry.me = true;
+      if (typeof e.replay === 'string' && REPLAY_ID.test(e.replay)) entry.replay = e.replay;
       top.push(entry);
     }
     out.top = top;
@@ -189,6 +195,36 @@ export function readTop(body: unknown): TopResponse | null {
     out.mine = { rank: mine.rank, score: mine.score };
   }
   return out;
+}
+
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+/** The longest replay text: the compressed record's largest size as base64. */
+const REPLAY_TEXT = Math.ceil(REPLAY_LIMITS.packed / 3) * 4;
+
+/**
+ * A received replay answer, checked: the board and the id must be texts (the id a replay id), the
+ * score a finite number, clears and chain whole numbers of at least 0, and the replay a text no
+ * longer than a compressed record can be; a name that is no text shows as empty. Null otherwise.
+ */
+export function readReplay(body: unknown): ReplayResponse | null {
+  if (!isObj(body)) return null;
+  const { board, id, score, clears, chain, replay } = body;
+  if (typeof board !== 'string' || typeof id !== 'string' || !REPLAY_ID.test(id)) return null;
+  if (typeof score !== 'number' || !Number.isFinite(score) || !isCount(clears) || !isCount(chain))
+    return null;
+  if (typeof replay !== 'string' || replay === '' || replay.length > REPLAY_TEXT) return null;
+  const name = typeof body.name === 'string' ? body.name : '';
+  return { board, id, name, score, clears, chain, replay };
+}
+
+/** Which replay of a board to fetch: by its id, or that of a place or of a device. */
+export type ReplayRef = { readonly id: string } | { readonly rank: number } | { readonly uid: string };
+
+/** The address of a replay request below the server base. */
+export function replayPath(board: string, ref: ReplayRef): string {
+  const [key, value] =
+    'id' in ref ? ['id', ref.id] : 'rank' in ref ? ['rank', String(ref.rank)] : ['uid', ref.uid];
+  return `/api/replay?board=${encodeURIComponent(board)}&${key}=${encodeURIComponent(value)}`;
 }
 
 /** A received score answer, checked: a `rank` that is no whole number of at least 1 is left out. */
@@ -269,6 +305,11 @@ export interface Leaderboard {
    * `scoreWaitMs` of the game's length for its answer, since the server plays the game again first.
    */
   submitScore(board: string, game: ScoredGame, extra?: Obj): Promise<ScoreResponse>;
+  /**
+   * A replay the server keeps; rejects with a `LeaderboardError`, of kind `missing` when the
+   * server keeps no such replay.
+   */
+  getReplay(board: string, ref: ReplayRef): Promise<ReplayResponse>;
   /** The server base in use now, without a trailing "/"; null when there is none. */
   base(): Promise<string | null>;
 }
@@ -342,6 +383,12 @@ export function createLeaderboard(opts: LeaderboardOptions): Leaderboard {
       const ms = typeof extra?.replay === 'string' ? scoreWaitMs(played) : REQUEST_MS;
       const answer = readScore(await request(`${at}/api/score`, init, ms));
       if (!answer) throw new LeaderboardError('offline', null, 'not a score answer');
+      return answer;
+    },
+    async getReplay(board, ref) {
+      const at = await serverBase();
+      const answer = readReplay(await request(at + replayPath(board, ref), { method: 'GET' }, REQUEST_MS));
+      if (!answer) throw new LeaderboardError('offline', null, 'not a replay answer');
       return answer;
     },
   };

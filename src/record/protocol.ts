@@ -55,6 +55,27 @@ export interface TopEntry {
   me?: boolean;
   /** The server re-played the game of this score from its replay; false when it did not say. */
   verified?: boolean;
+  /** The id under which the server keeps this entry's replay (`REPLAY_ID`); absent when it keeps none. */
+  replay?: string;
+}
+
+/** What a replay id is: an opaque text of 1 to 64 digits and lower-case letters. */
+export const REPLAY_ID = /^[0-9a-z]{1,64}$/;
+
+/**
+ * The answer to GET /api/replay?board=B&id=ID (immutable, cacheable for good), or &rank=N or
+ * &uid=U (the same body, not cacheable). A replay the server does not keep is a 404 with
+ * `{"error", "reason": "missing"}`.
+ */
+export interface ReplayResponse {
+  board: string;
+  id: string;
+  name: string;
+  score: number;
+  clears: number;
+  chain: number;
+  /** The replay record compressed with raw DEFLATE, in base64, as it came with the score. */
+  replay: string;
 }
 
 /** A device's place on a board and its best score there; `rank` counts from 1. */
@@ -82,10 +103,11 @@ export function scoreWaitMs(playSeconds: number): number {
  * a request that is malformed; `closed` (400) a board that takes no scores for that day, any more
  * or yet; `unproven` (422) a score that its replay does not prove, or that needs a replay and
  * came without one; `limited` (429) too many requests or too much verifying from one address;
- * `busy` (503) a server that cannot take the score now. `limited` and `busy` come with a
- * `Retry-After` header: the seconds to wait before trying again.
+ * `busy` (503) a server that cannot take the score now; `missing` (404) a replay the server does
+ * not keep. `limited` and `busy` come with a `Retry-After` header: the seconds to wait before
+ * trying again.
  */
-export const REFUSALS = ['invalid', 'closed', 'unproven', 'limited', 'busy', 'banned'] as const;
+export const REFUSALS = ['invalid', 'closed', 'unproven', 'limited', 'busy', 'banned', 'missing'] as const;
 export type Refusal = (typeof REFUSALS)[number];
 
 /** The body of every error answer: an English sentence for people, and a code for the game. */

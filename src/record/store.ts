@@ -9,6 +9,7 @@
  * recorded), unless it has a change of its own still to write: that change is the later one, so
  * it is written and wins.
  */
+import { type KeptReplays, keptReplays } from './keptReplays';
 import { checkRecord, isObject, type Obj, put, readRecord } from './parse';
 import { defaultRecord, type PlayerRecord, uid } from './record';
 import { replaySlot } from './replaySlot';
@@ -67,6 +68,8 @@ export interface RecordStore {
   loadReplay(): string | null;
   /** Removes the saved game and its recording; a failure is ignored. */
   clearSaved(): void;
+  /** The replays of the best recorded games, kept in a slot of their own. */
+  readonly replays: KeptReplays;
 }
 
 /**
@@ -112,6 +115,7 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
     if (key === null || key === RECORD_KEY) stale = true;
   });
   const replays = replaySlot(io);
+  const kept = keptReplays(io);
 
   function write(): void {
     const text = json(data);
@@ -178,6 +182,8 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
       const def = defaultRecord(data.profile.uid);
       for (const k of PROGRESS) setSection(data, k, def[k]);
       rec.clearSaved();
+      // The best games go with the records they made.
+      kept.clear();
       rec.save(true);
     },
     saveGame(record, replay) {
@@ -201,6 +207,7 @@ export function createRecordStore(storage: StorageAdapter, opts: RecordStoreOpti
       io.remove(SAVE_KEY);
       replays.clear();
     },
+    replays: kept,
   };
   // Storage should hold what the program works with: a record that had to be mended is written
   // back at once, before start-up changes anything in memory (a demo run must write nothing).

@@ -12,6 +12,8 @@ export {
 } from './boards';
 export type { Labels, Move } from './bot';
 export { bestMove, botMove, evaluate, label } from './bot';
+export type { Checkpoint } from './checkpoint';
+export { applyCheckpoint, takeCheckpoint } from './checkpoint';
 export type { BoosterId, Colors, ConfigInput, GameConfig, Mode, ScriptPiece, Speed } from './config';
 export {
   AUTODROP_OPTIONS,
@@ -82,10 +84,20 @@ export {
   U,
 } from './pieces';
 export { Recorder } from './recorder';
-export type { ActionKind, Replay, ReplayAction, ReplayFault, ReplayOptions, ReplayOutcome } from './replay';
-export { ACTION_KINDS, AFTER_END_SECONDS, REPLAY_LIMITS, replayGame, savedHash } from './replay';
+export type {
+  ActionKind,
+  Refusal,
+  Replay,
+  ReplayAction,
+  ReplayFault,
+  ReplayOptions,
+  ReplayOutcome,
+} from './replay';
+export { ACTION_KINDS, AFTER_END_SECONDS, applyAction, REPLAY_LIMITS, replayGame, savedHash } from './replay';
 export type { DecodedReplay } from './replayCodec';
 export { decodeReplay, encodeReplay, REPLAY_VERSION } from './replayCodec';
+export type { TrackFault, TrackResult } from './replayTrack';
+export { CHECKPOINT_EVERY, MAX_CHECKPOINTS, ReplayTrack } from './replayTrack';
 export { dayKey, daySeed, hashStr, Rng, randomSeed, toU32 } from './rng';
 export type { Band, Removed, WorldSnapshot } from './sand';
 export { MAX_COLORS, RIGHT, SandWorld, WILD } from './sand';

@@ -105,15 +105,18 @@ export interface ReplayOptions {
 /** Actions a game that is over still takes: undo brings it back, the others change no score. */
 const AFTER_END: ReadonlySet<ActionKind> = new Set<ActionKind>(['undo', 'hold', 'pause', 'speed']);
 
-interface Refusal {
+export interface Refusal {
   reason: ReplayFault;
   error: string;
 }
 
 const refused = (error: string): Refusal => ({ reason: 'refused', error });
 
-/** Applies one action; the game to go on with (a new one after `restore`), or why it does not stand. */
-function apply(game: Game, act: ReplayAction): Game | Refusal {
+/**
+ * Applies one action of a replay; the game to go on with (a new one after `restore`), or why the
+ * action does not stand.
+ */
+export function applyAction(game: Game, act: ReplayAction): Game | Refusal {
   if (game.over !== null && !AFTER_END.has(act.kind)) {
     return { reason: 'afterEnd', error: `${act.kind} after the end of the game` };
   }
@@ -180,7 +183,7 @@ export function replayGame(rec: Replay, opts: ReplayOptions = {}): ReplayOutcome
     for (; k < actions.length && actions[k]!.frame <= f; k++) {
       const act = actions[k]!;
       if (act.frame < f) return { ok: false, reason: 'refused', error: 'actions out of order', frame: f };
-      const next = apply(game, act);
+      const next = applyAction(game, act);
       if (!(next instanceof Game)) return { ok: false, ...next, frame: f };
       game = next;
     }

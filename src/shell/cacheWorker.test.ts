@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import {
+  KEPT_REPLAYS,
   type LifetimeEvent,
   type OfflineList,
+  REPLAY_CACHE,
   type RequestEvent,
   serveOffline,
   type WorkerScope,
@@ -32,7 +34,8 @@ class StubCache {
   constructor(private readonly net: (r: Request) => Promise<Response>) {}
 
   /** Like the platform's; a stored Vary header is taken never to match, as the stand-ins carry no headers. */
-  async match(req: Request, opts?: CacheQueryOptions): Promise<Response | undefined> {
+  async match(req: Request | string, opts?: CacheQueryOptions): Promise<Response | undefined> {
+    if (typeof req === 'string') req = { url: req } as Request;
     for (const [url, res] of this.entries) {
       if (res.headers.has('Vary') && !opts?.ignoreVary) continue;
       if (url === req.url || (opts?.ignoreSearch && bare(url) === bare(req.url))) return res.clone();
@@ -40,8 +43,16 @@ class StubCache {
     return undefined;
   }
 
-  async put(req: Request, res: Response): Promise<void> {
-    this.entries.set(req.url, res);
+  async put(req: Request | string, res: Response): Promise<void> {
+    this.entries.set(typeof req === 'string' ? req : req.url, res);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+
+  async delete(url: string): Promise<boolean> {
+    return this.entries.delete(url);
   }
 
   /** All or nothing, as the platform's. */
@@ -152,11 +163,12 @@ describe('installation', () => {
   });
 });
 
-test('activation deletes the caches of every other build and takes control of the open pages', async () => {
+test('activation deletes the caches of every other build, keeps the fetched replays, and takes control of the open pages', async () => {
   const w = worker();
-  for (const name of ['tumblix-v0.9.0', LIST.cache, 'something-else']) await w.caches.open(name);
+  for (const name of ['tumblix-v0.9.0', LIST.cache, REPLAY_CACHE, 'something-else'])
+    await w.caches.open(name);
   await w.activate();
-  expect(await w.caches.keys()).toEqual([LIST.cache]);
+  expect(await w.caches.keys()).toEqual([LIST.cache, REPLAY_CACHE]);
   expect(w.calls).toEqual(['claim']);
 });
 
@@ -238,5 +250,61 @@ describe('answering requests', () => {
     await start.settled();
     expect(await (await request(`${BASE}index.html`).answer!).text()).toBe('start page');
     await expect(request(`${BASE}privacy.html`).answer).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('replays fetched by their id', () => {
+  const SERVER = 'https://leaderboard.example';
+  const byId = (id: string) => `${SERVER}/api/replay?board=endless&id=${id}`;
+
+  test('are kept from the first answer on and answer from the copy, also offline', async () => {
+    const url = byId('r1');
+    const { request, caches, setOnline, fetched } = await installed({
+      ...FILES,
+      [url]: () => reply('{"id":"r1"}', 200, 'cors'),
+    });
+    const first = request(url);
+    expect(await (await first.answer!).text()).toBe('{"id":"r1"}');
+    await first.settled();
+    setOnline(false);
+    expect(await (await request(url).answer!).text()).toBe('{"id":"r1"}');
+    expect(fetched.filter((r) => r.url === url)).toHaveLength(1);
+    expect((await caches.open(REPLAY_CACHE)).entries.has(url)).toBe(true);
+  });
+
+  test.each([
+    ['by place', `${'https://leaderboard.example'}/api/replay?board=endless&rank=1`],
+    ['by device', `${'https://leaderboard.example'}/api/replay?board=endless&uid=abc`],
+  ])('are not kept when asked for %s: that answer changes', async (_n, url) => {
+    const { request } = await installed();
+    expect(request(url).answer).toBeNull();
+  });
+
+  test('a replay not kept fails offline, and an answer that is no replay is not kept', async () => {
+    const gone = byId('gone');
+    const { request, caches, setOnline } = await installed({
+      ...FILES,
+      [gone]: () => reply('{}', 404, 'cors'),
+    });
+    const r = request(gone);
+    expect((await r.answer!).status).toBe(404);
+    await r.settled();
+    expect((await caches.open(REPLAY_CACHE)).entries.size).toBe(0);
+    setOnline(false);
+    await expect(request(byId('other')).answer).rejects.toThrow('Failed to fetch');
+  });
+
+  test(`at most ${KEPT_REPLAYS} are kept, the oldest going first`, async () => {
+    const net: Record<string, () => Response> = { ...FILES };
+    for (let i = 0; i < KEPT_REPLAYS + 3; i++) net[byId(`r${i}`)] = () => reply(`r${i}`, 200, 'cors');
+    const { request, caches } = await installed(net);
+    for (let i = 0; i < KEPT_REPLAYS + 3; i++) {
+      const r = request(byId(`r${i}`));
+      await r.answer;
+      await r.settled();
+    }
+    const kept = [...(await caches.open(REPLAY_CACHE)).entries.keys()];
+    expect(kept).toHaveLength(KEPT_REPLAYS);
+    expect(kept[0]).toBe(byId('r3'));
   });
 });

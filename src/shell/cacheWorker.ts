@@ -33,6 +33,47 @@ export interface WorkerScope {
   addEventListener(type: 'fetch', listener: (e: RequestEvent) => void): void;
 }
 
+/**
+ * The cache of fetched replays: a replay asked for by its id never changes, so a copy answers for
+ * good, also offline. Kept apart from the build's files and across builds, and bounded.
+ */
+export const REPLAY_CACHE = 'tumblix-replays';
+/** Replays the worker keeps at most; the oldest kept goes first. */
+export const KEPT_REPLAYS = 30;
+
+/** Whether a request asks for a replay by its id: of any leaderboard server, always the same answer. */
+export function isReplayById(request: Request): boolean {
+  if (request.method !== 'GET') return false;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return false;
+  }
+  return url.pathname.endsWith('/api/replay') && url.searchParams.has('board') && url.searchParams.has('id');
+}
+
+/** A replay asked for by its id: the kept copy, else the network's answer, which is kept when it is one. */
+export async function replayAnswer(scope: WorkerScope, event: RequestEvent): Promise<Response> {
+  const { request } = event;
+  const key = request.url;
+  const cache = await scope.caches.open(REPLAY_CACHE);
+  const hit = await cache.match(key, { ignoreVary: true });
+  if (hit) return hit;
+  const response = await scope.fetch(request);
+  if (response.status === 200) {
+    const copy = response.clone();
+    event.waitUntil(
+      (async () => {
+        await cache.put(key, copy);
+        const keys = await cache.keys();
+        for (const old of keys.slice(0, Math.max(0, keys.length - KEPT_REPLAYS))) await cache.delete(old);
+      })().catch(() => undefined),
+    );
+  }
+  return response;
+}
+
 /** Stores every listed file, or none: one that cannot be fetched fails the installation. */
 export async function install(scope: WorkerScope, list: OfflineList): Promise<void> {
   const cache = await scope.caches.open(list.cache);
@@ -43,10 +84,11 @@ export async function install(scope: WorkerScope, list: OfflineList): Promise<vo
   await scope.skipWaiting();
 }
 
-/** Deletes the caches of every other build and takes control of the open pages. */
+/** Deletes the caches of every other build (the fetched replays stay) and takes control of the open pages. */
 export async function activate(scope: WorkerScope, cache: string): Promise<void> {
   const names = await scope.caches.keys();
-  await Promise.all(names.filter((n) => n !== cache).map((n) => scope.caches.delete(n)));
+  const keep = new Set([cache, REPLAY_CACHE]);
+  await Promise.all(names.filter((n) => !keep.has(n)).map((n) => scope.caches.delete(n)));
   await scope.clients.claim();
 }
 
@@ -90,6 +132,7 @@ export function serveOffline(scope: WorkerScope, list: OfflineList): void {
   scope.addEventListener('install', (e) => e.waitUntil(install(scope, list)));
   scope.addEventListener('activate', (e) => e.waitUntil(activate(scope, list.cache)));
   scope.addEventListener('fetch', (e) => {
-    if (handles(scope, e.request)) e.respondWith(answer(scope, list.cache, e));
+    if (isReplayById(e.request)) e.respondWith(replayAnswer(scope, e));
+    else if (handles(scope, e.request)) e.respondWith(answer(scope, list.cache, e));
   });
 }

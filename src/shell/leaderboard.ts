@@ -18,6 +18,7 @@ export function lazyLeaderboard(
   return {
     getTop: (board) => client().then((c) => c.getTop(board)),
     submitScore: (board, game, extra) => client().then((c) => c.submitScore(board, game, extra)),
+    getReplay: (board, ref) => client().then((c) => c.getReplay(board, ref)),
     base: () => client().then((c) => c.base()),
   };
 }

@@ -3,6 +3,7 @@
 // and the other languages are parts of their own, fetched when first needed or when idle.
 import './base.css';
 import { createWindows, Menu, WINDOW_IDS } from '../menu';
+import type { Watcher } from '../play';
 import { createRecordStore, RECORD_KEY, webStorage } from '../record';
 import { armSoundUnlock, createAudio, createVibrator } from '../sound';
 import {
@@ -25,7 +26,7 @@ import { connectPhone, isNativeApp, type PhoneHooks } from './phone';
 import { readStartOptions } from './startOptions';
 import { suppressZoom } from './zoom';
 
-const options = readStartOptions(location.search);
+const options = readStartOptions(location.search, location.hash);
 
 const storage = webStorage();
 const firstStart = storage.get(RECORD_KEY) === null;
@@ -77,6 +78,10 @@ const windows = createWindows({
   openPage: (url) => window.open(url, '_blank', 'noopener'),
   lb,
   settingChanged: syncMotion,
+  watcher: {
+    kept: (entry) => watcher().then((w) => w.kept(entry)),
+    entry: (board, id) => watcher().then((w) => w.entry(board, id)),
+  },
 });
 const playScreen = lazy(() =>
   import('./playScreen').then((m) =>
@@ -95,6 +100,8 @@ const playScreen = lazy(() =>
     }),
   ),
 );
+// The replay player comes with the play screen, whose board view and effects it shows.
+const watcher = (): Promise<Watcher> => playScreen().then((p) => p.watcher);
 // A game asked for before the play screen has arrived starts when it does.
 const games = () => playScreen().then((p) => p.games);
 const menu = new Menu({
@@ -134,6 +141,8 @@ void language.then(() => {
   if (options.demo) void playScreen().then((p) => p.demo());
   else {
     menu.show();
+    // A replay link opens its replay over the menu.
+    if (options.replay) void watcher().then((w) => w.link(options.replay!));
     // The play screen first: the menu's main button starts a game.
     preloadWhenIdle([playScreen, ...WINDOW_IDS.map((id) => () => windows.warm(id))]);
   }
@@ -161,6 +170,7 @@ if (import.meta.env.MODE !== 'production' && options.test) {
       submit: (board, game) => lb.submitScore(board, game),
       phone,
       fx: screen.fx,
+      watcher: screen.watcher,
     }),
   );
 }

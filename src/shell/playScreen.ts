@@ -3,8 +3,19 @@
  * fetches when the menu is idle or a game is asked for: the particle overlay above the whole
  * window, the board's drawings, and the owner of the one session.
  */
-import { Games, type LeaderboardPort, platformDeflate, platformShare, startDemo } from '../play';
-import { checkAch, type Leaderboard, type RecordStore } from '../record';
+import {
+  createWatcher,
+  Games,
+  type LeaderboardPort,
+  platformDeflate,
+  platformInflate,
+  platformShare,
+  siteAddress,
+  startDemo,
+  type Watcher,
+} from '../play';
+import { CONFIG, checkAch, type Leaderboard, type RecordStore } from '../record';
+import type { Game } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
 import { h, type Ui } from '../ui';
 import { BoardView, FxOverlay, pieceImage, SKINS } from '../visuals';
@@ -14,7 +25,7 @@ export interface PlayScreenDeps {
   readonly sounds: AudioEngine;
   readonly vibrator: Vibrator;
   readonly ui: Ui;
-  readonly lb: Pick<Leaderboard, 'submitScore'>;
+  readonly lb: Pick<Leaderboard, 'submitScore' | 'getReplay'>;
   readonly askName: LeaderboardPort['askName'];
   /** Where the screen is put on the page. */
   readonly mount: HTMLElement;
@@ -27,6 +38,8 @@ export interface PlayScreenDeps {
 export interface PlayScreen {
   readonly games: Games;
   readonly fx: FxOverlay;
+  /** The replay player's ways in. */
+  readonly watcher: Watcher;
   /** Starts the self-playing demo. */
   demo(): void;
 }
@@ -36,6 +49,27 @@ export function createPlayScreen(d: PlayScreenDeps): PlayScreen {
   const surface = document.getElementById('fx') ?? document.body.appendChild(h('canvas', { id: 'fx' }));
   const fx = new FxOverlay(surface as HTMLCanvasElement, { motion: () => !d.reducedMotion() });
   fx.bind(window);
+  const views = {
+    board: (s: HTMLCanvasElement, game: Game, skin: string) => new BoardView(s, game, { skin }),
+    pieceImage,
+  };
+  const share = platformShare(navigator);
+  const watcher = createWatcher({
+    ui: d.ui,
+    settings: () => record.data.settings,
+    views,
+    sounds: d.sounds,
+    share,
+    // The player draws its particles on a surface of its own, over its window.
+    overlay: (own) => {
+      const ownFx = new FxOverlay(own, { motion: () => !d.reducedMotion() });
+      return { fx: ownFx, stop: ownFx.bind(window) };
+    },
+    lb: d.lb,
+    inflate: platformInflate(globalThis),
+    // Links open the game at its site, or else where this page was loaded from.
+    site: siteAddress(CONFIG.site, location.href),
+  });
   const games = new Games(
     {
       record,
@@ -43,19 +77,20 @@ export function createPlayScreen(d: PlayScreenDeps): PlayScreen {
       vibrate: (pattern) => d.vibrator.vibrate(pattern),
       fx,
       ui: d.ui,
-      views: { board: (s, game, skin) => new BoardView(s, game, { skin }), pieceImage },
+      views,
       achievements: (game) => checkAch(game, record),
       leaderboard: {
         submit: (board, game, extra) => d.lb.submitScore(board, game, extra),
         askName: d.askName,
       },
-      share: platformShare(navigator),
+      share,
       deflate: platformDeflate(globalThis),
       skins: SKINS,
       mount: d.mount,
       demo: d.demo,
+      watch: (replay, packed, score) => void watcher.game(replay, packed, score),
     },
     { showMenu: d.showMenu, openSettings: d.openSettings },
   );
-  return { games, fx, demo: () => startDemo(games, record.data.settings) };
+  return { games, fx, watcher, demo: () => startDemo(games, record.data.settings) };
 }

@@ -4,9 +4,9 @@
  * driven before every real window exists.
  */
 import type { Menu } from '../menu';
-import type { Games } from '../play';
+import type { Games, Watcher } from '../play';
 import type { RecordStore, ScoredGame, ScoreResponse } from '../record';
-import type { GameConfig } from '../rules';
+import { type GameConfig, hashStr } from '../rules';
 import { closeButton, h, type ToastKind, type Ui } from '../ui';
 import { type PhoneHooks, phoneActions } from './phone';
 
@@ -64,8 +64,8 @@ export interface TestHook {
    * up to an overflow.
    */
   fillBoard(top: number): void;
-  /** What the play screen shows over the board: a landing ghost, a block held in a drag. */
-  view(): { ghost: boolean; dragging: boolean; lifted: number } | null;
+  /** What the play screen shows over the board: a landing ghost, a booster's aim, a block held in a drag. */
+  view(): { ghost: boolean; aim: string | null; dragging: boolean; lifted: number } | null;
   /** The name prompt, as the results window asks before a first score is sent. */
   askName(): Promise<string | null>;
   /** Sends a score to a board through the game's leaderboard client, as the results window does. */
@@ -90,6 +90,25 @@ export interface TestHook {
   emptyBoard(): void;
   /** Particles alive on the overlay. */
   particles(): number;
+  /** The replay player open now: where it is in the replay, what it shows; null when none is open. */
+  watching(): {
+    frame: number;
+    frames: number;
+    prepared: number;
+    ready: boolean;
+    playing: boolean;
+    ended: boolean;
+    score: number;
+    /** A hash of the sand's colours and of the game's streams. */
+    board: number;
+  } | null;
+  /** Runs the open player's next frames as playing does, without waiting for the clock. */
+  watchSteps(frames: number): void;
+  /**
+   * Holds the running game still (its clock stopped, no window opened) at a chain of `chain`, and
+   * throws the confetti such a chain throws, so that a test can look at a long chain's celebration.
+   */
+  celebrate(chain: number): void;
 }
 
 export interface TestHookDeps {
@@ -101,7 +120,8 @@ export interface TestHookDeps {
   readonly submit: (board: string, game: ScoredGame) => Promise<ScoreResponse>;
   /** What the program does on the phone bridge's events. */
   readonly phone: PhoneHooks;
-  readonly fx: { readonly count: number };
+  readonly fx: { readonly count: number; confetti(n: number): void };
+  readonly watcher: Pick<Watcher, 'current'>;
 }
 
 export function installTestHook(d: TestHookDeps): void {
@@ -169,7 +189,7 @@ export function installTestHook(d: TestHookDeps): void {
       };
     },
     start: (cfg) => {
-      menu.play(cfg);
+      void menu.play(cfg);
     },
     timeLeft: (seconds) => {
       const g = games.session?.game;
@@ -191,6 +211,7 @@ export function installTestHook(d: TestHookDeps): void {
       if (!s) return null;
       return {
         ghost: s.board.ghost !== null,
+        aim: s.board.aim?.kind ?? null,
         dragging: s.tray.drag !== null,
         lifted: s.screen.slots.filter((slot) => slot.el.classList.contains('lifted')).length,
       };
@@ -221,6 +242,35 @@ export function installTestHook(d: TestHookDeps): void {
       games.session?.game.world.clearAll();
     },
     particles: () => fx.count,
+    watching: () => {
+      const w = d.watcher.current();
+      if (!w) return null;
+      const { track } = w;
+      const g = track.game;
+      let hash = hashStr(`${g.rng.s} ${g.brng.s} ${g.world.rs}`);
+      for (const c of g.world.col) hash = Math.imul(hash ^ c, 0x01000193) >>> 0;
+      return {
+        frame: track.frame,
+        frames: track.frames,
+        prepared: track.prepared,
+        ready: track.ready,
+        playing: w.playing,
+        ended: track.ended,
+        score: g.score,
+        board: hash,
+      };
+    },
+    watchSteps: (n) => {
+      const track = d.watcher.current()?.track;
+      for (let i = 0; track && i < n && track.step(); i++) track.game.events.length = 0;
+    },
+    celebrate: (chain) => {
+      const g = games.session?.game;
+      if (!g) return;
+      g.paused = true;
+      g.chain = chain;
+      fx.confetti(60 + 10 * chain);
+    },
   };
   (window as unknown as { __tumblixTest: TestHook }).__tumblixTest = hook;
 }

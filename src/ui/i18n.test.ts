@@ -14,6 +14,7 @@ import {
   LOCALE,
   lang,
   modeName,
+  onLangChange,
   pickLang,
   setLang,
   type TextKey,
@@ -136,6 +137,19 @@ describe('languages', () => {
     await expect(setLang('DE')).resolves.toBe(false);
     expect(lang()).toBe('de');
     expect(t('play')).toBe('Spielen');
+  });
+
+  test('every owner of texts is told of a change once the new texts can be looked up, and only of a change', async () => {
+    await setLang('en');
+    const heard: string[] = [];
+    const stop = onLangChange(() => heard.push(t('play')));
+    await setLang('de');
+    await setLang('de');
+    await setLang('ru');
+    await setLang('pl');
+    stop();
+    await setLang('en');
+    expect(heard).toEqual(['Spielen', 'Graj']);
   });
 
   test('the window title and declared language follow the language', async () => {

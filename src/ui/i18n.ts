@@ -200,9 +200,24 @@ function applyDocument(): void {
   document.documentElement.lang = current;
 }
 
+const listeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the interface language has changed, once its texts can be looked up:
+ * every owner of texts on screen redraws them. Returns the function that stops the calls.
+ */
+export function onLangChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 function switchTo(code: Lang): void {
+  const changed = code !== current;
   current = code;
   applyDocument();
+  if (changed) for (const listener of [...listeners]) listener();
 }
 
 // Only the latest request switches: a table that arrives after a later choice was made is kept
@@ -212,7 +227,8 @@ let asked = 0;
 /**
  * Switches the interface language once its table is in: at once when it is loaded already.
  * Resolves false, and changes nothing, for a code that is no language or a table that cannot be
- * loaded. Texts already on screen stay as they are; the caller stores the choice in the settings.
+ * loaded. The owners of the texts on screen are told (`onLangChange`); the caller stores the
+ * choice in the settings.
  */
 export function setLang(code: string): Promise<boolean> {
   if (!isLang(code)) return Promise.resolve(false);

@@ -20,6 +20,7 @@ export {
   loadLang,
   modeName,
   type NamedConfig,
+  onLangChange,
   pickLang,
   platformLanguages,
   setLang,

@@ -242,3 +242,57 @@ describe('confirmation', () => {
     expect(seen).toEqual([true]);
   });
 });
+
+describe('the head and the body of a window', () => {
+  const close = () => closeButton();
+  const tag = (el: Element): string =>
+    el.classList.contains('modal-body')
+      ? `body(${[...el.children].map(tag).join(' ')})`
+      : el.className.split(' ')[0] || el.tagName.toLowerCase();
+  test.each<[string, () => (HTMLElement | null)[], string]>([
+    ['a title: the rest is the body', () => [close(), h('h2'), h('p'), h('ul')], 'close-btn h2 body(p ul)'],
+    [
+      'a title inside a header',
+      () => [close(), h('header', { class: 'head' }, h('h2')), h('div', { class: 'opts' })],
+      'close-btn head body(opts)',
+    ],
+    [
+      'a question for a title',
+      () => [h('p', { 'data-title': '' }), h('div', { class: 'row' })],
+      'p body(row)',
+    ],
+    [
+      'a close button after the title stays in the head',
+      () => [h('h2'), close(), h('p')],
+      'h2 close-btn body(p)',
+    ],
+    [
+      'no title: everything but the close button is the body',
+      () => [close(), h('p'), h('p')],
+      'close-btn body(p p)',
+    ],
+    ['a title alone', () => [h('h2')], 'h2'],
+  ])('%s', (_n, content, parts) => {
+    const rec = openModal({ content: content() });
+    expect([...rec.el.children].map(tag).join(' ')).toBe(parts);
+  });
+
+  test.each([
+    ['a body that scrolls with nothing to focus is reached from the keyboard', 900, false, '0'],
+    ['one that does not scroll is no stop of its own', 200, false, null],
+    ['one that holds a control leaves it to the control', 900, true, null],
+  ])('%s', (_n, height, control, tabindex) => {
+    const rec = openModal({
+      content: [
+        h('h2'),
+        h('ul', null, h('li', null, 'text')),
+        control ? h('button', { type: 'button' }, 'OK') : null,
+      ],
+    });
+    const body = rec.el.querySelector<HTMLElement>('.modal-body')!;
+    Object.defineProperty(body, 'scrollHeight', { value: height });
+    Object.defineProperty(body, 'clientHeight', { value: 400 });
+    vi.advanceTimersToNextFrame();
+    expect(body.getAttribute('tabindex')).toBe(tabindex);
+  });
+});

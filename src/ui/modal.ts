@@ -13,7 +13,7 @@ import './modal.css';
 export type CloseReason = 'backdrop' | 'button' | 'back' | 'all' | 'leave' | 'lang' | undefined;
 
 export type WindowStyle =
-  'pause' | 'over' | 'setup' | 'settings' | 'skins' | 'stats' | 'howto' | 'lb' | 'confirm';
+  'pause' | 'over' | 'setup' | 'settings' | 'skins' | 'stats' | 'howto' | 'lb' | 'confirm' | 'watch';
 
 export interface ModalOptions {
   content: Child;
@@ -74,6 +74,24 @@ export function closeButton(): HTMLButtonElement {
   );
 }
 
+const HEADING = 'h1, h2, h3, [data-title]';
+
+/**
+ * A window's content as its head (the close button and everything up to the part that holds the
+ * heading) and its body, the rest: on a short screen only the body scrolls, so that the heading
+ * and the close button stay in view.
+ */
+function headAndBody(content: Child): Child[] {
+  const nodes = [...h('div', null, content).childNodes];
+  const at = nodes.findIndex((n) => n instanceof Element && (n.matches(HEADING) || n.querySelector(HEADING)));
+  const head = nodes.slice(0, at + 1);
+  const rest = nodes.slice(at + 1);
+  // The close button lies in the corner, whatever its place among the children.
+  const close = rest.filter((n) => n instanceof Element && n.matches('.close-btn'));
+  const body = rest.filter((n) => !close.includes(n));
+  return [...head, ...close, body.length > 0 ? h('div', { class: 'modal-body' }, body) : null];
+}
+
 export interface WindowStackOptions {
   /** The window root layer of the page. */
   readonly root: HTMLElement;
@@ -132,11 +150,11 @@ export class WindowStack {
         'aria-modal': 'true',
         tabindex: '-1',
       },
-      opts.content,
+      headAndBody(opts.content),
     );
     const wrap = h('div', { class: `modal-wrap${opts.sheet ? ' sheet' : ''}` }, panel);
 
-    const heading = panel.querySelector<HTMLElement>('h1, h2, h3, [data-title]');
+    const heading = panel.querySelector<HTMLElement>(HEADING);
     if (heading) {
       if (!heading.id) heading.id = `modal-title-${++titles}`;
       panel.setAttribute('aria-labelledby', heading.id);
@@ -193,6 +211,9 @@ export class WindowStack {
     requestAnimationFrame(() => {
       if (rec.closed) return;
       wrap.classList.add('open');
+      // A body that scrolls with nothing in it to focus is reached from the keyboard itself.
+      const body = panel.querySelector<HTMLElement>(':scope > .modal-body');
+      if (body && body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE)) body.tabIndex = 0;
       if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
     });
     stack.push(rec);

@@ -37,4 +37,14 @@ describe('the interface pieces of a page', () => {
     ui.guard.setScreen('game');
     expect(document.body.classList.contains('in-game')).toBe(true);
   });
+
+  test('the body says whether the keyboard or a pointer came last, for the focus rings', () => {
+    createUi({ doc: document, click: () => {}, history: null });
+    const keys = () => document.body.classList.contains('keys');
+    expect(keys()).toBe(false);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
+    expect(keys()).toBe(true);
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(keys()).toBe(false);
+  });
 });

@@ -88,6 +88,30 @@ describe('the overlay surface', () => {
     expect(canvas.ctx.of('drawImage')).toHaveLength(0);
   });
 
+  test('areas kept clear are cut out of the particles and rings, not out of the dragged block', () => {
+    const fx = overlay();
+    fx.confetti(10);
+    fx.ring(1, 2, 3);
+    fx.setDrag({ img: { width: 8, height: 8 } as HTMLCanvasElement, x: 0, y: 0, scale: 1, ok: true });
+    fx.keepClear([{ left: 10, top: 20, right: 110, bottom: 60 }]);
+    canvas.ctx.reset();
+    fx.update(0.016);
+    const ops = canvas.ctx.calls.map((c) => c.op);
+    expect(canvas.ctx.of('rect').map((c) => c.args)).toEqual([
+      [0, 0, 800, 600],
+      [10, 20, 100, 40],
+    ]);
+    expect(canvas.ctx.of('clip')[0]!.args).toEqual(['evenodd']);
+    // Clipped from the first particle to the last ring; the block is drawn after the clip ends.
+    expect(ops.indexOf('clip')).toBeLessThan(ops.indexOf('arc'));
+    expect(ops.indexOf('arc')).toBeLessThan(ops.lastIndexOf('restore'));
+    expect(ops.lastIndexOf('restore')).toBeLessThan(ops.indexOf('drawImage'));
+    fx.keepClear([]);
+    canvas.ctx.reset();
+    fx.update(0.016);
+    expect(canvas.ctx.of('clip')).toEqual([]);
+  });
+
   test('without a surface the overlay simulates and draws nothing', () => {
     const fx = overlay({ canvas: null });
     fx.spawn({ x: 0, y: 0, vx: 100, gravity: 0, drag: 1 });

@@ -6,6 +6,7 @@
 import { type DragBlock, drawDrag, drawRings, ParticleDrawer, type Ring } from './fxDraw';
 import { MAX, ParticlePool } from './particles';
 import { MAX_POINT_COLORS, type ScreenPoints } from './points';
+import type { ScreenRect } from './render';
 
 export type { DragBlock, Ring } from './fxDraw';
 export { MAX } from './particles';
@@ -93,6 +94,7 @@ export class FxOverlay {
   private readonly pool = new ParticlePool(MAX);
   private readonly ringList: Ring[] = [];
   private drag: DragBlock | null = null;
+  private holes: readonly ScreenRect[] = [];
 
   // Colours seen so far, so that the draw passes can bucket particles by a small integer.
   private readonly palette: string[] = [];
@@ -358,6 +360,14 @@ export class FxOverlay {
     }
   }
 
+  /**
+   * Areas of the window, in logical pixels, that particles and rings never cover: what must stay
+   * readable while confetti falls. Empty for none.
+   */
+  keepClear(areas: readonly ScreenRect[]): void {
+    this.holes = areas;
+  }
+
   /** Sets or clears the dragged block. */
   setDrag(d: DragBlock | null): void {
     this.drag = d;
@@ -384,9 +394,18 @@ export class FxOverlay {
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.clearRect(0, 0, surface.width, surface.height);
     c.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    const holes = this.holes;
+    if (holes.length > 0) {
+      c.save();
+      c.beginPath();
+      c.rect(0, 0, this.W, this.H);
+      for (const r of holes) c.rect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+      c.clip('evenodd');
+    }
     // Squares and strips, then glowing stars and rings with additive blending.
     this.drawer.draw(c, this.pool, this.palette, this.W, this.H);
     drawRings(c, this.ringList);
+    if (holes.length > 0) c.restore();
     c.globalCompositeOperation = 'source-over';
     c.globalAlpha = 1;
     if (this.drag) drawDrag(c, this.drag, this.dpr);

@@ -151,13 +151,18 @@ describe('render', () => {
     ]);
   });
 
-  test('overlays follow the sand in order: walls, danger line, ghost, aim, sparkles', () => {
+  test.each([
+    ['a ghost', 'ghost'],
+    ['an aim', 'aim'],
+  ])('overlays follow the sand in order: walls, danger line, %s, sparkles', (_n, what) => {
     const g = board16();
     const { view, ctx } = setup(g);
     view.layout(64, 64);
-    view.showGhost(makePiece('o1', 2), 4, 2);
-    view.setAim('bomb');
-    view.pointAim(3, 3, 0);
+    if (what === 'ghost') view.showGhost(makePiece('o1', 2), 4, 2);
+    else {
+      view.setAim('bomb');
+      view.pointAim(3, 3, 0);
+    }
     view.sparkles.push({ x: 0.5, y: 10.5, life: 1, t: 0, gold: false });
     view.render(0.1);
     const seq = ctx.calls
@@ -170,7 +175,7 @@ describe('render', () => {
         return '';
       })
       .filter((s, i, a) => s && s !== a[i - 1]);
-    expect(seq).toEqual(['walls', 'danger', 'ghost', 'aim', 'sparkles']);
+    expect(seq).toEqual(['walls', 'danger', what, 'sparkles']);
   });
 });
 
@@ -264,6 +269,19 @@ describe('the ghost and the aim', () => {
     expect(view.ghost?.ok).toBe(false);
     view.clearGhost();
     expect(view.ghost).toBeNull();
+  });
+
+  test('one aim at a time: aiming a booster takes the ghost away, and no ghost shows until it ends', () => {
+    const { view } = setup(board16());
+    const piece = makePiece('o1', 2);
+    view.showGhost(piece, 4, 0);
+    view.setAim('bomb');
+    expect(view.ghost).toBeNull();
+    view.showGhost(piece, 5, 0);
+    expect(view.ghost).toBeNull();
+    view.setAim(null);
+    view.showGhost(piece, 5, 0);
+    expect(view.ghost).toEqual({ piece, gx: 5, y: 0, ok: true });
   });
 
   test('an aim starts without a point; pointing it needs an aim; ending it forgets the point', () => {

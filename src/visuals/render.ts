@@ -133,8 +133,12 @@ export class BoardView implements OverlayView {
     return this.shownGhost;
   }
 
-  /** Shows where a block would rest with its left column at `gx` and its top at row `y` (negative: it cannot enter). */
+  /**
+   * Shows where a block would rest with its left column at `gx` and its top at row `y` (negative:
+   * it cannot enter). One aim at a time: while a booster is aimed no block's ghost shows.
+   */
   showGhost(piece: Ghost['piece'], gx: number, y: number): void {
+    if (this.aimed) return;
     this.shownGhost = { piece, gx, y, ok: y >= 0 };
   }
 
@@ -147,9 +151,10 @@ export class BoardView implements OverlayView {
     return this.aimed;
   }
 
-  /** Starts aiming a booster with no point yet, or ends aiming with null. */
+  /** Starts aiming a booster with no point yet (the block's ghost goes), or ends aiming with null. */
   setAim(kind: Aim['kind'] | null): void {
     this.aimed = kind ? { kind, gx: null, gy: null, color: 0 } : null;
+    if (kind) this.shownGhost = null;
   }
 
   /** Points the aim at grain coordinates; `color` is the code the vacuum would take, else 0. */

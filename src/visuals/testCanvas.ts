@@ -39,6 +39,7 @@ const RECORDED = [
   'setTransform',
   'save',
   'restore',
+  'clip',
   'translate',
   'rotate',
   'scale',

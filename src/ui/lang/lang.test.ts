@@ -20,8 +20,8 @@ const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z]+\}/g) 
 const alternatives = (text: string) => text.split('|').length;
 
 describe('the four dictionaries', () => {
-  test('hold the same 255 keys', () => {
-    expect(KEYS).toHaveLength(255);
+  test('hold the same 283 keys', () => {
+    expect(KEYS).toHaveLength(283);
     for (const code of CODES) expect(Object.keys(table(code)).sort(), code).toEqual([...KEYS].sort());
   });
 
