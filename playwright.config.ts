@@ -61,6 +61,10 @@ export default defineConfig({
       TUMBLIX_DB: db,
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '0',
+      // The test handle sends scores of the standard boards without their games' replays.
+      TUMBLIX_REQUIRE_REPLAY: 'daily',
+      // Every browser of every test worker comes from the one loopback address.
+      TUMBLIX_CONNECTIONS_PER_ADDRESS: '100000',
     },
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,

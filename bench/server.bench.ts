@@ -1,18 +1,17 @@
 // The leaderboard server: the cost of one place as a board grows, and a mixed load against the
 // real server (a child process on loopback, rate limits lifted) with a board of 100 000 rows.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { startServer } from '../scripts/serverProcess';
 import { migrate } from '../server/migrations';
 import { SqliteStore } from '../server/sqliteStore';
 import { measure, ratio, report, us } from './common';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const T0 = Date.UTC(2026, 0, 1);
 const LOAD_ROWS = 100_000;
 const LOAD_SECONDS = 20;
@@ -114,35 +113,6 @@ async function rankGrowth(dir: string): Promise<void> {
   report('Leaderboard: one place (median), against the board size', rows);
 }
 
-async function startServer(db: string, dir: string): Promise<{ child: ChildProcess; base: string }> {
-  // One core for the server, when the machine can pin it, so that the figure is one core's.
-  const pin = spawnSync('taskset', ['--version']).status === 0;
-  const cmd = pin ? 'taskset' : process.execPath;
-  const args = [...(pin ? ['-c', '0', process.execPath] : []), '--import', 'tsx', 'server/main.ts'];
-  const child = spawn(cmd, args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TUMBLIX_DB: db,
-      TUMBLIX_DIST: join(dir, 'no-build'),
-      TUMBLIX_RATE_SCORES: '0',
-      TUMBLIX_RATE_TOPS: '0',
-      REDIS_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((ok, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server stopped at start-up (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (m) ok(m[1]!);
-    });
-  });
-  return { child, base };
-}
-
 /** Four top lists for each score, with random devices: some new, most already on the board. */
 function mixedRequests(): autocannon.Request[] {
   const next = xorshift(2026);
@@ -191,7 +161,10 @@ function loadRow(r: autocannon.Result): string {
 async function mixedLoad(dir: string): Promise<void> {
   const db = join(dir, 'load.db');
   fillBoard(db, LOAD_ROWS);
-  const { child, base } = await startServer(db, dir);
+  // One core for the server, when the machine can pin it, so that the figure is one core's. The
+  // ranking and the store are measured here; verifying has a benchmark of its own.
+  const pin = spawnSync('taskset', ['--version']).status === 0;
+  const { child, base } = await startServer({ db, pin, env: { TUMBLIX_REQUIRE_REPLAY: 'none' } });
   try {
     await load(base, LOAD_RATE, 3); // warm-up: compiled code and filled caches, as on a running server
     const held = await load(base, LOAD_RATE, LOAD_SECONDS);

@@ -34,12 +34,12 @@ async function enter(field: Locator, text: string, how: Entry): Promise<string> 
 
 const LONE = /[\ud800-\udbff](?![\udc00-\udfff])|(^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
-/** A cleaned name as the rule allows it: short, no brackets, controls or half surrogate pairs. */
+/** A cleaned name as the rule allows it: short, no brackets, controls, marks of text direction or half surrogate pairs. */
 function expectClean(name: string): void {
   expect([...name].length).toBeLessThanOrEqual(NAME_MAX);
   expect(name).not.toMatch(LONE);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: their absence is what is tested.
-  expect(name).not.toMatch(/[<>\u0000-\u001f]/);
+  expect(name).not.toMatch(/[<>\u0000-\u001f\u0080-\u009f\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/);
 }
 
 const storedName = async (page: Page) => (await storedRecord(page))?.profile?.name as string | undefined;

@@ -1,6 +1,9 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { startRedis } from '../scripts/redis';
 import { cleanName } from '../src/record/names';
+import type { Refusal } from '../src/record/protocol';
 import { type AppOptions, buildApp } from './app';
 import { REPLAY_TEXT_MAX, SCORE_BODY_LIMIT } from './input';
 import { readSettings } from './settings';
@@ -19,7 +22,7 @@ afterEach(async () => {
 class CountingStore extends SqliteStore {
   submits = 0;
   purges: string[] = [];
-  override async submit(s: Submission, now: number): Promise<number> {
+  override async submit(s: Submission, now: number): Promise<number | null> {
     this.submits++;
     return super.submit(s, now);
   }
@@ -29,9 +32,21 @@ class CountingStore extends SqliteStore {
   }
 }
 
+/**
+ * An app whose standard boards take scores without replays: the requests here are about the
+ * protocol, and verifying has tests of its own.
+ */
 async function makeApp(opts: Partial<AppOptions> = {}) {
   const store = new CountingStore(':memory:');
-  const app = await buildApp({ store, rateScores: 0, rateTops: 0, purgeEvery: 0, now: () => NOW, ...opts });
+  const app = await buildApp({
+    store,
+    rateScores: 0,
+    rateTops: 0,
+    purgeEvery: 0,
+    requireReplay: 'daily',
+    now: () => NOW,
+    ...opts,
+  });
   apps.push(app);
   await app.ready();
   return { app, store };
@@ -70,7 +85,7 @@ describe('protocol', () => {
     const r = await app.inject({ url: '/api/health' });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
-    expect(r.body).toBe('{"app":"tumblix","v":"1.0.0"}');
+    expect(r.body).toBe('{"app":"tumblix","v":"1.0.0","store":"ok"}');
   });
 
   test('scores, places, `me` and `mine`', async () => {
@@ -204,58 +219,92 @@ describe('protocol', () => {
 
 describe('bad input gets a 4xx naming the problem and changes nothing', () => {
   const big = 'x'.repeat(SCORE_BODY_LIMIT);
-  test.each<[string, unknown, number, RegExp, string?]>([
-    ['an unknown board', score({ board: 'weekly' }), 400, /board/],
+  test.each<[string, unknown, number, Refusal, RegExp, string?]>([
+    ['an unknown board', score({ board: 'weekly' }), 400, 'invalid', /board/],
     [
       'a daily board already deleted',
       score({ board: 'daily-2026-10-30' }),
       400,
+      'closed',
       /^the daily board of 2026-10-30 is closed: daily boards are open from 2026-10-31 to 2026-12-11 \(UTC\)$/,
     ],
-    ['a daily board two days ahead', score({ board: 'daily-2026-12-12' }), 400, /2026-12-12 is closed/],
-    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, /of a real date/],
-    ['a board that is no text', score({ board: 7 }), 400, /board/],
-    ['no board', score({ board: undefined }), 400, /board/],
-    ['an empty uid', score({ uid: '' }), 400, /uid/],
-    ['a uid with capitals', score({ uid: 'Ann1' }), 400, /uid/],
-    ['a uid with a dash', score({ uid: 'ann-1' }), 400, /uid/],
-    ['a uid of 33 characters', score({ uid: 'a'.repeat(33) }), 400, /uid/],
-    ['no uid', score({ uid: undefined }), 400, /uid/],
-    ['a negative score', score({ score: -1 }), 400, /score/],
-    ['a fractional score', score({ score: 1.5 }), 400, /score/],
-    ['a score above 10⁹', score({ score: 1_000_000_001 }), 400, /score/],
-    ['a score as text', score({ score: '1200' }), 400, /score/],
-    ['a score of true', score({ score: true }), 400, /score/],
-    ['a null score', score({ score: null }), 400, /score/],
-    ['a huge exponent', '{"board":"endless","uid":"a","score":1e400,"clears":0,"chain":0}', 400, /score/],
-    ['bad clears', score({ clears: -5 }), 400, /clears/],
-    ['no chain', score({ chain: undefined }), 400, /chain/],
-    ['a name that is no text', score({ name: 5 }), 400, /name/],
-    ['a body over the limit', score({ name: big }), 413, new RegExp(`${SCORE_BODY_LIMIT} bytes`)],
-    ['a replay that is no text', score({ replay: 12 }), 400, /replay must be base64/],
-    ['a replay too long', score({ replay: 'A'.repeat(REPLAY_TEXT_MAX + 4) }), 400, /replay must be base64/],
+    [
+      'a daily board two days ahead',
+      score({ board: 'daily-2026-12-12' }),
+      400,
+      'closed',
+      /2026-12-12 is closed/,
+    ],
+    ['a daily board of no real date', score({ board: 'daily-2026-02-30' }), 400, 'invalid', /of a real date/],
+    ['a board that is no text', score({ board: 7 }), 400, 'invalid', /board/],
+    ['no board', score({ board: undefined }), 400, 'invalid', /board/],
+    ['an empty uid', score({ uid: '' }), 400, 'invalid', /uid/],
+    ['a uid with capitals', score({ uid: 'Ann1' }), 400, 'invalid', /uid/],
+    ['a uid with a dash', score({ uid: 'ann-1' }), 400, 'invalid', /uid/],
+    ['a uid of 33 characters', score({ uid: 'a'.repeat(33) }), 400, 'invalid', /uid/],
+    ['no uid', score({ uid: undefined }), 400, 'invalid', /uid/],
+    ['a negative score', score({ score: -1 }), 400, 'invalid', /score/],
+    ['a fractional score', score({ score: 1.5 }), 400, 'invalid', /score/],
+    ['a score above 10⁹', score({ score: 1_000_000_001 }), 400, 'invalid', /score/],
+    ['a score as text', score({ score: '1200' }), 400, 'invalid', /score/],
+    ['a score of true', score({ score: true }), 400, 'invalid', /score/],
+    ['a null score', score({ score: null }), 400, 'invalid', /score/],
+    [
+      'a huge exponent',
+      '{"board":"endless","uid":"a","score":1e400,"clears":0,"chain":0}',
+      400,
+      'invalid',
+      /score/,
+    ],
+    ['bad clears', score({ clears: -5 }), 400, 'invalid', /clears/],
+    ['no chain', score({ chain: undefined }), 400, 'invalid', /chain/],
+    ['a name that is no text', score({ name: 5 }), 400, 'invalid', /name/],
+    ['a body over the limit', score({ name: big }), 413, 'invalid', new RegExp(`${SCORE_BODY_LIMIT} bytes`)],
+    ['a replay that is no text', score({ replay: 12 }), 400, 'invalid', /replay must be base64/],
+    [
+      'a replay too long',
+      score({ replay: 'A'.repeat(REPLAY_TEXT_MAX + 4) }),
+      400,
+      'invalid',
+      /replay must be base64/,
+    ],
     [
       'a daily score without a replay',
       score({ board: 'daily-2026-12-10' }),
       422,
+      'unproven',
       /must come with the replay/,
     ],
-    ['a body that is no JSON', '{"board": "endless",', 400, /JSON/],
-    ['an empty body', '', 400, /JSON/],
-    ['a JSON array', '[1,2]', 400, /object/],
-    ['a JSON text', '"endless"', 400, /object/],
-    ['JSON null', 'null', 400, /object/],
-    ['__proto__ at the top', `{"__proto__":{"x":1},${JSON.stringify(score()).slice(1)}`, 400, /__proto__/],
+    ['a body that is no JSON', '{"board": "endless",', 400, 'invalid', /JSON/],
+    ['an empty body', '', 400, 'invalid', /JSON/],
+    ['a JSON array', '[1,2]', 400, 'invalid', /object/],
+    ['a JSON text', '"endless"', 400, 'invalid', /object/],
+    ['JSON null', 'null', 400, 'invalid', /object/],
+    [
+      '__proto__ at the top',
+      `{"__proto__":{"x":1},${JSON.stringify(score()).slice(1)}`,
+      400,
+      'invalid',
+      /__proto__/,
+    ],
     [
       '__proto__ deep inside',
       score({ extra: JSON.parse('{"a":[{"__proto__":{"admin":true}}]}') }),
       400,
+      'invalid',
       /__proto__/,
     ],
-    ['constructor', score({ constructor: { prototype: {} } }), 400, /constructor|prototype/],
-    ['prototype', score({ meta: { prototype: 1 } }), 400, /prototype/],
-    ['a form body', 'board=endless&uid=a', 415, /text\/plain/, 'application/x-www-form-urlencoded'],
-  ])('%s', async (_name, body, status, says, type) => {
+    ['constructor', score({ constructor: { prototype: {} } }), 400, 'invalid', /constructor|prototype/],
+    ['prototype', score({ meta: { prototype: 1 } }), 400, 'invalid', /prototype/],
+    [
+      'a form body',
+      'board=endless&uid=a',
+      415,
+      'invalid',
+      /text\/plain/,
+      'application/x-www-form-urlencoded',
+    ],
+  ])('%s', async (_name, body, status, reason, says, type) => {
     const { app, store } = await makeApp();
     await post(app, score({ uid: 'keep1', score: 500, name: 'Keep' }));
     const before = (await top(app, 'board=endless')).json();
@@ -263,25 +312,26 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
     expect(r.statusCode).toBe(status);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     expect(r.headers['access-control-allow-origin']).toBe('*');
-    expect(r.json().error).toMatch(says);
+    expect(r.json()).toEqual({ error: expect.stringMatching(says), reason });
     expect(store.submits).toBe(1);
     expect((await top(app, 'board=endless')).json()).toEqual(before);
     expect(Object.prototype).not.toHaveProperty('admin');
   });
 
-  test.each([
-    ['no board', 'uid=ann1', /board/],
-    ['an unknown board', 'board=weekly', /board/],
-    ['a daily board already deleted', 'board=daily-2026-10-30', /2026-10-30 is closed/],
-    ['a daily board two days ahead', 'board=daily-2026-12-12', /2026-12-12 is closed/],
-    ['two boards', 'board=endless&board=time120', /board/],
-    ['a malformed uid', 'board=endless&uid=ANN', /uid/],
-    ['a uid of 33 characters', `board=endless&uid=${'a'.repeat(33)}`, /uid/],
-  ])('a top list request with %s', async (_name, query, says) => {
+  test.each<[string, string, Refusal, RegExp]>([
+    ['no board', 'uid=ann1', 'invalid', /board/],
+    ['an unknown board', 'board=weekly', 'invalid', /board/],
+    ['a daily board already deleted', 'board=daily-2026-10-30', 'closed', /2026-10-30 is closed/],
+    ['a daily board two days ahead', 'board=daily-2026-12-12', 'closed', /2026-12-12 is closed/],
+    ['a daily board a year ahead', 'board=daily-2027-12-10', 'closed', /2027-12-10 is closed/],
+    ['two boards', 'board=endless&board=time120', 'invalid', /board/],
+    ['a malformed uid', 'board=endless&uid=ANN', 'invalid', /uid/],
+    ['a uid of 33 characters', `board=endless&uid=${'a'.repeat(33)}`, 'invalid', /uid/],
+  ])('a top list request with %s', async (_name, query, reason, says) => {
     const { app } = await makeApp();
     const r = await top(app, query);
     expect(r.statusCode).toBe(400);
-    expect(r.json().error).toMatch(says);
+    expect(r.json()).toEqual({ error: expect.stringMatching(says), reason });
   });
 
   test.each([
@@ -292,15 +342,69 @@ describe('bad input gets a 4xx naming the problem and changes nothing', () => {
     const { app } = await makeApp();
     const r = await app.inject({ method, url });
     expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ error: 'no such API request' });
+    expect(r.json()).toEqual({ error: 'no such API request', reason: 'invalid' });
     expect(r.headers['access-control-allow-origin']).toBe('*');
   });
+
+  test.each(['/%ff', '/api/%ff', '/api/top?board=%ff', '/assets/%E0%A4%A'])(
+    'a path that cannot be decoded, %s, is refused in the same JSON shape',
+    async (url) => {
+      const { app } = await makeApp();
+      const r = await app.inject({ url });
+      expect(r.statusCode).toBe(400);
+      expect(r.headers['content-type']).toMatch(/^application\/json/);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.json()).toEqual({ error: expect.any(String), reason: 'invalid' });
+    },
+  );
 
   test('a path outside the API is a plain 404 when no build is served', async () => {
     const { app } = await makeApp();
     const r = await app.inject({ url: '/index.html' });
     expect(r.statusCode).toBe(404);
     expect(r.headers['content-type']).toMatch(/^text\/plain/);
+  });
+});
+
+describe('which pages may send scores', () => {
+  test.each<[string, string | undefined, readonly string[] | undefined, number]>([
+    ['a request from no page (a tool)', undefined, undefined, 200],
+    ["the server's own page", 'http://localhost', undefined, 200],
+    [
+      "the server's own host behind a proxy that ends TLS on another port",
+      'https://localhost:8443',
+      undefined,
+      200,
+    ],
+    ['the phone app on iOS', 'capacitor://localhost', undefined, 200],
+    ['the phone app on Android', 'https://localhost', undefined, 200],
+    ['a page listed by the operator', 'https://games.example.org', ['https://games.example.org'], 200],
+    ['any page, where the operator allows any', 'https://evil.example', ['*'], 200],
+    ['a page of another site', 'https://evil.example', undefined, 403],
+    ['a page of another site, not on the list', 'https://evil.example', ['https://games.example.org'], 403],
+    ['a site whose name begins like this one', 'https://localhost.evil.example', undefined, 403],
+    ['a sandboxed page or a file', 'null', undefined, 403],
+    ['an origin that is no address', 'not an origin', undefined, 403],
+  ])('%s', async (_name, origin, allowedOrigins, status) => {
+    const { app, store } = await makeApp(allowedOrigins ? { allowedOrigins } : {});
+    const r = await post(app, score(), TEXT, { headers: origin === undefined ? {} : { origin } });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    if (status === 403) {
+      expect(r.json()).toEqual({
+        error: expect.stringContaining('TUMBLIX_ALLOWED_ORIGINS'),
+        reason: 'invalid',
+      });
+      expect(store.submits).toBe(0);
+      // Its top lists are anyone's to read.
+      expect((await top(app, 'board=endless', { headers: { origin: origin! } })).statusCode).toBe(200);
+    }
+  });
+
+  test('a refused page gets nothing re-played: the refusal comes before the body is read', async () => {
+    const { app } = await makeApp({ requireReplay: 'all' });
+    const r = await post(app, '{"not even":"a score"', TEXT, { headers: { origin: 'https://evil.example' } });
+    expect(r.statusCode).toBe(403);
   });
 });
 
@@ -322,15 +426,21 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-headers']).toContain('content-type');
   });
 
-  test('every API answer may be read by another origin', async () => {
-    const { app } = await makeApp();
+  test('every API answer may be read by another origin, its Retry-After too; nothing is sniffed', async () => {
+    const { app } = await makeApp({ rateTops: 1 });
     for (const r of [
       await app.inject({ url: '/api/health', headers: { origin: 'https://elsewhere.example' } }),
       await post(app, score()),
       await top(app, 'board=endless'),
+      await top(app, 'board=endless'),
+      await post(app, '{'),
+      await app.inject({ url: '/api/nothing' }),
     ]) {
       expect(r.headers['access-control-allow-origin']).toBe('*');
+      expect(r.headers['access-control-expose-headers']).toBe('Retry-After');
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
     }
+    expect((await app.inject({ url: '/index.html' })).headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
@@ -342,7 +452,8 @@ describe('rate limits', () => {
     expect((await post(app, score(), TEXT, a)).statusCode).toBe(200);
     const limited = await post(app, score({ score: 99_999 }), TEXT, a);
     expect(limited.statusCode).toBe(429);
-    expect(limited.json().error).toMatch(/at most 2 a minute/);
+    expect(limited.json()).toEqual({ error: expect.stringMatching(/at most 2 a minute/), reason: 'limited' });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThanOrEqual(59);
     expect(limited.headers['access-control-allow-origin']).toBe('*');
     // Another address has its own allowance; top lists have their own.
     expect((await post(app, score({ uid: 'bob2' }), TEXT, { remoteAddress: '127.0.0.3' })).statusCode).toBe(
@@ -383,6 +494,41 @@ describe('rate limits', () => {
 });
 
 describe('privacy', () => {
+  test('rate limits shared in Redis count each address under a keyed hash: no address is written there', async () => {
+    const redis = await startRedis();
+    const clients: Redis[] = [];
+    try {
+      const connect = () => {
+        const c = new Redis(redis.url);
+        clients.push(c);
+        return c;
+      };
+      const secret = 'one key for every process';
+      const [a, b, other] = await Promise.all(
+        [secret, secret, null].map(
+          async (addressSecret) =>
+            (await makeApp({ rateScores: 2, rateTops: 5, rateRedis: connect(), addressSecret })).app,
+        ),
+      );
+      const from = { remoteAddress: '198.51.100.77' };
+      expect((await post(a!, score(), TEXT, from)).statusCode).toBe(200);
+      expect((await top(b!, 'board=endless', from)).statusCode).toBe(200);
+      // The same address through another process with the same key: one count.
+      expect((await post(b!, score(), TEXT, from)).statusCode).toBe(200);
+      expect((await post(a!, score(), TEXT, from)).statusCode).toBe(429);
+      // A process with a key of its own cannot tell which count is that address's.
+      expect((await post(other!, score(), TEXT, from)).statusCode).toBe(200);
+      const keys = await clients[0]!.keys('*');
+      expect(keys.length).toBeGreaterThan(0);
+      const dump = `${keys.join(' ')} ${(await Promise.all(keys.map((k) => clients[0]!.dump(k)))).join(' ')}`;
+      expect(dump).not.toMatch(/198\.51\.100\.77|198-51|c633644d/);
+      expect(keys.every((k) => k.startsWith('tumblix-rate:'))).toBe(true);
+    } finally {
+      for (const c of clients) c.disconnect();
+      await redis.stop();
+    }
+  }, 60_000);
+
   test('the log holds method, path, status and time, never a body, a query or an address', async () => {
     const lines: string[] = [];
     const { app } = await makeApp({ log: { write: (l) => void lines.push(l) } });
@@ -444,19 +590,55 @@ describe('privacy', () => {
 });
 
 describe('failures inside', () => {
-  test('a store that fails gives a 500 without details', async () => {
-    const failing: LeaderboardStore = {
-      submit: () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')),
-      top: () => Promise.reject(new Error('boom')),
-      rank: () => Promise.resolve(null),
-      purge: () => Promise.resolve(0),
-      close: () => Promise.resolve(),
+  /** A store whose writes, or reads, fail while `failing` says so. */
+  function flaky(failing: { writes: boolean; reads: boolean }): LeaderboardStore {
+    const inner = new SqliteStore(':memory:');
+    return {
+      submit: (s, now) =>
+        failing.writes
+          ? Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
+          : inner.submit(s, now),
+      top: (b, n) =>
+        failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : inner.top(b, n),
+      rank: (b, u) => inner.rank(b, u),
+      purge: (d) => inner.purge(d),
+      writable: () => inner.writable(),
+      close: () => inner.close(),
     };
-    const app = await buildApp({ store: failing, purgeEvery: 0, now: () => NOW });
-    apps.push(app);
-    const r = await post(app, score());
-    expect(r.statusCode).toBe(500);
-    expect(r.json()).toEqual({ error: 'internal error' });
-    expect((await top(app, 'board=endless')).statusCode).toBe(500);
+  }
+
+  test('a store that fails gives a 503 busy without details, with a time to wait; a run of failures is logged once', async () => {
+    const lines: string[] = [];
+    const failing = { writes: true, reads: true };
+    const { app } = await makeApp({ store: flaky(failing), log: { write: (l) => void lines.push(l) } });
+    for (let i = 0; i < 200; i++) {
+      for (const r of [await post(app, score({ uid: `f${i}` })), await top(app, 'board=endless')]) {
+        expect(r.statusCode).toBe(503);
+        expect(r.json()).toEqual({
+          error: 'the leaderboard cannot store or read scores just now: try again later',
+          reason: 'busy',
+        });
+        expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    }
+    const logged = lines.map((l) => JSON.parse(l)).filter((l) => l.msg !== 'request');
+    expect(logged.map((l) => l.msg)).toEqual([
+      'the store cannot take writes: SQLITE_FULL: database or disk is full (more are counted, not logged)',
+      'the store cannot be read: SQLITE_IOERR: disk I/O error (more are counted, not logged)',
+    ]);
+    // The game's health check still answers as ever, and says that writes fail.
+    const health = await app.inject({ url: '/api/health' });
+    expect(health.statusCode).toBe(200);
+    expect(health.json()).toEqual({ app: 'tumblix', v: '1.0.0', store: 'unwritable' });
+    failing.writes = false;
+    failing.reads = false;
+    expect((await post(app, score())).statusCode).toBe(200);
+    expect((await top(app, 'board=endless')).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/health' })).json().store).toBe('ok');
+    const after = lines.map((l) => JSON.parse(l).msg).filter((m) => m !== 'request');
+    expect(after.slice(2)).toEqual([
+      'store writes failing: 200 in all, over (a write went through)',
+      'store reads failing: 200 in all, over (a read went through)',
+    ]);
   });
 });

@@ -8,20 +8,15 @@ import {
   type ScoreResponse,
   type TopResponse,
 } from '../src/record/protocol';
-import { BOARD_PATTERN, DAILY_PREFIX, type ScoreClaim } from '../src/rules/index';
+import { BOARD_PATTERN, DAILY_PREFIX } from '../src/rules/index';
+import type { AddressKeys } from './addressKeys';
 import { boardOpen, dailyDay, dayStart, openDays } from './days';
-import {
-  BOARD_RULE,
-  FIGURE_MAX,
-  InputError,
-  REPLAY_TEXT_MAX,
-  SCORE_BODY_LIMIT,
-  UID_PATTERN,
-  UID_RULE,
-} from './input';
+import { ApiError } from './errors';
+import { BOARD_RULE, FIGURE_MAX, REPLAY_TEXT_MAX, SCORE_BODY_LIMIT, UID_PATTERN, UID_RULE } from './input';
+import { originAllowed } from './origins';
 import type { RequireReplay } from './settings';
 import type { LeaderboardStore } from './store';
-import type { VerifyPool } from './verifyPool';
+import type { VerifyJob, VerifyPool } from './verifyPool';
 
 /** Rows in a top list. */
 export const TOP_SIZE = 50;
@@ -36,9 +31,15 @@ export interface ApiOptions {
   readonly rateTops: number;
   /** Which boards refuse a score without a replay. */
   readonly requireReplay: RequireReplay;
-  readonly verifier: Pick<VerifyPool, 'verify' | 'retryAfter'>;
+  readonly verifier: Pick<VerifyPool, 'verify'>;
   /** The verifier's time budget per replay, ms, as said to a client it refused. */
   readonly budgetMs: number;
+  /** What stands for a client's address. */
+  readonly addresses: AddressKeys;
+  /** Whether the store takes writes now, as the health check says. */
+  readonly takesWrites: () => boolean;
+  /** Origins beyond the server's own and the phone app's whose pages may send scores; `*` for any. */
+  readonly allowedOrigins: readonly string[];
 }
 
 const figure = { type: 'integer', minimum: 0, maximum: FIGURE_MAX } as const;
@@ -80,13 +81,14 @@ function limit(max: number) {
   return max > 0 ? { rateLimit: { max, timeWindow: MINUTE_MS } } : {};
 }
 
+/** Refuses a board that takes nothing now: no real day is malformed, another day is closed. */
 function checkBoard(board: string, now: number): void {
   if (boardOpen(board, now)) return;
   const day = dailyDay(board);
-  if (day === null || dayStart(day) === null) throw new InputError(400, BOARD_RULE);
+  if (day === null || dayStart(day) === null) throw new ApiError('invalid', BOARD_RULE);
   const { from, to } = openDays(now);
-  throw new InputError(
-    400,
+  throw new ApiError(
+    'closed',
     `the daily board of ${day} is closed: daily boards are open from ${from} to ${to} (UTC)`,
   );
 }
@@ -100,22 +102,35 @@ export function needsReplay(rule: RequireReplay, board: string): boolean {
 export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
   const { store, now, verifier } = opts;
 
-  /** Re-plays a score's replay; throws the answer to give unless it verifies. */
-  async function verify(replay: string, claim: ScoreClaim): Promise<void> {
-    const out = await verifier.verify(replay, claim);
+  /** Re-plays a score's replay: the key of its game, or throws the answer to give. */
+  async function verify(job: VerifyJob): Promise<string> {
+    const out = await verifier.verify(job);
     switch (out.kind) {
       case 'verified':
-        return;
+        return out.game;
       case 'refused':
-        throw new InputError(422, `the replay does not verify: ${out.error}`);
+        throw new ApiError('unproven', `the replay does not verify: ${out.error}`);
       case 'overBudget':
-        throw new InputError(422, `the replay could not be verified within ${opts.budgetMs} ms`);
-      case 'busy': {
-        const after = verifier.retryAfter();
-        throw new InputError(503, `too many scores are being verified: try again in ${after} s`, {
-          'retry-after': String(after),
-        });
-      }
+        throw new ApiError('unproven', `the replay could not be verified within ${opts.budgetMs} ms`);
+      case 'busy':
+        throw new ApiError(
+          'busy',
+          `too many scores are being verified: try again in ${out.retryAfter} s`,
+          out,
+        );
+      case 'limited':
+        throw new ApiError(
+          'limited',
+          out.why === 'time'
+            ? `this address has used its time for verifying scores: try again in ${out.retryAfter} s`
+            : `too many scores from this address are waiting to be verified: try again in ${out.retryAfter} s`,
+          out,
+        );
+      case 'closing':
+        throw new ApiError('busy', `the server is shutting down: try again in ${out.retryAfter} s`, out);
+      case 'gone':
+        // Nobody reads this: the status says so in the log.
+        throw new ApiError('invalid', 'the client closed the request', { status: 499 });
       case 'failed':
         throw new Error(`verifying a replay failed: ${out.error}`);
     }
@@ -125,10 +140,19 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
     '/api/health',
     {
       schema: {
-        response: { 200: { type: 'object', properties: { app: { type: 'string' }, v: { type: 'string' } } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { app: { type: 'string' }, v: { type: 'string' }, store: { type: 'string' } },
+          },
+        },
       },
     },
-    async (): Promise<HealthResponse> => ({ app: APP_ID, v: CONFIG.version }),
+    async (): Promise<HealthResponse> => ({
+      app: APP_ID,
+      v: CONFIG.version,
+      store: opts.takesWrites() ? 'ok' : 'unwritable',
+    }),
   );
 
   app.get<{ Querystring: { board: string; uid?: string } }>(
@@ -164,7 +188,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       checkBoard(board, now());
       // No uid: the list alone. A uid that no device could have is a client's fault.
       const uid = request.query.uid || null;
-      if (uid !== null && !uidRule.test(uid)) throw new InputError(400, UID_RULE);
+      if (uid !== null && !uidRule.test(uid)) throw new ApiError('invalid', UID_RULE);
       const [rows, mine] = await Promise.all([
         store.top(board, TOP_SIZE),
         uid === null ? null : store.rank(board, uid),
@@ -182,26 +206,50 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
     {
       bodyLimit: SCORE_BODY_LIMIT,
       config: limit(opts.rateScores),
+      // Before the body is read, let alone re-played.
+      onRequest: async (request) => {
+        const origin = request.headers.origin;
+        if (!originAllowed(origin, request.hostname, opts.allowedOrigins)) {
+          throw new ApiError(
+            'invalid',
+            `scores are not taken from pages of ${origin}: the server's operator may allow them with TUMBLIX_ALLOWED_ORIGINS`,
+            { status: 403 },
+          );
+        }
+      },
       schema: {
         body: scoreBody,
         response: { 200: { type: 'object', properties: { rank: { type: 'integer' } } } },
       },
     },
-    async (request): Promise<ScoreResponse> => {
+    async (request, reply): Promise<ScoreResponse> => {
       const b = request.body;
       checkBoard(b.board, now());
       const claim = { board: b.board, score: b.score, clears: b.clears, chain: b.chain };
-      let verified = false;
+      let game: string | null = null;
       if (b.replay !== undefined) {
-        await verify(b.replay, claim);
-        verified = true;
+        // A client that hangs up while its replay waits or is re-played takes it back.
+        const gone = new AbortController();
+        const hungUp = () => {
+          if (!reply.raw.writableFinished) gone.abort();
+        };
+        reply.raw.once('close', hungUp);
+        try {
+          const client = opts.addresses.of(request.ip);
+          game = await verify({ replay: b.replay, claim, client, signal: gone.signal });
+        } finally {
+          reply.raw.off('close', hungUp);
+        }
       } else if (needsReplay(opts.requireReplay, b.board)) {
-        throw new InputError(422, `scores on ${b.board} must come with the replay of their game`);
+        throw new ApiError('unproven', `scores on ${b.board} must come with the replay of their game`);
       }
       // The board's day is checked again: a re-play may have waited in the queue past midnight.
       const t = now();
       checkBoard(b.board, t);
-      const rank = await store.submit({ ...claim, uid: b.uid, name: cleanName(b.name), verified }, t);
+      const verified = game !== null;
+      const rank = await store.submit({ ...claim, uid: b.uid, name: cleanName(b.name), verified, game }, t);
+      if (rank === null)
+        throw new ApiError('unproven', `this game already backs another player's score on ${b.board}`);
       return { rank };
     },
   );

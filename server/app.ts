@@ -1,18 +1,25 @@
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
 import type { Redis } from 'ioredis';
+import { AddressKeys } from './addressKeys';
 import { registerApi } from './api';
+import { type ConnectionBounds, capConnections, clientError, serverTimeouts } from './connections';
 import { keptFrom } from './days';
-import { FIELD_RULES, InputError, parseBody, SCORE_BODY_LIMIT } from './input';
+import { Episodes } from './episodes';
+import { ApiError, frameworkRefusal, sendError } from './errors';
+import { FIELD_RULES, parseBody, SCORE_BODY_LIMIT } from './input';
 import { DEFAULTS, type RequireReplay } from './settings';
 import { fileFor, type Site, sendFile } from './static';
 import type { LeaderboardStore } from './store';
 import { VerifyPool, type VerifyPoolOptions } from './verifyPool';
+import { WatchedStore } from './watchedStore';
 
 export interface AppOptions {
   readonly store: LeaderboardStore;
@@ -27,20 +34,35 @@ export interface AppOptions {
   /** Shares the rate limits between server processes. */
   readonly rateRedis?: Redis | null;
   /**
+   * The key of the hashes that stand for client addresses; null (the default) for one of this
+   * process's own. Processes that share their rate limits in Redis need the same one.
+   */
+  readonly addressSecret?: string | null;
+  /**
    * Log one line per request (method, path without query, status, time) and errors, to standard
    * output or to the stream given.
    */
   readonly log?: boolean | { write(line: string): void };
   /** Which boards refuse a score that comes without a replay; `daily` unless given. */
   readonly requireReplay?: RequireReplay;
-  /** The pool that re-plays replays (threads, queue, time budget); the defaults where left out. */
+  /** The pool that re-plays replays (threads, queue, time budgets); the defaults where left out. */
   readonly verify?: Partial<VerifyPoolOptions>;
+  /** A pool made by the caller, who may count its work; the app closes it. `verify` is then its options. */
+  readonly verifier?: VerifyPool;
+  /** Origins beyond the server's own and the phone app's whose pages may send scores; `*` for any. */
+  readonly allowedOrigins?: readonly string[];
+  /** Time limits of a connection and the cap per address; the defaults where left out. */
+  readonly connections?: Partial<ConnectionBounds>;
   /** How often to delete old daily boards, in ms; 0 for never (they also go once at start). */
   readonly purgeEvery?: number;
   readonly now?: () => number;
 }
 
 const HOUR_MS = 3_600_000;
+
+/** Seconds a client is asked to wait after a fault of the server's own. */
+const FAULT_RETRY_S = 30;
+const FAULTS = 'requests failed';
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -56,19 +78,72 @@ const LOGGER = {
   },
 } satisfies FastifyServerOptions['logger'];
 
+/**
+ * Headers of every answer. The API's two requests are "simple", so a game served from another
+ * origin can use this server and read how long to wait when it is asked to.
+ */
+function headers(url: string, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  if (pathOf(url).startsWith('/api/')) {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Retry-After');
+  }
+}
+
+/** Whether a peer address is one of the proxies trusted to name the client. */
+function trustOf(setting: boolean | string): (address: string, hop: number) => boolean {
+  if (setting === true) return () => true;
+  if (setting === false || setting.trim() === '') return () => false;
+  return proxyAddr.compile(setting.split(',').map((a) => a.trim()));
+}
+
 /** The leaderboard server: the API under /api/ and, when given, the game's build at /. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const bounds: ConnectionBounds = {
+    headersTimeoutMs: opts.connections?.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    bodyTimeoutMs: opts.connections?.bodyTimeoutMs ?? DEFAULTS.bodyTimeoutMs,
+    idleTimeoutMs: opts.connections?.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+    perAddress: opts.connections?.perAddress ?? DEFAULTS.connectionsPerAddress,
+  };
+  const timeouts = serverTimeouts(bounds);
+  const addresses = new AddressKeys(opts.addressSecret ?? DEFAULTS.addressSecret);
+  const trusted = trustOf(opts.trustProxy ?? DEFAULTS.trustProxy);
+  // Faults that come in runs are logged once a run; the log is the app's, made just below.
+  const episodes = new Episodes({
+    warn: (m, detail) => (detail ? app.log.warn(detail, m) : app.log.warn(m)),
+    info: (m) => app.log.info(m),
+  });
+  const store = new WatchedStore(opts.store, episodes);
   const app = Fastify({
     logger: typeof opts.log === 'object' ? { ...LOGGER, stream: opts.log } : opts.log ? LOGGER : false,
     // Fastify's own request lines carry the query; the hook below logs a path-only line.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: opts.trustProxy ?? DEFAULTS.trustProxy,
+    trustProxy: trusted,
+    http: {
+      headersTimeout: timeouts.headersTimeout,
+      connectionsCheckingInterval: timeouts.connectionsCheckingInterval,
+    },
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    clientErrorHandler: clientError(episodes),
     bodyLimit: SCORE_BODY_LIMIT,
     forceCloseConnections: 'idle',
     // Received figures must already be numbers: "12" is no score.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A path that cannot be decoded (/%ff) is refused in the shape of every other refusal.
+    // It comes before any hook.
+    frameworkErrors: (err, request, reply) => {
+      headers(request.url, reply);
+      return sendError(
+        reply,
+        frameworkRefusal(err, SCORE_BODY_LIMIT) ?? new ApiError('invalid', err.message),
+      );
+    },
   });
+
+  capConnections(app.server, bounds.perAddress, addresses, (a) => trusted(a, 0), episodes);
+  app.addHook('onClose', async () => episodes.close());
 
   // The game sends scores as text/plain, so that the request needs no CORS preflight.
   app.removeAllContentTypeParsers();
@@ -80,35 +155,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((err: FastifyError | InputError, request, reply) => {
-    if (err instanceof InputError) reply.headers(err.headers);
-    let status = err.statusCode ?? 500;
-    let message = err.message;
-    if ('code' in err && err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      message = `the body is larger than ${SCORE_BODY_LIMIT} bytes`;
-    } else if ('code' in err && err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      message = 'the body must be sent as text/plain or application/json';
-    } else if ('validation' in err && err.validation) {
+  app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    if ('validation' in err && err.validation) {
       const v = err.validation[0]!;
       const field = v.keyword === 'required' ? String(v.params.missingProperty) : v.instancePath.slice(1);
-      message = v.keyword === 'required' ? `${field} is missing` : (FIELD_RULES[field] ?? message);
-    } else if (status >= 500 && !(err instanceof InputError)) {
-      request.log.error({ err }, 'request failed');
-      status = 500;
-      message = 'internal error';
+      const says = v.keyword === 'required' ? `${field} is missing` : (FIELD_RULES[field] ?? err.message);
+      return sendError(reply, new ApiError('invalid', says));
     }
-    return reply.code(status).send({ error: message });
+    const refusal = frameworkRefusal(err, SCORE_BODY_LIMIT);
+    if (refusal) return sendError(reply, refusal);
+    episodes.note(FAULTS, 'a request failed (more are counted, not logged)', { err });
+    return sendError(
+      reply,
+      new ApiError('busy', 'the server could not answer: try again later', { retryAfter: FAULT_RETRY_S }),
+    );
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (pathOf(request.url).startsWith('/api/'))
-      return reply.code(404).send({ error: 'no such API request' });
+      return sendError(reply, new ApiError('invalid', 'no such API request', { status: 404 }));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  // The two requests are "simple", so a game served from another origin can use this server.
   app.addHook('onRequest', async (request, reply) => {
-    if (pathOf(request.url).startsWith('/api/')) reply.header('access-control-allow-origin', '*');
+    headers(request.url, reply);
   });
   app.options('/api/*', async (_request, reply) =>
     reply
@@ -135,12 +206,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => addresses.of(request.ip),
     ...(opts.rateRedis ? { redis: opts.rateRedis, nameSpace: 'tumblix-rate:' } : {}),
     // What this returns is thrown, and so answered by the error handler above.
     errorResponseBuilder: (_request, context) =>
-      new InputError(
-        429,
+      new ApiError(
+        'limited',
         `too many requests: at most ${context.max} a minute; try again in ${context.after}`,
+        {
+          retryAfter: context.ttl / 1000,
+        },
       ),
   });
 
@@ -148,20 +223,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     threads: opts.verify?.threads ?? DEFAULTS.verifyThreads,
     queue: opts.verify?.queue ?? DEFAULTS.verifyQueue,
     budgetMs: opts.verify?.budgetMs ?? DEFAULTS.verifyBudgetMs,
+    clientSeconds: opts.verify?.clientSeconds ?? DEFAULTS.verifyAddressSeconds,
   };
-  const verifier = new VerifyPool(verify);
-  app.addHook('onClose', async () => {
+  const verifier = opts.verifier ?? new VerifyPool(verify);
+  // Before the server waits for the requests in flight: those waiting for a re-play are answered
+  // at once, those being re-played within seconds, so that closing never waits for a queue.
+  app.addHook('preClose', async () => {
     await verifier.close();
   });
 
   registerApi(app, {
-    store: opts.store,
+    store,
     now,
     rateScores: opts.rateScores ?? DEFAULTS.rateScores,
     rateTops: opts.rateTops ?? DEFAULTS.rateTops,
     requireReplay: opts.requireReplay ?? DEFAULTS.requireReplay,
     verifier,
     budgetMs: verify.budgetMs,
+    addresses,
+    takesWrites: () => store.takesWrites,
+    allowedOrigins: opts.allowedOrigins ?? DEFAULTS.allowedOrigins,
   });
 
   const site = opts.site ?? null;

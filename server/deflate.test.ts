@@ -15,6 +15,8 @@ describe('raw DEFLATE of replay records', () => {
     ['a stream cut short', pack(record).subarray(0, 40), record.length],
     ['a stream one byte over the limit', pack(record), record.length - 1],
     ['a small bomb: a megabyte of zeros', pack(new Uint8Array(1 << 20)), 64 * 1024],
+    ['a stream with a byte after its end', Uint8Array.of(...pack(record), 0), record.length],
+    ['a stream with junk after its end', Uint8Array.of(...pack(record), ...pack(record)), 2 * record.length],
   ])('%s inflates to nothing', (_name, packed, max) => {
     expect(unpack(packed, max)).toBeNull();
   });

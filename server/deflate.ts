@@ -9,12 +9,19 @@ export function pack(raw: Uint8Array): Uint8Array {
 }
 
 /**
- * The inflated bytes of a raw DEFLATE stream, or null when it is not one or would inflate to
- * more than `maxBytes` (inflating stops there, so a small bomb of a record costs nothing).
+ * The inflated bytes of a raw DEFLATE stream, or null when it is not one, has anything after
+ * its end, or would inflate to more than `maxBytes` (inflating stops there, so a small bomb of a
+ * record costs nothing).
  */
 export function unpack(packed: Uint8Array, maxBytes: number): Uint8Array | null {
   try {
-    return new Uint8Array(inflateRawSync(packed, { maxOutputLength: maxBytes }));
+    const out = inflateRawSync(packed, { maxOutputLength: maxBytes, info: true }) as unknown as {
+      buffer: Buffer;
+      engine: { bytesWritten: number };
+    };
+    // zlib stops at the stream's last block and says nothing of what follows it.
+    if (out.engine.bytesWritten !== packed.length) return null;
+    return new Uint8Array(out.buffer);
   } catch {
     return null;
   }

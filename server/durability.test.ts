@@ -1,18 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { startRedis } from '../scripts/redis';
+import { listening, type ServerProcess, spawnServer } from '../scripts/serverProcess';
 import { utcDayKey } from './days';
 import { type RecordedScore, recordedScore } from './testReplay';
 
 // The server as it runs in production: a child process started like `npm run server`.
 
-const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'tumblix-durable-'));
 const running = new Set<ChildProcess>();
 
@@ -27,38 +26,11 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startServer(
-  db: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string; log: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TUMBLIX_DB: db,
-      TUMBLIX_DIST: join(dir, 'no-build'),
-      TUMBLIX_RATE_SCORES: '0',
-      TUMBLIX_RATE_TOPS: '0',
-      REDIS_URL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startServer(db: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  // Unverified scores on the standard boards, which are quick to send in numbers.
+  const child = spawnServer({ db, env: { TUMBLIX_REQUIRE_REPLAY: 'daily', ...env } });
   running.add(child);
-  const log: string[] = [];
-  const base = await new Promise<string>((ok, fail) => {
-    child.once('exit', (code) =>
-      fail(new Error(`the server stopped at start-up (${code}):\n${log.join('\n')}`)),
-    );
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      log.push(line);
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (m) ok(m[1]!);
-    });
-  });
-  return { child, base, log };
+  return listening(child);
 }
 
 function send(base: string, uid: string, score: number, board = 'endless') {
@@ -135,10 +107,105 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
   60_000,
 );
 
+test('SIGTERM with a full queue of replays exits within 10 s: those waiting are answered 503 busy with a time to wait', async () => {
+  const server = await startServer(join(dir, 'queued', 'lb.db'), {
+    TUMBLIX_TRUST_PROXY: 'true',
+    TUMBLIX_REQUIRE_REPLAY: 'all',
+  });
+  const game = recordedScore('endless');
+  // 34 players, each from an address of its own: two re-played, the queue of 32 full.
+  const answers = Array.from({ length: 34 }, (_, i) =>
+    fetch(`${server.base}/api/score`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8', 'X-Forwarded-For': `198.51.100.${i + 1}` },
+      body: JSON.stringify({ ...game, name: `Q${i}`, uid: `q${i}`, v: '1.0.0' }),
+    }).then(async (r) => ({
+      status: r.status,
+      after: r.headers.get('retry-after'),
+      body: (await r.json()) as { reason?: string },
+    })),
+  );
+  await new Promise((r) => setTimeout(r, 300));
+  const started = performance.now();
+  server.child.kill('SIGTERM');
+  const [code] = await once(server.child, 'exit');
+  expect(performance.now() - started).toBeLessThan(10_000);
+  expect(code).toBe(0);
+  const got = await Promise.all(answers);
+  const busy = got.filter((a) => a.status === 503);
+  expect(busy.length).toBeGreaterThanOrEqual(30);
+  for (const a of busy) {
+    expect(a.body.reason).toBe('busy');
+    expect(Number(a.after)).toBeGreaterThanOrEqual(1);
+  }
+  expect(got.every((a) => a.status === 503 || a.status === 200)).toBe(true);
+}, 60_000);
+
+/**
+ * Makes a file or folder one that this process cannot write: by its mode, or, for root, whom
+ * modes do not stop, by the file system's immutable mark. Returns the undoing.
+ */
+function readOnly(path: string): () => void {
+  if (process.getuid?.() !== 0) {
+    const mode = statSync(path).mode & 0o777;
+    chmodSync(path, mode & 0o555);
+    return () => chmodSync(path, mode);
+  }
+  execFileSync('chattr', ['+i', path]);
+  return () => execFileSync('chattr', ['-i', path]);
+}
+
+/** Starts the server and waits for it to stop; its exit code and what it wrote. */
+async function startFailing(db: string) {
+  const child = spawnServer({ db, stderr: 'pipe' });
+  running.add(child);
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (err += d));
+  const [code] = await once(child, 'exit');
+  return { code, out, err };
+}
+
+test.each([
+  ['a database file that cannot be written, in a folder that can', 'file'],
+  ['a database in a folder that cannot be written', 'folder'],
+] as const)(
+  '%s: the server stops at start with one clear line',
+  async (_name, what) => {
+    const folder = join(dir, `read-only-${what}`);
+    const db = join(folder, 'lb.db');
+    const first = await startServer(db);
+    expect((await send(first.base, 'a1', 10)).status).toBe(200);
+    first.child.kill('SIGTERM');
+    await once(first.child, 'exit');
+    const undo = readOnly(what === 'file' ? db : folder);
+    try {
+      const { code, out, err } = await startFailing(db);
+      expect(code).toBe(1);
+      expect(out).not.toMatch(/listening/);
+      const lines = err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        new RegExp(
+          `^tumblix server: cannot use the database ${db.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(.+\\): the file and its folder must be writable by this server$`,
+        ),
+      );
+    } finally {
+      undo();
+    }
+  },
+  60_000,
+);
+
 test('two server processes on one Redis share the boards and the rate limits', async () => {
   const redis = await startRedis();
   try {
-    const env = { REDIS_URL: redis.url, TUMBLIX_RATE_SCORES: '3' };
+    const env = {
+      REDIS_URL: redis.url,
+      TUMBLIX_RATE_SCORES: '3',
+      TUMBLIX_ADDRESS_SECRET: 'the key of this leaderboard',
+    };
     const a = await startServer(join(dir, 'unused-a.db'), env);
     const b = await startServer(join(dir, 'unused-b.db'), env);
     expect(a.log.some((l) => l.includes('store: Redis'))).toBe(true);

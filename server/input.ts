@@ -1,5 +1,6 @@
 // What a request may carry, and the safe reading of a score body.
 import { DAILY_PREFIX, REPLAY_LIMITS, STANDARD_BOARDS } from '../src/rules/index';
+import { ApiError } from './errors';
 
 /** The longest `replay` taken: the largest compressed record the limits allow, as base64. */
 export const REPLAY_TEXT_MAX = 4 * Math.ceil(REPLAY_LIMITS.packed / 3);
@@ -33,35 +34,23 @@ export const FIELD_RULES: Readonly<Record<string, string>> = {
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** An error that answers with its status and message. */
-export class InputError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** Headers the answer carries, such as a `Retry-After`. */
-    readonly headers: Readonly<Record<string, string>> = {},
-  ) {
-    super(message);
-  }
-}
-
 /**
  * Parses a score body: JSON, an object at the top, and no key anywhere that could reach an
- * object's prototype if some code ever merged it. Throws an `InputError` (400) otherwise.
+ * object's prototype if some code ever merged it. Throws an `ApiError` (`invalid`) otherwise.
  */
 export function parseBody(text: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = JSON.parse(text, (key, v) => {
-      if (FORBIDDEN_KEYS.has(key)) throw new InputError(400, `the body may not hold the key "${key}"`);
+      if (FORBIDDEN_KEYS.has(key)) throw new ApiError('invalid', `the body may not hold the key "${key}"`);
       return v;
     });
   } catch (e) {
-    if (e instanceof InputError) throw e;
-    throw new InputError(400, 'the body is not valid JSON');
+    if (e instanceof ApiError) throw e;
+    throw new ApiError('invalid', 'the body is not valid JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new InputError(400, 'the body must be a JSON object');
+    throw new ApiError('invalid', 'the body must be a JSON object');
   }
   return value as Record<string, unknown>;
 }

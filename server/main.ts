@@ -41,11 +41,20 @@ if (settings.redisUrl) {
     fail(`cannot reach the Redis server of REDIS_URL (${reason(first ?? e)})`);
   }
   store = new RedisStore(redis);
+  try {
+    await store.writable();
+  } catch (e) {
+    fail(`the Redis server of REDIS_URL does not take writes (${reason(e)})`);
+  }
 } else {
   try {
     store = new SqliteStore(settings.db);
   } catch (e) {
-    fail(`cannot open the database ${settings.db} (${reason(e)})`);
+    const code = (e as { code?: string }).code ?? '';
+    const hint = /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)
+      ? ': the file and its folder must be writable by this server'
+      : '';
+    fail(`cannot use the database ${settings.db} (${reason(e)})${hint}`);
   }
 }
 
@@ -57,18 +66,35 @@ const app = await buildApp({
   rateTops: settings.rateTops,
   trustProxy: settings.trustProxy,
   requireReplay: settings.requireReplay,
+  allowedOrigins: settings.allowedOrigins,
   verify: {
     threads: settings.verifyThreads,
     queue: settings.verifyQueue,
     budgetMs: settings.verifyBudgetMs,
+    clientSeconds: settings.verifyAddressSeconds,
+  },
+  connections: {
+    headersTimeoutMs: settings.headersTimeoutMs,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    perAddress: settings.connectionsPerAddress,
   },
   rateRedis: redis,
+  addressSecret: settings.addressSecret,
   log: true,
 });
 // ioredis reconnects by itself; say so while it does.
 redis?.on('error', (e) => app.log.error(`Redis: ${reason(e)}`));
 if (!site) app.log.warn(`no game build in ${settings.dist}: serving the API alone (npm run build makes one)`);
 app.log.info(redis ? 'store: Redis' : `store: ${settings.db}`);
+if (redis && settings.addressSecret === null)
+  app.log.warn(
+    'TUMBLIX_ADDRESS_SECRET is not set: this process counts client addresses under a key of its own, so other processes on this Redis keep rate limits of their own',
+  );
+
+/** Closing ends the connections still open after this long, ms, and the process soon after. */
+const CLOSE_WITHIN_MS = 8000;
+const EXIT_WITHIN_MS = 9500;
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -78,6 +104,13 @@ async function shutdown(signal: string): Promise<void> {
   }
   closing = true;
   app.log.info(`${signal}: closing`);
+  // Replays waiting or being re-played are answered within seconds; a client still sending
+  // its request then is cut off, so that a stop never waits for any client.
+  setTimeout(() => app.server.closeAllConnections(), CLOSE_WITHIN_MS).unref();
+  setTimeout(() => {
+    app.log.error('closing took too long: stopping now');
+    process.exit(1);
+  }, EXIT_WITHIN_MS).unref();
   try {
     await app.close(); // stops listening and waits for the requests in flight
     await store.close();

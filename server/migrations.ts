@@ -20,6 +20,14 @@ export const MIGRATIONS: readonly string[] = [
    CREATE INDEX scores_by_place ON scores (board, score DESC, reached, uid);`,
   // 2: whether the row's score came with a replay that re-played to it (1) or not (0).
   `ALTER TABLE scores ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;`,
+  // 3: the verified games sent for each board, by a hash of each game's ending, and the uid that
+  // sent it: one game backs the row of one uid.
+  `CREATE TABLE games (
+     board TEXT NOT NULL,
+     game  TEXT NOT NULL,
+     uid   TEXT NOT NULL,
+     PRIMARY KEY (board, game)
+   ) WITHOUT ROWID;`,
 ];
 
 /** Brings the database up to the newest schema; throws when it is newer than this server. */

@@ -4,8 +4,9 @@ import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { dailyDay, dailyExpiry } from './days';
 import type { LeaderboardStore, Submission, TopRow } from './store';
 
-// Layout: per board a sorted set `<prefix>{<board>}:z` of places and a hash `<prefix>{<board>}:h`
-// with one field per uid, "mark score clears chain reached name" (the name last, so it may hold
+// Layout: per board a sorted set `<prefix>{<board>}:z` of places, a hash `<prefix>{<board>}:g` of
+// the verified games sent for it (a hash of each game's ending, to the uid that sent it), and a
+// hash `<prefix>{<board>}:h` with one field per uid, "mark score clears chain reached name" (the name last, so it may hold
 // spaces; the mark "v" for a verified score, "u" for one that is not), and the field "#last"
 // with the latest `reached` stamp given out on the board. The braces keep both keys of a board in
 // one cluster slot, so the scripts may touch both. Rows written before scores were verified have
@@ -29,9 +30,18 @@ const LUA_MEMBER = `local function member(reached, uid)
 end
 `;
 
-// KEYS: z, h. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never), mark.
+// KEYS: z, h, g. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never), mark,
+// game ('' for none). Returns the place, or -1 when the game backs another uid's row.
 const SUBMIT = `${LUA_MEMBER}
-local uid, name, mark = ARGV[1], ARGV[2], ARGV[8]
+local uid, name, mark, game = ARGV[1], ARGV[2], ARGV[8], ARGV[9]
+if game ~= '' then
+  local owner = redis.call('HGET', KEYS[3], game)
+  if owner and owner ~= uid then return -1 end
+  if not owner then
+    redis.call('HSET', KEYS[3], game, uid)
+    if ARGV[7] ~= '0' then redis.call('EXPIREAT', KEYS[3], ARGV[7]) end
+  end
+end
 local old = redis.call('HGET', KEYS[2], uid)
 local m
 if old then
@@ -82,7 +92,7 @@ return {k + 1, tonumber(s)}
 `;
 
 type Scripted = Redis & {
-  lbSubmit(z: string, h: string, ...args: string[]): Promise<number>;
+  lbSubmit(z: string, h: string, g: string, ...args: string[]): Promise<number>;
   lbTop(z: string, h: string, limit: string): Promise<string[]>;
   lbRank(z: string, h: string, uid: string): Promise<[number, number] | null>;
 };
@@ -99,17 +109,20 @@ export class RedisStore implements LeaderboardStore {
     redis: Redis,
     private readonly prefix = 'tumblix:',
   ) {
-    redis.defineCommand('lbSubmit', { numberOfKeys: 2, lua: SUBMIT });
+    redis.defineCommand('lbSubmit', { numberOfKeys: 3, lua: SUBMIT });
     redis.defineCommand('lbTop', { numberOfKeys: 2, lua: TOP });
     redis.defineCommand('lbRank', { numberOfKeys: 2, lua: RANK });
     this.redis = redis as Scripted;
   }
 
-  async submit(s: Submission, now: number): Promise<number> {
+  async submit(s: Submission, now: number): Promise<number | null> {
     const day = dailyDay(s.board);
     const expires = day === null ? null : dailyExpiry(day);
-    return this.redis.lbSubmit(
-      ...this.keys(s.board),
+    const [z, h, g] = this.keys(s.board);
+    const place = await this.redis.lbSubmit(
+      z,
+      h,
+      g,
       s.uid,
       s.name,
       String(s.score),
@@ -118,11 +131,14 @@ export class RedisStore implements LeaderboardStore {
       String(Math.floor(now)),
       expires === null ? '0' : String(Math.floor(expires / 1000)),
       s.verified ? 'v' : 'u',
+      s.game ?? '',
     );
+    return place < 0 ? null : place;
   }
 
   async top(board: string, limit: number): Promise<TopRow[]> {
-    const flat = await this.redis.lbTop(...this.keys(board), String(limit));
+    const [z, h] = this.keys(board);
+    const flat = await this.redis.lbTop(z, h, String(limit));
     const out: TopRow[] = [];
     for (let i = 0; i + 1 < flat.length; i += 2) {
       const m = ROW.exec(flat[i + 1]!);
@@ -132,7 +148,8 @@ export class RedisStore implements LeaderboardStore {
   }
 
   async rank(board: string, uid: string): Promise<Place | null> {
-    const r = await this.redis.lbRank(...this.keys(board), uid);
+    const [z, h] = this.keys(board);
+    const r = await this.redis.lbRank(z, h, uid);
     return r ? { rank: r[0], score: r[1] } : null;
   }
 
@@ -153,12 +170,17 @@ export class RedisStore implements LeaderboardStore {
       for (const key of keys) {
         const board = key.slice(this.prefix.length + 1, -3);
         if (board >= cut) continue;
-        const [z, h] = this.keys(board);
-        const [[, n]] = (await this.redis.multi().zcard(z).del(z, h).exec()) as [[null, number]];
+        const [z, h, g] = this.keys(board);
+        const [[, n]] = (await this.redis.multi().zcard(z).del(z, h, g).exec()) as [[null, number]];
         removed += n;
       }
     } while (cursor !== '0');
     return removed;
+  }
+
+  async writable(): Promise<void> {
+    // A replica, or a server that cannot save, refuses this as it would a score.
+    await this.redis.set(`${this.prefix}writable`, '1', 'PX', 10_000);
   }
 
   async close(): Promise<void> {
@@ -166,8 +188,8 @@ export class RedisStore implements LeaderboardStore {
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
-  private keys(board: string): [string, string] {
+  private keys(board: string): [z: string, h: string, g: string] {
     const base = `${this.prefix}{${board}}`;
-    return [`${base}:z`, `${base}:h`];
+    return [`${base}:z`, `${base}:h`, `${base}:g`];
   }
 }

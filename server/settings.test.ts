@@ -20,10 +20,16 @@ test.each<[string, keyof Settings, unknown]>([
   ['TUMBLIX_RATE_SCORES', 'rateScores', 30],
   ['TUMBLIX_RATE_TOPS', 'rateTops', 300],
   ['TUMBLIX_TRUST_PROXY', 'trustProxy', false],
-  ['TUMBLIX_REQUIRE_REPLAY', 'requireReplay', 'daily'],
+  ['TUMBLIX_REQUIRE_REPLAY', 'requireReplay', 'all'],
   ['TUMBLIX_VERIFY_THREADS', 'verifyThreads', Math.max(1, Math.min(2, availableParallelism() - 1))],
   ['TUMBLIX_VERIFY_QUEUE', 'verifyQueue', 32],
-  ['TUMBLIX_VERIFY_BUDGET_MS', 'verifyBudgetMs', 20_000],
+  ['TUMBLIX_VERIFY_BUDGET_MS', 'verifyBudgetMs', 60_000],
+  ['TUMBLIX_VERIFY_ADDRESS_SECONDS', 'verifyAddressSeconds', 20],
+  ['TUMBLIX_ADDRESS_SECRET', 'addressSecret', null],
+  ['TUMBLIX_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 10_000],
+  ['TUMBLIX_BODY_TIMEOUT_MS', 'bodyTimeoutMs', 30_000],
+  ['TUMBLIX_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 5_000],
+  ['TUMBLIX_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 256],
 ])('without %s, %s is %j', (_variable, setting, value) => {
   expect(readSettings({})[setting]).toBe(value);
 });
@@ -43,6 +49,13 @@ test('every setting', () => {
       TUMBLIX_VERIFY_THREADS: '4',
       TUMBLIX_VERIFY_QUEUE: '0',
       TUMBLIX_VERIFY_BUDGET_MS: '5000',
+      TUMBLIX_VERIFY_ADDRESS_SECONDS: '45',
+      TUMBLIX_ALLOWED_ORIGINS: ' https://games.example.org, http://localhost:5173/ ',
+      TUMBLIX_ADDRESS_SECRET: ' kept-in-the-service-unit ',
+      TUMBLIX_HEADERS_TIMEOUT_MS: '2000',
+      TUMBLIX_BODY_TIMEOUT_MS: '20000',
+      TUMBLIX_IDLE_TIMEOUT_MS: '1000',
+      TUMBLIX_CONNECTIONS_PER_ADDRESS: '8',
     }),
   ).toEqual({
     port: 4321,
@@ -57,6 +70,13 @@ test('every setting', () => {
     verifyThreads: 4,
     verifyQueue: 0,
     verifyBudgetMs: 5000,
+    verifyAddressSeconds: 45,
+    allowedOrigins: ['https://games.example.org', 'http://localhost:5173'],
+    addressSecret: 'kept-in-the-service-unit',
+    headersTimeoutMs: 2000,
+    bodyTimeoutMs: 20000,
+    idleTimeoutMs: 1000,
+    connectionsPerAddress: 8,
   });
 });
 
@@ -72,7 +92,7 @@ test.each([
 });
 
 test.each([
-  ['', 'daily'],
+  ['', 'all'],
   ['none', 'none'],
   [' DAILY ', 'daily'],
   ['all', 'all'],
@@ -90,6 +110,23 @@ test.each([
   ['TUMBLIX_VERIFY_THREADS', '0'],
   ['TUMBLIX_VERIFY_QUEUE', '-3'],
   ['TUMBLIX_VERIFY_BUDGET_MS', '0'],
+  ['TUMBLIX_VERIFY_ADDRESS_SECONDS', '0'],
+  ['TUMBLIX_ALLOWED_ORIGINS', 'games.example.org'],
+  ['TUMBLIX_ALLOWED_ORIGINS', 'https://games.example.org/play'],
+  ['TUMBLIX_ALLOWED_ORIGINS', 'null'],
+  ['TUMBLIX_ADDRESS_SECRET', 'short'],
+  ['TUMBLIX_HEADERS_TIMEOUT_MS', '40000'],
+  ['TUMBLIX_BODY_TIMEOUT_MS', '50'],
+  ['TUMBLIX_CONNECTIONS_PER_ADDRESS', '0'],
 ])('%s=%s is refused with its name', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(name);
+});
+
+test.each([
+  ['', []],
+  ['*', ['*']],
+  ['https://a.example, https://b.example:8443', ['https://a.example', 'https://b.example:8443']],
+  ['ionic://localhost', ['ionic://localhost']],
+])('TUMBLIX_ALLOWED_ORIGINS=%j', (value, want) => {
+  expect(readSettings({ TUMBLIX_ALLOWED_ORIGINS: value }).allowedOrigins).toEqual(want);
 });

@@ -4,15 +4,21 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CSP } from '../scripts/csp';
 import { buildApp } from './app';
 import { SqliteStore } from './sqliteStore';
-import { cacheControl, loadSite, pickEncoding, type SiteFile } from './static';
+import { cacheControl, loadSite, pagePolicy, pickEncoding, type SiteFile } from './static';
 
 const page = `<!doctype html><html><head><title>TUMBLIX</title></head><body>${'<p>sand</p>'.repeat(80)}</body></html>`;
+/** A page as the build writes it: its policy in a `<meta>` first thing in its head. */
+const built = page.replace(
+  '<head>',
+  `<head>\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`,
+);
 const script = `export const grains = [${Array.from({ length: 300 }, (_, i) => i % 7).join(',')}];\n`;
 const FILES: Record<string, string | Buffer> = {
-  'index.html': page,
-  'privacy.html': page.replace('TUMBLIX', 'Privacy'),
+  'index.html': built,
+  'privacy.html': built.replace('TUMBLIX', 'Privacy'),
   'sw.js': `self.addEventListener('fetch', () => {});\n${'// cache\n'.repeat(80)}`,
   'manifest.webmanifest': JSON.stringify({
     name: 'TUMBLIX',
@@ -82,6 +88,41 @@ describe('files', () => {
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  test.each([
+    ['the start page', '/', `${CSP}; frame-ancestors 'none'`],
+    ['the privacy page', '/privacy.html', `${CSP}; frame-ancestors 'none'`],
+    ['a page built without a policy of its own', '/dev/board.html', "frame-ancestors 'none'"],
+  ])('%s is sent with its own policy as a header, and may not be framed', async (_name, url, policy) => {
+    const r = await get(url);
+    expect(r.headers['content-security-policy']).toBe(policy);
+    expect(r.headers['x-frame-options']).toBe('DENY');
+  });
+
+  test.each(['/assets/index-AbC123xy.js', '/icons/icon-192.png', '/manifest.webmanifest'])(
+    '%s is no page and has no page policy',
+    async (url) => {
+      const r = await get(url);
+      expect(r.headers['content-security-policy']).toBeUndefined();
+      expect(r.headers['x-frame-options']).toBeUndefined();
+    },
+  );
+
+  test.each<[string, string, string]>([
+    [
+      'a policy that ends in a semicolon',
+      '<meta http-equiv="Content-Security-Policy" content="default-src \'self\';">',
+      "default-src 'self'; frame-ancestors 'none'",
+    ],
+    [
+      'quotes written as entities',
+      '<META HTTP-EQUIV="Content-Security-Policy" CONTENT="script-src &#39;self&#39;">',
+      "script-src 'self'; frame-ancestors 'none'",
+    ],
+    ['an empty policy', '<meta http-equiv="Content-Security-Policy" content=" ">', "frame-ancestors 'none'"],
+  ])('the header policy of a page with %s', (_name, meta, policy) => {
+    expect(pagePolicy(`<html><head>${meta}</head></html>`)).toBe(policy);
+  });
+
   test('the bytes are the file', async () => {
     expect((await get('/assets/index-AbC123xy.js')).body).toBe(script);
     expect((await get('/icons/icon-192.png')).rawPayload).toEqual(FILES['icons/icon-192.png']);
@@ -109,8 +150,8 @@ describe('files', () => {
   });
 
   test('an API path is still the API', async () => {
-    expect((await get('/api/health')).json()).toEqual({ app: 'tumblix', v: '1.0.0' });
-    expect((await get('/api/nothing')).json()).toEqual({ error: 'no such API request' });
+    expect((await get('/api/health')).json()).toEqual({ app: 'tumblix', v: '1.0.0', store: 'ok' });
+    expect((await get('/api/nothing')).json()).toEqual({ error: 'no such API request', reason: 'invalid' });
   });
 });
 

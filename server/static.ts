@@ -48,6 +48,8 @@ const STATIC_MAX_AGE = 604_800;
 export interface SiteFile {
   readonly type: string;
   readonly cache: string;
+  /** A page's Content-Security-Policy header; null for files that are no page. */
+  readonly csp: string | null;
   readonly etag: string; // of the uncompressed bytes; the encodings add a suffix
   readonly raw: Buffer;
   readonly br: Buffer | null;
@@ -70,6 +72,22 @@ export function cacheControl(path: string): string {
     return `public, max-age=${STATIC_MAX_AGE}`;
   }
   return 'no-cache';
+}
+
+const META_CSP = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
+
+/**
+ * The header policy of a page: the policy its build put into it as a `<meta>` (which cannot say
+ * who may frame the page), followed by the rule that no one may. Taken from the page itself, so
+ * that the two never disagree.
+ */
+export function pagePolicy(html: string): string {
+  const meta = META_CSP.exec(html)?.[1]
+    ?.replaceAll('&#39;', "'")
+    .replaceAll('&quot;', '"')
+    .replaceAll('&amp;', '&');
+  const own = meta?.trim().replace(/;\s*$/, '');
+  return own ? `${own}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -114,7 +132,8 @@ export async function loadSite(dir: string): Promise<Site | null> {
         if (g.length < raw.length) gzip = g;
       }
       const etag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
-      site.set(path, { type, cache: cacheControl(path), etag, raw, br, gzip });
+      const csp = type.startsWith('text/html') ? pagePolicy(raw.toString('utf8')) : null;
+      site.set(path, { type, cache: cacheControl(path), csp, etag, raw, br, gzip });
     }),
   );
   return site;
@@ -165,6 +184,7 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: Sit
   const enc = pickEncoding(request.headers['accept-encoding'], file);
   const etag = `"${file.etag}${enc === 'br' ? '-br' : enc === 'gzip' ? '-gz' : ''}"`;
   reply.header('cache-control', file.cache).header('etag', etag).header('x-content-type-options', 'nosniff');
+  if (file.csp !== null) reply.header('content-security-policy', file.csp).header('x-frame-options', 'DENY');
   if (file.br || file.gzip) reply.header('vary', 'Accept-Encoding');
   const inm = request.headers['if-none-match'];
   if (inm && matches(inm, etag)) return reply.code(304).send();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -201,16 +201,42 @@ describe.each([sqlite, redis])('$name store', (kind) => {
       expect(await s.rank('endless', uid)).toEqual({ rank: place(uid), score: r.score });
   });
 
+  test('a game backs the row of one uid: sent again by it, it is taken; by another, refused with nothing changed', async () => {
+    const s = await store();
+    const g = (uid: string, score: number, id: string) => game(uid, score, { verified: true, game: id });
+    expect(await s.submit(g('a', 500, 'G1'), T0)).toBe(1);
+    expect(await s.submit(g('b', 400, 'G2'), T0 + 1)).toBe(2);
+    const before = await s.top('endless', 50);
+    // The same game under other uids, one new and one with a row: refused, nothing written.
+    expect(await s.submit(g('c', 500, 'G1'), T0 + 2)).toBeNull();
+    expect(await s.submit(g('b', 500, 'G1'), T0 + 3)).toBeNull();
+    expect(await s.top('endless', 50)).toEqual(before);
+    expect(await s.rank('endless', 'c')).toBeNull();
+    // Its own uid may send it again (a retry), under a new name too.
+    expect(await s.submit({ ...g('a', 500, 'G1'), name: 'Again' }, T0 + 4)).toBe(1);
+    expect((await s.top('endless', 1))[0]!.name).toBe('Again');
+    // A game is held per board; a score without a game is not held to one.
+    expect(await s.submit({ ...g('c', 10, 'G1'), board: 'time120' }, T0 + 5)).toBe(1);
+    expect(await s.submit(game('c', 600), T0 + 6)).toBe(1);
+    // A game once sent stays its uid's, even after that uid's row has moved on to a better one.
+    expect(await s.submit(g('a', 900, 'G3'), T0 + 7)).toBe(1);
+    expect(await s.submit(g('d', 500, 'G1'), T0 + 8)).toBeNull();
+  });
+
   test('purge deletes the daily boards before a day and nothing else', async () => {
     const s = await store();
     // Days near the real date, so that no board has expired in Redis on its own.
     const [d1, d2, d3] = [-2, -1, 0].map((k) => utcDayKey(Date.now() + k * 86_400_000));
     const boards = [`daily-${d1}`, `daily-${d2}`, `daily-${d3}`, 'endless', 'time120'];
     for (const board of boards) {
-      await s.submit(game('a', 1, { board }), T0);
+      await s.submit(game('a', 1, { board, verified: true, game: 'G' }), T0);
       await s.submit(game('b', 2, { board }), T0);
     }
     expect(await s.purge(d2!)).toBe(2);
+    // Its games went with it; the kept boards keep theirs.
+    expect(await s.submit(game('z', 1, { board: `daily-${d1}`, verified: true, game: 'G' }), T0)).toBe(1);
+    expect(await s.submit(game('z', 1, { board: `daily-${d2}`, verified: true, game: 'G' }), T0)).toBeNull();
+    await s.purge(d2!);
     expect(await s.top(`daily-${d1}`, 50)).toEqual([]);
     expect(await s.rank(`daily-${d1}`, 'a')).toBeNull();
     for (const board of boards.slice(1)) expect((await s.top(board, 50)).length).toBe(2);
@@ -257,6 +283,47 @@ describe('SQLite file', () => {
     expect(await s.top('endless', 50)).toEqual([{ uid: 'a', name: 'Old', score: 300, verified: false }]);
     expect(await s.submit(game('a', 300, { verified: true }), T0 + 1)).toBe(1);
     expect((await s.top('endless', 50))[0]!.verified).toBe(true);
+    await s.close();
+  });
+
+  /** Whether a name can be read in the database file or its log, byte by byte. */
+  const onDisk = (path: string, text: string) =>
+    [path, `${path}-wal`].some((f) => existsSync(f) && readFileSync(f).includes(Buffer.from(text)));
+
+  test('a purged board cannot be read from the file or its log afterwards, while the server runs and after', async () => {
+    const path = join(dir, 'purged.db');
+    const s = new SqliteStore(path);
+    const old = `daily-${utcDayKey(T0 - 50 * 86_400_000)}`;
+    // Names written, renamed and raised again, so that older copies of the rows lie about too.
+    for (let i = 0; i < 300; i++) {
+      await s.submit(game(`gone${i}`, 10 + i, { board: old, name: `Vanish${i}x` }), T0 + i);
+      await s.submit(game(`gone${i}`, 20 + i, { board: old, name: `Vanish${i}y` }), T0 + i);
+    }
+    await s.submit(game('kept1', 5, { name: 'Stays here' }), T0);
+    expect(onDisk(path, 'Vanish7y')).toBe(true);
+    expect(await s.purge(utcDayKey(T0))).toBe(300);
+    for (const text of ['Vanish', 'gone1', 'gone299']) expect(onDisk(path, text), text).toBe(false);
+    expect(onDisk(path, 'Stays here')).toBe(true);
+    await s.close();
+    expect(onDisk(path, 'Vanish')).toBe(false);
+  });
+
+  test('a file from before deletes were overwritten is cleaned once, and keeps its rows', async () => {
+    const path = join(dir, 'v2.db');
+    const old = new Database(path);
+    old.pragma('journal_mode = WAL');
+    migrate(old, MIGRATIONS.slice(0, 2));
+    const insert = old.prepare(
+      'INSERT INTO scores (board, uid, name, score, clears, chain, reached) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 200; i++) insert.run('daily-2026-01-01', `u${i}`, `Deleted${i}`, i, 0, 0, T0 + i);
+    insert.run('endless', 'k', 'Kept', 9, 0, 0, T0);
+    old.prepare("DELETE FROM scores WHERE board = 'daily-2026-01-01'").run();
+    old.close();
+    expect(onDisk(path, 'Deleted1')).toBe(true);
+    const s = new SqliteStore(path);
+    expect(onDisk(path, 'Deleted')).toBe(false);
+    expect(await s.top('endless', 5)).toEqual([{ uid: 'k', name: 'Kept', score: 9, verified: false }]);
     await s.close();
   });
 

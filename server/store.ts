@@ -5,6 +5,11 @@ export interface Submission
   extends Readonly<Pick<ScoreRequest, 'board' | 'uid' | 'name' | 'score' | 'clears' | 'chain'>> {
   /** The score came with a replay that re-played to it. */
   readonly verified: boolean;
+  /**
+   * What tells the verified game from every other (a hash of its ending), so that one game backs
+   * one row; null for a score without a replay.
+   */
+  readonly game?: string | null;
 }
 
 /** One row of a top list. */
@@ -28,15 +33,22 @@ export interface LeaderboardStore {
   /**
    * Records a game at the time `now` (ms since the epoch). A score above the uid's best replaces
    * the row; an equal verified score marks the row verified (with that game's clears and chain);
-   * otherwise only the name changes. Resolves to the uid's place afterwards. The change is
-   * durable when the promise resolves.
+   * otherwise only the name changes. Resolves to the uid's place afterwards, or to null, with
+   * nothing changed, when the submission's `game` already backs another uid's row on the board.
+   * The board remembers each `game` sent for it, and for which uid. The change is durable when
+   * the promise resolves.
    */
-  submit(s: Submission, now: number): Promise<number>;
+  submit(s: Submission, now: number): Promise<number | null>;
   /** The first `limit` rows of a board, best first. */
   top(board: string, limit: number): Promise<TopRow[]>;
   /** The uid's place and best score on a board, or null when it has no row there. */
   rank(board: string, uid: string): Promise<Readonly<Place> | null>;
-  /** Deletes the daily boards of days before `day` ("YYYY-MM-DD"); resolves to the rows deleted. */
+  /**
+   * Deletes the daily boards of days before `day` ("YYYY-MM-DD"), with the games remembered for
+   * them; resolves to the rows deleted.
+   */
   purge(day: string): Promise<number>;
+  /** Resolves when the store takes writes now; rejects with the reason when it does not. */
+  writable(): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,11 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { decodeBase64, encodeBase64 } from '../src/rules/index';
+import { decodeBase64, decodeReplay, encodeBase64 } from '../src/rules/index';
 import { type AppOptions, buildApp } from './app';
 import { SqliteStore } from './sqliteStore';
 import type { Submission } from './store';
 import { recordedScore } from './testReplay';
+import { CLIENT_WAITING, VerifyPool } from './verifyPool';
 
 // Scores that come with the replay of their game: re-played in the server's worker threads,
 // ranked only when they re-play to exactly what was claimed, and marked as verified.
@@ -15,7 +17,7 @@ const TODAY = 'daily-2026-12-10';
 
 class CountingStore extends SqliteStore {
   submits = 0;
-  override async submit(s: Submission, now: number): Promise<number> {
+  override async submit(s: Submission, now: number): Promise<number | null> {
     this.submits++;
     return super.submit(s, now);
   }
@@ -58,12 +60,13 @@ function request(board: string, more: Record<string, unknown> = {}, seed = 1) {
   };
 }
 
-function post(app: FastifyInstance, body: unknown) {
+function post(app: FastifyInstance, body: unknown, remoteAddress = '127.0.0.1') {
   return app.inject({
     method: 'POST',
     url: '/api/score',
     headers: { 'content-type': 'text/plain;charset=UTF-8' },
     payload: JSON.stringify(body),
+    remoteAddress,
   });
 }
 
@@ -151,7 +154,7 @@ describe('a score with its replay', () => {
   });
 
   test('a score without a replay is ranked unverified where the board takes one, and cannot spoil a mark', async () => {
-    const { app } = await makeApp();
+    const { app } = await makeApp({ requireReplay: 'none' });
     const genuine = request('endless');
     await post(app, genuine);
     // The same score again without its replay: the row keeps its mark.
@@ -172,8 +175,8 @@ describe('a score with its replay', () => {
 describe('TUMBLIX_REQUIRE_REPLAY', () => {
   test.each<[AppOptions['requireReplay'], string, number]>([
     [undefined, TODAY, 422],
-    [undefined, 'endless', 200],
-    [undefined, 'time120', 200],
+    [undefined, 'endless', 422],
+    [undefined, 'time120', 422],
     ['none', TODAY, 200],
     ['none', 'endless', 200],
     ['daily', TODAY, 422],
@@ -209,16 +212,39 @@ describe('TUMBLIX_REQUIRE_REPLAY', () => {
   });
 });
 
+describe('long games', () => {
+  test('a genuine endless game of nearly 30 minutes is verified and ranked', async () => {
+    // A bot's game: `npm run sim -- --mode endless --games 8 --pace 6 --max-time 1800 --replay-out DIR`, its 6th.
+    const game = JSON.parse(
+      readFileSync(new URL('./fixtures/endless-30-minutes.json', import.meta.url), 'utf8'),
+    );
+    const raw = inflateRawSync(decodeBase64(game.replay)!);
+    const got = decodeReplay(new Uint8Array(raw));
+    if (!got.ok) throw new Error(got.error);
+    const seconds = got.replay.dt.reduce((a, b) => a + b, 0);
+    expect(seconds).toBeGreaterThan(29 * 60);
+    // With the server's own time budgets.
+    const { app } = await makeApp({ verify: {} });
+    const r = await post(app, game);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ rank: 1 });
+    expect((await topOf(app, 'endless', game.uid)).top).toEqual([
+      { name: game.name, score: game.score, verified: true, me: true },
+    ]);
+  }, 120_000);
+});
+
 describe('a flood of replays', () => {
-  test('fills the queue, is answered 503 with a retry hint, while the top list keeps answering', async () => {
-    const { app } = await makeApp({ verify: { threads: 1, queue: 2, budgetMs: 60_000 } });
+  test('from one address: one re-play and a few waiting, the rest 429 limited; another address is verified meanwhile, and the top list keeps answering', async () => {
+    const { app } = await makeApp({ verify: { threads: 1, queue: 32, budgetMs: 60_000 } });
     const body = request('time120');
     let settled = 0;
     const flood = Array.from({ length: 12 }, (_, i) =>
-      post(app, { ...body, uid: `flood${i}` }).finally(() => {
+      post(app, { ...body, uid: `flood${i}` }, '198.51.100.1').finally(() => {
         settled++;
       }),
     );
+    const other = post(app, { ...request('endless'), uid: 'other1' }, '198.51.100.2');
     // Top lists asked while replays are still being verified.
     const tops: number[] = [];
     do {
@@ -227,20 +253,136 @@ describe('a flood of replays', () => {
     const answers = await Promise.all(flood);
     expect(tops.every((s) => s === 200)).toBe(true);
     expect(tops.length).toBeGreaterThan(0);
+    expect((await other).statusCode).toBe(200);
 
-    const busy = answers.filter((r) => r.statusCode === 503);
+    const limited = answers.filter((r) => r.statusCode === 429);
     const ranked = answers.filter((r) => r.statusCode === 200);
-    expect(busy.length).toBeGreaterThan(0);
-    expect(ranked.length).toBeGreaterThan(0);
-    expect(busy.length + ranked.length).toBe(answers.length);
+    // The first re-played at once and four waiting; each of those then backs no other row.
+    expect(ranked).toHaveLength(1);
+    expect(answers.filter((r) => r.statusCode === 422)).toHaveLength(CLIENT_WAITING);
+    expect(limited).toHaveLength(12 - 1 - CLIENT_WAITING);
+    for (const r of limited) {
+      expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(r.json()).toEqual({
+        error: expect.stringMatching(
+          /^too many scores from this address are waiting to be verified: try again in \d+ s$/,
+        ),
+        reason: 'limited',
+      });
+    }
+  });
+
+  test('from many addresses: the queue fills, and one more is answered 503 busy with a time to wait', async () => {
+    const { app } = await makeApp({ verify: { threads: 1, queue: 2, budgetMs: 60_000 } });
+    const body = request('time120');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post(app, { ...body, uid: `many${i}` }, `198.51.100.${10 + i}`)),
+    );
+    const busy = answers.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBe(3);
     for (const r of busy) {
       expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-      expect(r.json().error).toMatch(/^too many scores are being verified: try again in \d+ s$/);
+      expect(r.json()).toEqual({
+        error: expect.stringMatching(/^too many scores are being verified: try again in \d+ s$/),
+        reason: 'busy',
+      });
     }
-    const top = (await topOf(app, 'time120')).top as { verified: boolean }[];
-    expect(top).toHaveLength(ranked.length);
-    expect(top.every((e) => e.verified)).toBe(true);
     // Once the flood has passed, replays are taken again.
-    expect((await post(app, { ...body, uid: 'after1' })).statusCode).toBe(200);
+    expect((await post(app, { ...request('endless'), uid: 'after1' })).statusCode).toBe(200);
+  });
+
+  test('an address past its verifying time is answered 429 limited with the wait, while another is served', async () => {
+    // Each re-play seems to take 5 s on the pool's clock, against 1 s a minute for each address.
+    const options = { threads: 1, queue: 8, budgetMs: 60_000, clientSeconds: 1 };
+    let t = 0;
+    const verifier = new VerifyPool(options, undefined, () => (t += 2500));
+    const { app } = await makeApp({ verify: options, verifier });
+    const long = request('endless');
+    expect((await post(app, long, '198.51.100.7')).statusCode).toBe(200);
+    const r = await post(app, { ...request('time120'), uid: 'ann2' }, '198.51.100.7');
+    expect(r.statusCode).toBe(429);
+    expect(r.json()).toEqual({
+      error: expect.stringMatching(
+        /^this address has used its time for verifying scores: try again in \d+ s$/,
+      ),
+      reason: 'limited',
+    });
+    expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect((await post(app, { ...request('time120'), uid: 'bob2' }, '198.51.100.8')).statusCode).toBe(200);
+  });
+});
+
+describe('one game, one row', () => {
+  test('the same game sent under another uid is refused with a clear error; its own uid may send it again', async () => {
+    const { app, store } = await makeApp();
+    const body = request('endless');
+    expect((await post(app, body)).statusCode).toBe(200);
+    const before = await topOf(app, 'endless');
+    const copy = await post(app, { ...body, uid: 'bob2', name: 'Bob' });
+    expect(copy.statusCode).toBe(422);
+    expect(copy.json()).toEqual({
+      error: "this game already backs another player's score on endless",
+      reason: 'unproven',
+    });
+    expect(await topOf(app, 'endless')).toEqual(before);
+    // Written otherwise, the same game is the same game.
+    const raw = inflateRawSync(decodeBase64(body.replay)!);
+    const repacked = encodeBase64(new Uint8Array(deflateRawSync(raw, { level: 1 })));
+    expect(repacked).not.toBe(body.replay);
+    expect((await post(app, { ...body, uid: 'cy3', replay: repacked })).statusCode).toBe(422);
+    const again = await post(app, { ...body, name: 'Ann again' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ rank: 1 });
+    expect(store.submits).toBe(4);
+    // Another game of the same board and uid is a game of its own.
+    expect((await post(app, { ...request('endless', {}, 2), uid: 'bob2' })).statusCode).toBe(200);
+  });
+});
+
+describe('the client gone, the server closing', () => {
+  test('a replay whose client hangs up is dropped from the queue unplayed', async () => {
+    const { app } = await makeApp({ verify: { threads: 1, queue: 8, budgetMs: 60_000 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const send = (body: unknown, signal?: AbortSignal) =>
+      fetch(`${base}/api/score`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+        body: JSON.stringify(body),
+        ...(signal ? { signal } : {}),
+      });
+    // One long re-play holds the thread; three more wait behind it and are given up.
+    const first = send({ ...request('endless'), uid: 'hold1' });
+    const aborts = Array.from({ length: 3 }, () => new AbortController());
+    const given = aborts.map((a, i) =>
+      send({ ...request('time120'), uid: `gone${i}` }, a.signal).catch(() => null),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    for (const a of aborts) a.abort();
+    expect(await Promise.all(given)).toEqual([null, null, null]);
+    expect((await first).status).toBe(200);
+    // None of them was ranked, and the next one is served at once.
+    expect((await topOf(app, 'time120')).top).toEqual([]);
+    expect((await send({ ...request('time120'), uid: 'next1' })).status).toBe(200);
+  });
+
+  test('closing answers the replays still waiting 503 busy with a time to wait, and closes within seconds', async () => {
+    const { app } = await makeApp({ verify: { threads: 1, queue: 32, budgetMs: 60_000 } });
+    const waiting = Array.from({ length: 6 }, (_, i) =>
+      post(app, { ...request('endless'), uid: `w${i}` }, `198.51.100.${30 + i}`),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const started = performance.now();
+    await app.close();
+    expect(performance.now() - started).toBeLessThan(5000);
+    for (const r of await Promise.all(waiting)) {
+      if (r.statusCode === 200) continue;
+      expect(r.statusCode).toBe(503);
+      expect(r.json()).toEqual({
+        error: expect.stringMatching(/^the server is shutting down: try again in \d+ s$/),
+        reason: 'busy',
+      });
+      expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
   });
 });

@@ -29,7 +29,19 @@ describe('cleanName', () => {
     ],
     ['a skin tone stays with its hand', `${'👍🏽'.repeat(6)}ab👍🏽`, `${'👍🏽'.repeat(6)}ab`],
     ['a letter keeps its accent at the cut', `${'a'.repeat(13)}e\u0301`, 'a'.repeat(13)],
-    ['a right-to-left override stays, shown as typed', '\u202eSand', '\u202eSand'],
+    ['a right-to-left override goes', '\u202eSand', 'Sand'],
+    [
+      'every mark, embedding, override and isolate of text direction goes',
+      '\u202aA\u202bB\u202cC\u202dD\u202eE\u2066F\u2067G\u2068H\u2069I\u200eJ\u200fK\u061cL',
+      'ABCDEFGHIJKL',
+    ],
+    ['C1 control characters go', 'Sun\u0080\u0085\u009b\u009fRay', 'SunRay'],
+    [
+      'the characters beside them stay',
+      '\u007e\u00a1\u2065\u206a\u200d\u061b',
+      '\u007e\u00a1\u2065\u206a\u200d\u061b',
+    ],
+    ['a reversed name cannot reorder what follows it', 'evil\u202e \u2067gnp.exe', 'evil gnp.exe'],
     ['markup stays text without its brackets', '<img src=x onerror=alert(1)>', 'img src=x oner'],
   ])('%s', (_name, input, out) => {
     expect(cleanName(input)).toBe(out);
@@ -64,6 +76,8 @@ describe('cleanName', () => {
       '👍🏽',
       '\u0007',
       '\u202e',
+      '\u2067',
+      '\u0085',
     );
     const text = fc.oneof(
       fc.array(piece, { maxLength: 40 }).map((p) => p.join('')),
@@ -77,7 +91,7 @@ describe('cleanName', () => {
         const c = cleanName(s);
         expect(c).not.toMatch(lone);
         // biome-ignore lint/suspicious/noControlCharactersInRegex: their absence is what is tested.
-        expect(c).not.toMatch(/[\u0000-\u001f<>]/);
+        expect(c).not.toMatch(/[\u0000-\u001f\u0080-\u009f<>\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/);
         expect([...c].length).toBeLessThanOrEqual(NAME_MAX);
         expect(cleanName(c)).toBe(c.trim());
       }),

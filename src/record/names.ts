@@ -5,13 +5,26 @@ export const NAME_MAX = 14;
 
 const SPACE = /\s+/g;
 
-// Control characters U+0000–U+001F and the angle brackets go. So does half of a surrogate pair
-// that has lost its other half: it is no character at all, and storage, JSON and the server's
-// database would each turn it into something else.
+// Control characters U+0000–U+001F and U+0080–U+009F and the angle brackets go. So do the
+// marks and overrides that turn the direction of text (U+200E, U+200F, U+061C, U+202A–U+202E,
+// U+2066–U+2069): in a list they would reorder the names and places around them. So does half
+// of a surrogate pair that has lost its other half: it is no character at all, and storage, JSON
+// and the server's database would each turn it into something else.
 function dropped(ch: string): boolean {
   if (ch.length !== 1) return false;
   const c = ch.charCodeAt(0);
-  return c <= 0x1f || ch === '<' || ch === '>' || (c >= 0xd800 && c <= 0xdfff);
+  return (
+    c <= 0x1f ||
+    (c >= 0x80 && c <= 0x9f) ||
+    ch === '<' ||
+    ch === '>' ||
+    c === 0x200e ||
+    c === 0x200f ||
+    c === 0x061c ||
+    (c >= 0x202a && c <= 0x202e) ||
+    (c >= 0x2066 && c <= 0x2069) ||
+    (c >= 0xd800 && c <= 0xdfff)
+  );
 }
 
 let graphemes: Intl.Segmenter | null | undefined;
@@ -46,7 +59,8 @@ function cut(s: string): string {
 }
 
 /**
- * The cleaned name, possibly empty: control characters, "<", ">" and lone surrogates removed,
+ * The cleaned name, possibly empty: control characters, "<", ">", the marks and overrides of text
+ * direction and lone surrogates removed,
  * white space runs made one space, trimmed, then at most 14 characters kept, never splitting a
  * cluster of characters that shows as one.
  */

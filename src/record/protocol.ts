@@ -19,6 +19,8 @@ export interface HealthResponse {
   app: string;
   /** The server's build version. */
   v: string;
+  /** Whether the server's store takes writes now (`unwritable` after a write failed); the game reads only `app`. */
+  store?: 'ok' | 'unwritable';
 }
 
 /** The body of POST /api/score, its fields in the order sent. */
@@ -96,7 +98,15 @@ export function scoreWaitMs(playSeconds: number): number {
   return 5000 + 50 * playSeconds;
 }
 
-/** Why a server of this game refused a request: the `reason` of its error answer. */
+/**
+ * Why a server of this game refused a request: the `reason` of its error answer. `invalid` (400)
+ * a request that is malformed; `closed` (400) a board that takes no scores for that day, any more
+ * or yet; `unproven` (422) a score that its replay does not prove, or that needs a replay and
+ * came without one; `limited` (429) too many requests or too much verifying from one address;
+ * `busy` (503) a server that cannot take the score now; `missing` (404) a replay the server does
+ * not keep. `limited` and `busy` come with a `Retry-After` header: the seconds to wait before
+ * trying again.
+ */
 export const REFUSALS = ['invalid', 'closed', 'unproven', 'limited', 'busy', 'banned', 'missing'] as const;
 export type Refusal = (typeof REFUSALS)[number];
 

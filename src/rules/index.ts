@@ -84,8 +84,16 @@ export {
   U,
 } from './pieces';
 export { Recorder } from './recorder';
-export type { ActionKind, Refusal, Replay, ReplayAction, ReplayFault, ReplayOutcome } from './replay';
-export { ACTION_KINDS, applyAction, REPLAY_LIMITS, replayGame, savedHash } from './replay';
+export type {
+  ActionKind,
+  Refusal,
+  Replay,
+  ReplayAction,
+  ReplayFault,
+  ReplayOptions,
+  ReplayOutcome,
+} from './replay';
+export { ACTION_KINDS, AFTER_END_SECONDS, applyAction, REPLAY_LIMITS, replayGame, savedHash } from './replay';
 export type { DecodedReplay } from './replayCodec';
 export { decodeReplay, encodeReplay, REPLAY_VERSION } from './replayCodec';
 export type { TrackFault, TrackResult } from './replayTrack';

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { boardConfig } from './boards';
 import { type ConfigInput, normalizeConfig } from './config';
-import { type ActionKind, type Replay, type ReplayAction, replayGame } from './replay';
+import { Game } from './game';
+import { Recorder } from './recorder';
+import { type ActionKind, AFTER_END_SECONDS, type Replay, type ReplayAction, replayGame } from './replay';
 import { decodeReplay, encodeReplay } from './replayCodec';
 import { playRecorded } from './testPlay';
 import { type ScoreClaim, verifyReplay } from './verify';
@@ -12,9 +14,10 @@ function replayOf(cfg: ConfigInput, frames: number, actions: ReplayAction[]): Re
   return { cfg: normalizeConfig({ seed: 5, ...cfg }), dt: new Float64Array(frames).fill(1 / 60), actions };
 }
 
-/** Fifteen blocks dropped at once side by side: a block-limited game that ends within 10 s. */
+/** Fifteen blocks dropped at once side by side: a block-limited game that ends at frame 246. */
 const FIFTEEN = Array.from({ length: 15 }, (_v, k) => act(0, 'drop', k % 3, (k * 8) % 48));
-const ENDS = 600;
+/** Frames that hold that end and a second of play after it, as the results window records. */
+const ENDS = 306;
 
 describe('re-playing a recorded game', () => {
   test('gives the very game again: score, clears, chain, sand, tray and clocks', () => {
@@ -138,14 +141,91 @@ describe('a replay that does not stand', () => {
   });
 });
 
+/** The FIFTEEN game with `seconds` of 60 Hz frames after its end at frame 246. */
+const endedThen = (seconds: number) =>
+  replayOf({ mode: 'moves', moves: 15 }, 246 + Math.round(seconds * 60), FIFTEEN);
+
+/**
+ * An endless game recorded as the play screen records it: blocks dropped in one column until
+ * the sand overflows, `wait` seconds on the results window, then the end taken back by an undo
+ * and the game played on to a second overflow, and a second of frames after that.
+ */
+function undoneLater(wait: number): { replay: Replay; game: Game; endings: Uint8Array[] } {
+  const game = new Game({ mode: 'endless', seed: 8 });
+  const rec = Recorder.start(game)!;
+  const endings: Uint8Array[] = [];
+  const frames = (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const running = game.over === null;
+      game.update(1 / 60);
+      if (running && game.over !== null) endings.push(game.world.col.slice());
+    }
+  };
+  const overflow = () => {
+    for (let f = 0; game.over === null; f++) {
+      if (f > 20_000) throw new Error('the sand did not overflow');
+      for (let k = 0; game.bodies.length === 0 && k < 12; k++) game.drop(k % 3, (k >> 2) * 24);
+      frames(1);
+    }
+  };
+  overflow();
+  frames(Math.round(wait * 60));
+  if (!game.useUndo()) throw new Error('the end could not be taken back');
+  overflow();
+  frames(60);
+  return { replay: rec.replay()!, game, endings };
+}
+
+describe('a replay ends with its game', () => {
+  test.each<[string, number, boolean]>([
+    ['a second of play after the end, as the results window records it', 1, true],
+    [`${AFTER_END_SECONDS} s after the end`, AFTER_END_SECONDS - 0.02, true],
+    ['a moment more', AFTER_END_SECONDS + 0.05, false],
+    ['a game padded after its end to half an hour', 30 * 60 - 5, false],
+  ])('%s', (_name, seconds, taken) => {
+    const out = replayGame(endedThen(seconds));
+    expect(out.ok).toBe(taken);
+    if (!out.ok) {
+      expect([out.reason, out.error]).toEqual(['afterEnd', 'frames after the end of the game']);
+      // Refused as soon as the game runs on too long: the padding is never re-played.
+      expect(out.frame).toBe(246 + AFTER_END_SECONDS * 60);
+    }
+  });
+
+  test('an undo may take the end back however long after it comes; the ending is that of the last end', () => {
+    const { replay, game, endings } = undoneLater(90);
+    const out = replayGame(replay);
+    if (!out.ok) throw new Error(out.error);
+    expect([out.score, out.clears, out.chain]).toEqual([game.score, game.clears, game.maxChain]);
+    expect(endings).toHaveLength(2);
+    expect(endings[0]).not.toEqual(endings[1]);
+    expect(out.ending?.col).toEqual(endings[1]);
+  });
+
+  test('the ending is the sand at the end, whatever the frames after it do', () => {
+    const a = replayGame(endedThen(0.2));
+    const b = replayGame(endedThen(2.5));
+    if (!a.ok || !b.ok) throw new Error('not taken');
+    expect(a.ending).not.toBeNull();
+    expect(b.ending).toEqual(a.ending);
+  });
+
+  test('a re-play asked to stop stops within a second of play, and says so', () => {
+    let asked = 0;
+    const out = replayGame(endedThen(1), { stop: () => ++asked > 2 });
+    expect(out).toMatchObject({ ok: false, reason: 'stopped', frame: 128 });
+  });
+});
+
 describe('verifying a claimed score', () => {
   // The standard time attack with one block dropped: the clock runs out after two minutes.
   const timed = encodeReplay(replayOf(boardConfig('time120', 9)!, 123 * 60, [act(0, 'drop', 0, 30)]));
   const DAY = 'daily-2026-12-24';
+  // Thirty blocks: the daily game ends at frame 408.
   const daily = encodeReplay(
     replayOf(
       boardConfig(DAY)!,
-      ENDS,
+      468,
       Array.from({ length: 30 }, (_v, k) => act(0, 'drop', k % 3, (k * 8) % 48)),
     ),
   );

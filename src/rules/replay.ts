@@ -4,9 +4,10 @@
  * only basic arithmetic on doubles), so the same replay gives the same game on every engine:
  * the browser records it, the server plays it again and checks the score.
  */
-import type { GameConfig, Speed } from './config';
+import { type GameConfig, MAX_DT, type Speed } from './config';
 import { Game } from './game';
 import { hashStr } from './rng';
+import type { WorldSnapshot } from './sand';
 import type { SavedGame } from './saved';
 
 /** What the player (or whatever drove the game) did between two frames. */
@@ -60,6 +61,16 @@ export const REPLAY_LIMITS = Object.freeze({
   raw: 1024 * 1024,
 });
 
+/**
+ * Seconds of play a replay may hold after its game has ended and its last bands have cleared.
+ * The play screen takes the recording when it shows the results, 1.1 s after the end; nothing
+ * after that can change the game, so a replay that runs on further only costs its re-play.
+ */
+export const AFTER_END_SECONDS = 3;
+
+/** Frames between two looks at whether a re-play is to stop: about a second of play. */
+const STOP_EVERY = 64;
+
 export const speedCode = (s: Speed): number => (s === 'fast' ? 1 : 0);
 
 /** The hash that ties a `restore` action to the saved-game record it names. */
@@ -68,7 +79,7 @@ export function savedHash(saved: SavedGame | Readonly<Record<string, unknown>>):
 }
 
 /** Why a replay does not stand. */
-export type ReplayFault = 'refused' | 'afterEnd' | 'paused' | 'restore' | 'notEnded';
+export type ReplayFault = 'refused' | 'afterEnd' | 'paused' | 'restore' | 'notEnded' | 'stopped';
 
 export type ReplayOutcome =
   | {
@@ -79,8 +90,17 @@ export type ReplayOutcome =
       clears: number;
       /** The longest chain. */
       chain: number;
+      /** The sand as the game ended (the last time, after an undo of an end); null if it did not. */
+      ending: WorldSnapshot | null;
     }
   | { ok: false; reason: ReplayFault; error: string; frame: number };
+
+export interface ReplayOptions {
+  /** Take a game that has not ended by the last frame. */
+  unfinished?: boolean;
+  /** Asked about once a second of play; true stops the re-play (`stopped`). */
+  stop?: () => boolean;
+}
 
 /** Actions a game that is over still takes: undo brings it back, the others change no score. */
 const AFTER_END: ReadonlySet<ActionKind> = new Set<ActionKind>(['undo', 'hold', 'pause', 'speed']);
@@ -143,13 +163,21 @@ export function applyAction(game: Game, act: ReplayAction): Game | Refusal {
 /**
  * Plays a replay again from the creation of its game: before each frame its actions, then the
  * frame's update. Refuses an action the game refused or that came after the end, a frame while
- * the game is paused, a restore that does not fit, and (unless `unfinished`) a game that has not
- * ended by the last frame. Never throws on a replay that `decodeReplay` gave.
+ * the game is paused, a restore that does not fit, frames that run on more than
+ * `AFTER_END_SECONDS` after the end and its last bands (unless an undo still takes the end
+ * back), and (unless `unfinished`) a game that has not ended by the last frame. Never throws on
+ * a replay that `decodeReplay` gave.
  */
-export function replayGame(rec: Replay, opts: { unfinished?: boolean } = {}): ReplayOutcome {
+export function replayGame(rec: Replay, opts: ReplayOptions = {}): ReplayOutcome {
   let game = new Game(rec.cfg);
   const { dt, actions } = rec;
   const frames = dt.length;
+  const stop = opts.stop;
+  // Until the last undo has been made, an ended game may yet be taken back.
+  let lastUndo = -1;
+  for (let j = actions.length - 1; j >= 0 && lastUndo < 0; j--) if (actions[j]!.kind === 'undo') lastUndo = j;
+  let ending: WorldSnapshot | null = null;
+  let afterEnd = 0;
   let k = 0;
   for (let f = 0; ; f++) {
     for (; k < actions.length && actions[k]!.frame <= f; k++) {
@@ -162,8 +190,19 @@ export function replayGame(rec: Replay, opts: { unfinished?: boolean } = {}): Re
     if (f === frames) break;
     if (game.paused)
       return { ok: false, reason: 'paused', error: 'a frame while the game is paused', frame: f };
+    if (stop !== undefined && f % STOP_EVERY === 0 && stop())
+      return { ok: false, reason: 'stopped', error: 'the re-play was stopped', frame: f };
+    const running = game.over === null;
+    if (!running && game.pending.length === 0 && k > lastUndo) {
+      const step = dt[f]!;
+      // As the game counts a frame's time.
+      afterEnd += step > 0 ? Math.min(step, MAX_DT) : 0;
+      if (afterEnd > AFTER_END_SECONDS)
+        return { ok: false, reason: 'afterEnd', error: 'frames after the end of the game', frame: f };
+    }
     game.update(dt[f]!);
     game.events.length = 0;
+    if (running && game.over !== null) ending = game.world.snapshot();
   }
   if (k < actions.length) {
     return { ok: false, reason: 'refused', error: 'an action after the last frame', frame: frames };
@@ -171,5 +210,5 @@ export function replayGame(rec: Replay, opts: { unfinished?: boolean } = {}): Re
   if (game.over === null && !opts.unfinished) {
     return { ok: false, reason: 'notEnded', error: 'the game has not ended', frame: frames };
   }
-  return { ok: true, game, score: game.score, clears: game.clears, chain: game.maxChain };
+  return { ok: true, game, score: game.score, clears: game.clears, chain: game.maxChain, ending };
 }

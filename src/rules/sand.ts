@@ -111,6 +111,10 @@ export class SandWorld {
   flowP = 200;
   /** Physics stream state (xorshift32), unsigned. */
   rs: number;
+  /** What the last `stepRow` did: grains moved, those of them into the row below, splashes that died down. */
+  protected rowMoves = 0;
+  protected rowDown = 0;
+  protected rowDecays = 0;
 
   constructor(w: number, h: number, seed = 1) {
     this.w = w;
@@ -171,8 +175,26 @@ export class SandWorld {
 
   /** One physics step: every grain moves at most one cell. Returns the number of grains moved. */
   step(): number {
+    this.moved.fill(0);
+    let rs = this.rs | 0;
+    let count = 0;
+    for (let y = this.h - 1; y >= 0; y--) {
+      rs = this.stepRow(y, rs);
+      count += this.rowMoves;
+    }
+    this.rs = rs >>> 0;
+    this.movedCount = count;
+    if (count > 0) this.ver++;
+    return count;
+  }
+
+  /**
+   * Row y of a step, rows below it done already: its coin, then each grain by the rules. Takes
+   * and gives the physics stream state (signed); the counts go to `rowMoves`, `rowDown` and
+   * `rowDecays`.
+   */
+  protected stepRow(y: number, rs: number): number {
     const w = this.w;
-    const h = this.h;
     const col = this.col;
     const shade = this.shade;
     const energy = this.energy;
@@ -181,122 +203,125 @@ export class SandWorld {
     const flow = this.flow;
     const flowP = this.flowP;
     const last = w - 1;
-    let rs = this.rs | 0;
     let count = 0;
-    moved.fill(0);
+    let down = 0;
+    let decays = 0;
 
-    for (let y = h - 1; y >= 0; y--) {
-      rs = xorshift(rs);
-      const row = y * w;
-      const bottom = y === h - 1;
-      // Scan order of this row: left to right on an even coin.
-      const ltr = (rs & 1) === 0;
-      let x = ltr ? 0 : last;
-      const dx = ltr ? 1 : -1;
-      for (let k = 0; k < w; k++, x += dx) {
-        const i = row + x;
-        const c = col[i]!;
-        if (c === 0 || (moved[i]! | mark[i]!) !== 0) continue;
-        let e = energy[i]!;
-        // Each rule that finds a target moves the grain and goes on with the next cell at once,
-        // so that no later rule tests the outcome of an earlier one again.
-        if (!bottom) {
-          const b = i + w;
-          if (col[b] === 0) {
-            move(col, shade, energy, moved, i, b, c, decay(e));
-            count++;
-            continue;
-          }
-          if (
-            e === 0 &&
-            x > 0 &&
-            x < last &&
-            (col[b - 1]! && col[b + 1]! && col[i - 1]! && col[i + 1]!) !== 0
-          ) {
-            // Buried without a splash: no rule can move it, but its draws still happen, in order:
-            // the diagonal coin, the slope test and, when that passes, the direction coin.
-            rs = xorshift(rs);
-            if (flow > 0) {
-              const r2 = xorshift(rs);
-              const r3 = xorshift(r2);
-              rs = r2 ^ ((r2 ^ r3) & (((r2 & 255) - flowP) >> 31));
-            }
-            continue;
-          }
-          let d: number;
-          if (e !== 0) {
-            d = ((e >> 6) & 2) - 1;
-          } else {
-            rs = xorshift(rs);
-            d = ((rs & 1) << 1) - 1;
-          }
-          // Away from the walls both diagonal cells exist.
-          const inside = x > 0 && x < last;
-          if ((inside || (x + d >= 0 && x + d < w)) && col[b + d] === 0) {
-            move(col, shade, energy, moved, i, b + d, c, decay(e));
-            count++;
-            continue;
-          }
-          if ((inside || (x - d >= 0 && x - d < w)) && col[b - d] === 0) {
-            move(col, shade, energy, moved, i, b - d, c, decay(e));
-            count++;
-            continue;
-          }
+    rs = xorshift(rs);
+    const row = y * w;
+    const bottom = y === this.h - 1;
+    // Scan order of this row: left to right on an even coin.
+    const ltr = (rs & 1) === 0;
+    let x = ltr ? 0 : last;
+    const dx = ltr ? 1 : -1;
+    for (let k = 0; k < w; k++, x += dx) {
+      const i = row + x;
+      const c = col[i]!;
+      if (c === 0 || (moved[i]! | mark[i]!) !== 0) continue;
+      let e = energy[i]!;
+      // Each rule that finds a target moves the grain and goes on with the next cell at once,
+      // so that no later rule tests the outcome of an earlier one again.
+      if (!bottom) {
+        const b = i + w;
+        if (col[b] === 0) {
+          move(col, shade, energy, moved, i, b, c, decay(e));
+          count++;
+          down++;
+          continue;
         }
-
+        if (
+          e === 0 &&
+          x > 0 &&
+          x < last &&
+          (col[b - 1]! && col[b + 1]! && col[i - 1]! && col[i + 1]!) !== 0
+        ) {
+          // Buried without a splash: no rule can move it, but its draws still happen, in order:
+          // the diagonal coin, the slope test and, when that passes, the direction coin.
+          rs = xorshift(rs);
+          if (flow > 0) {
+            const r2 = xorshift(rs);
+            const r3 = xorshift(r2);
+            rs = r2 ^ ((r2 ^ r3) & (((r2 & 255) - flowP) >> 31));
+          }
+          continue;
+        }
+        let d: number;
         if (e !== 0) {
-          const d = ((e >> 6) & 2) - 1;
-          const x1 = x + d;
-          if (x1 >= 0 && x1 < w && col[i + d] === 0) {
-            move(col, shade, energy, moved, i, i + d, c, decay(e));
-            count++;
-            continue;
-          }
-          if ((e & STEPS) > 2) e = ((e & RIGHT) ^ RIGHT) | ((e & STEPS) >> 1);
+          d = ((e >> 6) & 2) - 1;
+        } else {
+          rs = xorshift(rs);
+          d = ((rs & 1) << 1) - 1;
         }
+        // Away from the walls both diagonal cells exist.
+        const inside = x > 0 && x < last;
+        if ((inside || (x + d >= 0 && x + d < w)) && col[b + d] === 0) {
+          move(col, shade, energy, moved, i, b + d, c, decay(e));
+          count++;
+          down++;
+          continue;
+        }
+        if ((inside || (x - d >= 0 && x - d < w)) && col[b - d] === 0) {
+          move(col, shade, energy, moved, i, b - d, c, decay(e));
+          count++;
+          down++;
+          continue;
+        }
+      }
 
-        if (!bottom && flow > 0) {
-          // The slope test's draw, and the direction coin only when the test passes; selected
-          // without a branch, since the test is random.
-          const r2 = xorshift(rs);
-          const r3 = xorshift(r2);
-          const tried = ((r2 & 255) - flowP) >> 31; // all ones when the rule is tried
-          rs = r2 ^ ((r2 ^ r3) & tried);
-          // The search runs either way (it only reads); its result counts when the rule was tried.
-          // A grain with sand on both sides in its own row can go nowhere: no search.
-          let dd = ((r3 & 1) << 1) - 1;
-          let t = -1;
-          const walled = x > 0 && x < last && col[i - 1] !== 0 && col[i + 1] !== 0;
-          for (let pass = walled ? 2 : 0; pass < 2 && t < 0; pass++, dd = -dd) {
-            let xs = x;
-            let j = i;
-            for (let s = 1; s <= flow; s++) {
-              xs += dd;
-              j += dd;
-              if (xs < 0 || xs >= w || col[j] !== 0) break;
-              const xb = xs + dd;
-              if (xb >= 0 && xb < w && col[j + w + dd] === 0) {
-                t = i + dd;
-                break;
-              }
+      if (e !== 0) {
+        const d = ((e >> 6) & 2) - 1;
+        const x1 = x + d;
+        if (x1 >= 0 && x1 < w && col[i + d] === 0) {
+          move(col, shade, energy, moved, i, i + d, c, decay(e));
+          count++;
+          continue;
+        }
+        if ((e & STEPS) > 2) e = ((e & RIGHT) ^ RIGHT) | ((e & STEPS) >> 1);
+      }
+
+      if (!bottom && flow > 0) {
+        // The slope test's draw, and the direction coin only when the test passes; selected
+        // without a branch, since the test is random.
+        const r2 = xorshift(rs);
+        const r3 = xorshift(r2);
+        const tried = ((r2 & 255) - flowP) >> 31; // all ones when the rule is tried
+        rs = r2 ^ ((r2 ^ r3) & tried);
+        // The search runs either way (it only reads); its result counts when the rule was tried.
+        // A grain with sand on both sides in its own row can go nowhere: no search.
+        let dd = ((r3 & 1) << 1) - 1;
+        let t = -1;
+        const walled = x > 0 && x < last && col[i - 1] !== 0 && col[i + 1] !== 0;
+        for (let pass = walled ? 2 : 0; pass < 2 && t < 0; pass++, dd = -dd) {
+          let xs = x;
+          let j = i;
+          for (let s = 1; s <= flow; s++) {
+            xs += dd;
+            j += dd;
+            if (xs < 0 || xs >= w || col[j] !== 0) break;
+            const xb = xs + dd;
+            if (xb >= 0 && xb < w && col[j + w + dd] === 0) {
+              t = i + dd;
+              break;
             }
           }
-          t = (t & tried) | ~tried;
-          if (t >= 0) {
-            move(col, shade, energy, moved, i, t, c, decay(e));
-            count++;
-            continue;
-          }
         }
+        t = (t & tried) | ~tried;
+        if (t >= 0) {
+          move(col, shade, energy, moved, i, t, c, decay(e));
+          count++;
+          continue;
+        }
+      }
 
-        if (e !== 0) energy[i] = decay(e);
+      if (e !== 0) {
+        energy[i] = decay(e);
+        decays++;
       }
     }
-
-    this.rs = rs >>> 0;
-    this.movedCount = count;
-    if (count > 0) this.ver++;
-    return count;
+    this.rowMoves = count;
+    this.rowDown = down;
+    this.rowDecays = decays;
+    return rs;
   }
 
   /** Row of each column's topmost grain (marked grains count), or h; cached by version. */

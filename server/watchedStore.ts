@@ -1,0 +1,85 @@
+// The store as the API uses it: a store that fails (a full disk, a file made read-only, Redis
+// away) is logged once a run, not once a request, each request is answered 503 busy to try
+// again later, and whether it takes writes now is known to the health check.
+import type { Place } from '../src/record/protocol';
+import type { Episodes } from './episodes';
+import { ApiError } from './errors';
+import type { LeaderboardStore, Submission, TopRow } from './store';
+
+/** Seconds a client is asked to wait while the store fails. */
+const STORE_RETRY_S = 30;
+
+export const WRITES_FAILING = 'store writes failing';
+export const READS_FAILING = 'store reads failing';
+
+export class WatchedStore implements LeaderboardStore {
+  private writes = true;
+
+  constructor(
+    private readonly store: LeaderboardStore,
+    private readonly episodes: Episodes,
+  ) {}
+
+  /** Whether the last write went through (true before any). */
+  get takesWrites(): boolean {
+    return this.writes;
+  }
+
+  async submit(s: Submission, now: number): Promise<number | null> {
+    let place: number | null;
+    try {
+      place = await this.store.submit(s, now);
+    } catch (e) {
+      this.writes = false;
+      throw this.failed(WRITES_FAILING, 'the store cannot take writes', e);
+    }
+    if (!this.writes) {
+      this.writes = true;
+      this.episodes.over(WRITES_FAILING, 'a write went through');
+    }
+    return place;
+  }
+
+  top(board: string, limit: number): Promise<TopRow[]> {
+    return this.read(() => this.store.top(board, limit));
+  }
+
+  rank(board: string, uid: string): Promise<Readonly<Place> | null> {
+    return this.read(() => this.store.rank(board, uid));
+  }
+
+  purge(day: string): Promise<number> {
+    return this.store.purge(day);
+  }
+
+  writable(): Promise<void> {
+    return this.store.writable();
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
+  }
+
+  private async read<T>(get: () => Promise<T>): Promise<T> {
+    try {
+      const got = await get();
+      if (this.episodes.active(READS_FAILING)) this.episodes.over(READS_FAILING, 'a read went through');
+      return got;
+    } catch (e) {
+      throw this.failed(READS_FAILING, 'the store cannot be read', e);
+    }
+  }
+
+  private failed(kind: string, what: string, e: unknown): ApiError {
+    this.episodes.note(
+      kind,
+      `${what}: ${e instanceof Error ? e.message : String(e)} (more are counted, not logged)`,
+      {
+        err: e,
+      },
+    );
+    return new ApiError('busy', 'the leaderboard cannot store or read scores just now: try again later', {
+      retryAfter: STORE_RETRY_S,
+    });
+  }
+}
