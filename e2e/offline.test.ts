@@ -6,7 +6,16 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { e2eSettings } from '../scripts/e2e';
 import { type OfflineHeader, readWorkerHeader } from '../scripts/offline';
 import { type FolderServer, serveFolder } from '../scripts/serve';
-import { gameInfo, landed, state, TUTORIAL_DONE, watchFaults, withRecord } from './support';
+import {
+  gameInfo,
+  landed,
+  openGame,
+  reloadGame,
+  state,
+  TUTORIAL_DONE,
+  watchFaults,
+  withRecord,
+} from './support';
 
 // The offline worker in Chromium. Most tests run against the tests' own server (the config's
 // web server, whatever it serves); the two about updates need files that change behind one
@@ -62,7 +71,8 @@ test.describe('without a network', () => {
     await visit(page, './?test');
     await context.setOffline(true);
 
-    await page.reload();
+    // The test handle comes with the lazily loaded play screen: waited for, as the game is.
+    await reloadGame(page);
     await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => document.fonts.check('900 20px Nunito', 'TUMBLIX')))
@@ -75,7 +85,7 @@ test.describe('without a network', () => {
     expect(after.drops).toBe(1);
     expect(after.grains).toBeGreaterThan(0);
 
-    await page.goto('./?demo&test');
+    await openGame(page, '&demo');
     await expect.poll(async () => (await gameInfo(page))?.demo).toBe(true);
     await expect.poll(async () => (await gameInfo(page))?.drops ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(gameErrors(errors)).toEqual([]);
