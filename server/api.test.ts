@@ -601,6 +601,9 @@ describe('failures inside', () => {
       top: (b, n) =>
         failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : inner.top(b, n),
       rank: (b, u) => inner.rank(b, u),
+      replay: (b, of) =>
+        failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : inner.replay(b, of),
+      remove: (b, u) => inner.remove(b, u),
       purge: (d) => inner.purge(d),
       writable: () => inner.writable(),
       close: () => inner.close(),

@@ -28,6 +28,29 @@ export const MIGRATIONS: readonly string[] = [
      uid   TEXT NOT NULL,
      PRIMARY KEY (board, game)
    ) WITHOUT ROWID;`,
+  // 4: the replays of the verified rows in each board's top list. A row names its replay by id
+  // (`scores.replay`, null for none), so a top list reads no replay; `replays.uid` leads from an
+  // id back to its row. The triggers delete a replay with whatever deletes its row or makes the
+  // row name another, so no way of removing a row can leave its replay behind. A rowid table:
+  // its rows are kilobytes long.
+  `ALTER TABLE scores ADD COLUMN replay TEXT;
+   CREATE TABLE replays (
+     board  TEXT NOT NULL,
+     id     TEXT NOT NULL,
+     uid    TEXT NOT NULL,
+     replay TEXT NOT NULL,
+     UNIQUE (board, id)
+   );
+   CREATE TRIGGER scores_deleted_with_replay AFTER DELETE ON scores
+     WHEN old.replay IS NOT NULL
+   BEGIN
+     DELETE FROM replays WHERE board = old.board AND id = old.replay;
+   END;
+   CREATE TRIGGER scores_replay_changed AFTER UPDATE OF replay ON scores
+     WHEN old.replay IS NOT NULL AND new.replay IS NOT old.replay
+   BEGIN
+     DELETE FROM replays WHERE board = old.board AND id = old.replay;
+   END;`,
 ];
 
 /** Brings the database up to the newest schema; throws when it is newer than this server. */

@@ -2,15 +2,26 @@ import type { Redis } from 'ioredis';
 import type { Place } from '../src/record/protocol';
 import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { dailyDay, dailyExpiry } from './days';
-import type { LeaderboardStore, Submission, TopRow } from './store';
+import {
+  type KeptReplay,
+  type LeaderboardStore,
+  type ReplayOf,
+  replayId,
+  type Submission,
+  TOP_SIZE,
+  type TopRow,
+} from './store';
 
 // Layout: per board a sorted set `<prefix>{<board>}:z` of places, a hash `<prefix>{<board>}:g` of
-// the verified games sent for it (a hash of each game's ending, to the uid that sent it), and a
-// hash `<prefix>{<board>}:h` with one field per uid, "mark score clears chain reached name" (the name last, so it may hold
-// spaces; the mark "v" for a verified score, "u" for one that is not), and the field "#last"
-// with the latest `reached` stamp given out on the board. The braces keep both keys of a board in
-// one cluster slot, so the scripts may touch both. Rows written before scores were verified have
-// no mark and read as unverified: they begin with a digit, so the two forms cannot be confused.
+// the verified games sent for it (a hash of each game's ending, to the uid that sent it), a hash
+// `<prefix>{<board>}:h` with one field per uid, "mark score clears chain reached name" (the name
+// last, so it may hold spaces; the mark "v" for a verified score, "u" for one that is not), and
+// the field "#last" with the latest `reached` stamp given out on the board, and a hash
+// `<prefix>{<board>}:r` of the replays kept for the top list: the field of a uid holds the id of
+// its row's replay, the field "#" + id holds "uid replay" (neither holds a space). The braces keep
+// every key of a board in one cluster slot, so the scripts may touch them all. Rows written before
+// scores were verified have no mark and read as unverified: they begin with a digit, so the two
+// forms cannot be confused.
 //
 // Ties by who reached a score first, exactly: the sorted-set score is the game score itself (an
 // integer up to 10⁹, exact in a double), and the member is a 15-digit stamp field followed by the
@@ -30,16 +41,37 @@ const LUA_MEMBER = `local function member(reached, uid)
 end
 `;
 
-// KEYS: z, h, g. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never), mark,
-// game ('' for none). Returns the place, or -1 when the game backs another uid's row.
-const SUBMIT = `${LUA_MEMBER}
-local uid, name, mark, game = ARGV[1], ARGV[2], ARGV[8], ARGV[9]
+// The replay hash is the last key of the scripts that use these.
+const LUA_REPLAYS = `local function drop(uid)
+  local id = redis.call('HGET', KEYS[#KEYS], uid)
+  if id then redis.call('HDEL', KEYS[#KEYS], uid, '#' .. id) end
+end
+`;
+
+// KEYS: z, h, g, r. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never), mark,
+// game ('' for none), replay id and replay ('' for none). Returns the place, or -1 when the game
+// backs another uid's row.
+const SUBMIT = `${LUA_MEMBER}${LUA_REPLAYS}
+local uid, name, mark, game, id = ARGV[1], ARGV[2], ARGV[8], ARGV[9], ARGV[10]
+local function expire(key)
+  if ARGV[7] ~= '0' then redis.call('EXPIREAT', key, ARGV[7]) end
+end
+-- The row's replay becomes this game's, where the row is in the top list; the same game keeps the
+-- record first kept under its id.
+local function replay(rank)
+  if id == '' or rank > ${TOP_SIZE} then return drop(uid) end
+  local had = redis.call('HGET', KEYS[4], uid)
+  if had == id then return end
+  if had then redis.call('HDEL', KEYS[4], '#' .. had) end
+  redis.call('HSET', KEYS[4], uid, id, '#' .. id, uid .. ' ' .. ARGV[11])
+  expire(KEYS[4])
+end
 if game ~= '' then
   local owner = redis.call('HGET', KEYS[3], game)
   if owner and owner ~= uid then return -1 end
   if not owner then
     redis.call('HSET', KEYS[3], game, uid)
-    if ARGV[7] ~= '0' then redis.call('EXPIREAT', KEYS[3], ARGV[7]) end
+    expire(KEYS[3])
   end
 end
 local old = redis.call('HGET', KEYS[2], uid)
@@ -50,9 +82,12 @@ if old then
   m = member(tonumber(r), uid)
   local score, best = tonumber(ARGV[3]), tonumber(s)
   if score <= best then
-    if score == best and mark == 'v' then f, c, ch = 'v', ARGV[4], ARGV[5] end
+    local marks = score == best and mark == 'v'
+    if marks then f, c, ch = 'v', ARGV[4], ARGV[5] end
     redis.call('HSET', KEYS[2], uid, f .. ' ' .. s .. ' ' .. c .. ' ' .. ch .. ' ' .. r .. ' ' .. name)
-    return redis.call('ZREVRANK', KEYS[1], m) + 1
+    local rank = redis.call('ZREVRANK', KEYS[1], m) + 1
+    if marks then replay(rank) end
+    return rank
   end
   redis.call('ZREM', KEYS[1], m)
 end
@@ -64,19 +99,24 @@ redis.call('ZADD', KEYS[1], tonumber(ARGV[3]), m)
 local row = mark .. ' ' .. ARGV[3] .. ' ' .. ARGV[4] .. ' ' .. ARGV[5] .. ' ' .. st .. ' ' .. name
 redis.call('HSET', KEYS[2], uid, row, '#last', st)
 local rank = redis.call('ZREVRANK', KEYS[1], m) + 1
-if ARGV[7] ~= '0' then
-  redis.call('EXPIREAT', KEYS[1], ARGV[7])
-  redis.call('EXPIREAT', KEYS[2], ARGV[7])
+replay(rank)
+if rank <= ${TOP_SIZE} then
+  -- A row that enters the top list pushes one out: the row now just below it.
+  local past = redis.call('ZREVRANGE', KEYS[1], ${TOP_SIZE}, ${TOP_SIZE})[1]
+  if past then drop(string.sub(past, ${STAMP_DIGITS + 1})) end
 end
+expire(KEYS[1])
+expire(KEYS[2])
 return rank
 `;
 
-// KEYS: z, h. ARGV: limit. Returns uid, row, uid, row, … best first.
+// KEYS: z, h, r. ARGV: limit. Returns uid, row, replay id ('' for none), … best first.
 const TOP = `local out = {}
 for _, m in ipairs(redis.call('ZREVRANGE', KEYS[1], 0, tonumber(ARGV[1]) - 1)) do
   local uid = string.sub(m, ${STAMP_DIGITS + 1})
   out[#out + 1] = uid
   out[#out + 1] = redis.call('HGET', KEYS[2], uid) or ''
+  out[#out + 1] = redis.call('HGET', KEYS[3], uid) or ''
 end
 return out
 `;
@@ -91,10 +131,51 @@ if not k then return nil end
 return {k + 1, tonumber(s)}
 `;
 
+// KEYS: z, h, r. ARGV: "id", "uid" or "rank", and its value. Returns {id, row, replay} or nil.
+const REPLAY = `local uid
+if ARGV[1] == 'rank' then
+  local n = tonumber(ARGV[2]) - 1
+  local m = redis.call('ZREVRANGE', KEYS[1], n, n)[1]
+  if not m then return nil end
+  uid = string.sub(m, ${STAMP_DIGITS + 1})
+elseif ARGV[1] == 'uid' then
+  uid = ARGV[2]
+else
+  local kept = redis.call('HGET', KEYS[3], '#' .. ARGV[2])
+  if not kept then return nil end
+  uid = string.sub(kept, 1, string.find(kept, ' ', 1, true) - 1)
+end
+local id = redis.call('HGET', KEYS[3], uid)
+if not id or (ARGV[1] == 'id' and id ~= ARGV[2]) then return nil end
+local kept = redis.call('HGET', KEYS[3], '#' .. id)
+local row = redis.call('HGET', KEYS[2], uid)
+if not kept or not row then return nil end
+return {id, row, string.sub(kept, string.find(kept, ' ', 1, true) + 1)}
+`;
+
+// KEYS: z, h, r. ARGV: uid. Returns 1 when the uid had a row.
+const REMOVE = `${LUA_MEMBER}${LUA_REPLAYS}
+local row = redis.call('HGET', KEYS[2], ARGV[1])
+if not row then return 0 end
+local r = string.match(row, '^[uv]? ?%d+ %d+ %d+ (%d+) ')
+redis.call('ZREM', KEYS[1], member(tonumber(r), ARGV[1]))
+redis.call('HDEL', KEYS[2], ARGV[1])
+drop(ARGV[1])
+return 1
+`;
+
 type Scripted = Redis & {
-  lbSubmit(z: string, h: string, g: string, ...args: string[]): Promise<number>;
-  lbTop(z: string, h: string, limit: string): Promise<string[]>;
+  lbSubmit(z: string, h: string, g: string, r: string, ...args: string[]): Promise<number>;
+  lbTop(z: string, h: string, r: string, limit: string): Promise<string[]>;
   lbRank(z: string, h: string, uid: string): Promise<[number, number] | null>;
+  lbReplay(
+    z: string,
+    h: string,
+    r: string,
+    by: string,
+    value: string,
+  ): Promise<[string, string, string] | null>;
+  lbRemove(z: string, h: string, r: string, uid: string): Promise<number>;
 };
 
 /**
@@ -109,20 +190,24 @@ export class RedisStore implements LeaderboardStore {
     redis: Redis,
     private readonly prefix = 'tumblix:',
   ) {
-    redis.defineCommand('lbSubmit', { numberOfKeys: 3, lua: SUBMIT });
-    redis.defineCommand('lbTop', { numberOfKeys: 2, lua: TOP });
+    redis.defineCommand('lbSubmit', { numberOfKeys: 4, lua: SUBMIT });
+    redis.defineCommand('lbTop', { numberOfKeys: 3, lua: TOP });
     redis.defineCommand('lbRank', { numberOfKeys: 2, lua: RANK });
+    redis.defineCommand('lbReplay', { numberOfKeys: 3, lua: REPLAY });
+    redis.defineCommand('lbRemove', { numberOfKeys: 3, lua: REMOVE });
     this.redis = redis as Scripted;
   }
 
   async submit(s: Submission, now: number): Promise<number | null> {
     const day = dailyDay(s.board);
     const expires = day === null ? null : dailyExpiry(day);
-    const [z, h, g] = this.keys(s.board);
+    const [z, h, g, r] = this.keys(s.board);
+    const replay = s.verified && s.game && s.replay ? s.replay : null;
     const place = await this.redis.lbSubmit(
       z,
       h,
       g,
+      r,
       s.uid,
       s.name,
       String(s.score),
@@ -132,19 +217,47 @@ export class RedisStore implements LeaderboardStore {
       expires === null ? '0' : String(Math.floor(expires / 1000)),
       s.verified ? 'v' : 'u',
       s.game ?? '',
+      replay === null ? '' : replayId(s.board, s.game!),
+      replay ?? '',
     );
     return place < 0 ? null : place;
   }
 
   async top(board: string, limit: number): Promise<TopRow[]> {
-    const [z, h] = this.keys(board);
-    const flat = await this.redis.lbTop(z, h, String(limit));
+    const [z, h, , r] = this.keys(board);
+    const flat = await this.redis.lbTop(z, h, r, String(limit));
     const out: TopRow[] = [];
-    for (let i = 0; i + 1 < flat.length; i += 2) {
+    for (let i = 0; i + 2 < flat.length; i += 3) {
       const m = ROW.exec(flat[i + 1]!);
-      if (m) out.push({ uid: flat[i]!, name: m[6]!, score: Number(m[2]), verified: m[1] === 'v' });
+      if (!m) continue;
+      const row = { uid: flat[i]!, name: m[6]!, score: Number(m[2]), verified: m[1] === 'v' };
+      const replay = flat[i + 2]!;
+      out.push(replay === '' ? row : { ...row, replay });
     }
     return out;
+  }
+
+  async replay(board: string, of: ReplayOf): Promise<KeptReplay | null> {
+    if ('rank' in of && !(of.rank >= 1 && of.rank <= TOP_SIZE)) return null;
+    const [z, h, , r] = this.keys(board);
+    const [by, value] =
+      'id' in of ? ['id', of.id] : 'uid' in of ? ['uid', of.uid] : ['rank', String(of.rank)];
+    const got = await this.redis.lbReplay(z, h, r, by, value);
+    const m = got && ROW.exec(got[1]);
+    if (!got || !m) return null;
+    return {
+      id: got[0],
+      name: m[6]!,
+      score: Number(m[2]),
+      clears: Number(m[3]),
+      chain: Number(m[4]),
+      replay: got[2],
+    };
+  }
+
+  async remove(board: string, uid: string): Promise<boolean> {
+    const [z, h, , r] = this.keys(board);
+    return (await this.redis.lbRemove(z, h, r, uid)) === 1;
   }
 
   async rank(board: string, uid: string): Promise<Place | null> {
@@ -170,8 +283,8 @@ export class RedisStore implements LeaderboardStore {
       for (const key of keys) {
         const board = key.slice(this.prefix.length + 1, -3);
         if (board >= cut) continue;
-        const [z, h, g] = this.keys(board);
-        const [[, n]] = (await this.redis.multi().zcard(z).del(z, h, g).exec()) as [[null, number]];
+        const [z, h, g, r] = this.keys(board);
+        const [[, n]] = (await this.redis.multi().zcard(z).del(z, h, g, r).exec()) as [[null, number]];
         removed += n;
       }
     } while (cursor !== '0');
@@ -188,8 +301,8 @@ export class RedisStore implements LeaderboardStore {
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
-  private keys(board: string): [z: string, h: string, g: string] {
+  private keys(board: string): [z: string, h: string, g: string, r: string] {
     const base = `${this.prefix}{${board}}`;
-    return [`${base}:z`, `${base}:h`, `${base}:g`];
+    return [`${base}:z`, `${base}:h`, `${base}:g`, `${base}:r`];
   }
 }

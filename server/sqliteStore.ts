@@ -5,7 +5,15 @@ import type { Place } from '../src/record/protocol';
 import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { migrate } from './migrations';
 import { type RankRow, RankTree } from './rankTree';
-import type { LeaderboardStore, Submission, TopRow } from './store';
+import {
+  type KeptReplay,
+  type LeaderboardStore,
+  type ReplayOf,
+  replayId,
+  type Submission,
+  TOP_SIZE,
+  type TopRow,
+} from './store';
 
 /** The schema version from which deleted rows have been overwritten in the file. */
 const SECURE_DELETE_SINCE = 3;
@@ -30,6 +38,13 @@ export class SqliteStore implements LeaderboardStore {
   private readonly gameOwner: Database.Statement;
   private readonly keepGame: Database.Statement;
   private readonly deleteDailyGames: Database.Statement;
+  private readonly higher: Database.Statement;
+  private readonly keepReplay: Database.Statement;
+  private readonly dropPast: Database.Statement;
+  private readonly replayById: Database.Statement;
+  private readonly replayByUid: Database.Statement;
+  private readonly replayByRank: Database.Statement;
+  private readonly deleteRow: Database.Statement;
   private readonly record: (s: Submission, now: number) => number | null;
 
   /**
@@ -59,21 +74,51 @@ export class SqliteStore implements LeaderboardStore {
       this.db.close();
       throw e;
     }
+    // The replay column's triggers delete the replay a row named before.
     this.upsert = this.db.prepare(
-      `INSERT INTO scores (board, uid, name, score, clears, chain, reached, verified)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO scores (board, uid, name, score, clears, chain, reached, verified, replay)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (board, uid) DO UPDATE SET name = excluded.name, score = excluded.score,
          clears = excluded.clears, chain = excluded.chain, reached = excluded.reached,
-         verified = excluded.verified`,
+         verified = excluded.verified, replay = excluded.replay`,
     );
     this.rename = this.db.prepare('UPDATE scores SET name = ? WHERE board = ? AND uid = ? AND name <> ?');
     this.mark = this.db.prepare(
-      'UPDATE scores SET name = ?, clears = ?, chain = ?, verified = 1 WHERE board = ? AND uid = ?',
+      'UPDATE scores SET name = ?, clears = ?, chain = ?, verified = 1, replay = ? WHERE board = ? AND uid = ?',
     );
     this.topRows = this.db.prepare(
-      `SELECT uid, name, score, verified FROM scores WHERE board = ?
+      `SELECT uid, name, score, verified, replay FROM scores WHERE board = ?
        ORDER BY score DESC, reached, uid LIMIT ?`,
     );
+    // A new best is stamped after every other, so the rows before it are those at least as high;
+    // counted no further than the top list.
+    this.higher = this.db
+      .prepare('SELECT count(*) FROM (SELECT 1 FROM scores WHERE board = ? AND score >= ? LIMIT ?)')
+      .pluck();
+    // The same game sent again keeps the record first kept under its id.
+    this.keepReplay = this.db.prepare(
+      'INSERT INTO replays (board, id, uid, replay) VALUES (?, ?, ?, ?) ON CONFLICT (board, id) DO NOTHING',
+    );
+    // A row that enters the top list pushes one out: the row now just below it.
+    this.dropPast = this.db.prepare(
+      `UPDATE scores SET replay = NULL WHERE board = @board AND replay IS NOT NULL AND uid =
+         (SELECT uid FROM scores WHERE board = @board ORDER BY score DESC, reached, uid LIMIT 1 OFFSET @past)`,
+    );
+    const kept = 'SELECT r.id, s.name, s.score, s.clears, s.chain, r.replay';
+    this.replayById = this.db.prepare(
+      `${kept} FROM replays r JOIN scores s ON s.board = r.board AND s.uid = r.uid AND s.replay = r.id
+       WHERE r.board = ? AND r.id = ?`,
+    );
+    this.replayByUid = this.db.prepare(
+      `${kept} FROM scores s JOIN replays r ON r.board = s.board AND r.id = s.replay
+       WHERE s.board = ? AND s.uid = ?`,
+    );
+    this.replayByRank = this.db.prepare(
+      `${kept} FROM scores s JOIN replays r ON r.board = s.board AND r.id = s.replay
+       WHERE s.board = @board AND s.uid =
+         (SELECT uid FROM scores WHERE board = @board ORDER BY score DESC, reached, uid LIMIT 1 OFFSET @past)`,
+    );
+    this.deleteRow = this.db.prepare('DELETE FROM scores WHERE board = ? AND uid = ?');
     this.deleteDaily = this.db.prepare('DELETE FROM scores WHERE board >= ? AND board < ?');
     this.gameOwner = this.db.prepare('SELECT uid FROM games WHERE board = ? AND game = ?').pluck();
     this.keepGame = this.db.prepare('INSERT INTO games (board, game, uid) VALUES (?, ?, ?)');
@@ -104,20 +149,53 @@ export class SqliteStore implements LeaderboardStore {
     }
     const board = this.board(s.board);
     const best = board.tree.score(s.uid);
+    const replay = s.verified && s.game && s.replay ? s.replay : null;
     if (best === null || s.score > best) {
       const reached = Math.max(Math.floor(now), board.last + 1);
-      this.upsert.run(s.board, s.uid, s.name, s.score, s.clears, s.chain, reached, s.verified ? 1 : 0);
+      const inTop = (this.higher.get(s.board, s.score, TOP_SIZE) as number) < TOP_SIZE;
+      const id = inTop && replay !== null ? replayId(s.board, s.game!) : null;
+      this.upsert.run(s.board, s.uid, s.name, s.score, s.clears, s.chain, reached, s.verified ? 1 : 0, id);
+      if (id !== null) this.keepReplay.run(s.board, id, s.uid, replay);
+      if (inTop) this.dropPast.run({ board: s.board, past: TOP_SIZE });
       return reached;
     }
-    if (s.score === best && s.verified) this.mark.run(s.name, s.clears, s.chain, s.board, s.uid);
-    else this.rename.run(s.name, s.board, s.uid, s.name);
+    if (s.score === best && s.verified) {
+      // Its place stays, and so does whether it is in the top list.
+      const id = replay !== null && board.tree.rank(s.uid) <= TOP_SIZE ? replayId(s.board, s.game!) : null;
+      this.mark.run(s.name, s.clears, s.chain, id, s.board, s.uid);
+      if (id !== null) this.keepReplay.run(s.board, id, s.uid, replay);
+    } else this.rename.run(s.name, s.board, s.uid, s.name);
     return 0;
   }
 
   async top(board: string, limit: number): Promise<TopRow[]> {
     if (!this.boards.has(board)) return [];
-    const rows = this.topRows.all(board, limit) as (Omit<TopRow, 'verified'> & { verified: number })[];
-    return rows.map((r) => ({ uid: r.uid, name: r.name, score: r.score, verified: r.verified === 1 }));
+    const rows = this.topRows.all(board, limit) as (Omit<TopRow, 'verified' | 'replay'> & {
+      verified: number;
+      replay: string | null;
+    })[];
+    return rows.map((r) => {
+      const row = { uid: r.uid, name: r.name, score: r.score, verified: r.verified === 1 };
+      return r.replay === null ? row : { ...row, replay: r.replay };
+    });
+  }
+
+  async replay(board: string, of: ReplayOf): Promise<KeptReplay | null> {
+    if (!this.boards.has(board)) return null;
+    let got: unknown;
+    if ('id' in of) got = this.replayById.get(board, of.id);
+    else if ('uid' in of) got = this.replayByUid.get(board, of.uid);
+    else
+      got =
+        of.rank >= 1 && of.rank <= TOP_SIZE ? this.replayByRank.get({ board, past: of.rank - 1 }) : undefined;
+    return (got as KeptReplay | undefined) ?? null;
+  }
+
+  async remove(board: string, uid: string): Promise<boolean> {
+    // The row's trigger deletes its replay in the same statement.
+    if (this.deleteRow.run(board, uid).changes === 0) return false;
+    this.boards.get(board)?.tree.delete(uid);
+    return true;
   }
 
   async rank(board: string, uid: string): Promise<Place | null> {

@@ -9,7 +9,7 @@ import { dailyExpiry, dayStart, utcDayKey } from './days';
 import { MIGRATIONS, migrate } from './migrations';
 import { RedisStore } from './redisStore';
 import { SqliteStore } from './sqliteStore';
-import type { LeaderboardStore, Submission } from './store';
+import { type LeaderboardStore, replayId, type Submission, TOP_SIZE } from './store';
 
 const T0 = Date.UTC(2026, 11, 10, 12); // noon UTC, 2026-12-10
 // Daily boards take the real date: Redis expires a daily board on its own, by its own clock.
@@ -28,6 +28,11 @@ function game(uid: string, score: number, more: Partial<Submission> = {}): Submi
   };
 }
 
+/** A verified game with its replay; the record's text names its game, so that records can be told apart. */
+function proven(uid: string, score: number, key: string, more: Partial<Submission> = {}): Submission {
+  return game(uid, score, { verified: true, game: key, replay: `R${key}`, ...more });
+}
+
 function stream(seed: number): (n: number) => number {
   let s = seed >>> 0 || 1;
   return (n) => {
@@ -42,6 +47,8 @@ interface Kind {
   readonly name: string;
   setUp(): Promise<void>;
   open(): Promise<LeaderboardStore>;
+  /** The replay records the last store opened holds for a board, read past the store. */
+  records(board: string): Promise<number>;
   tearDown(): Promise<void>;
 }
 
@@ -53,24 +60,39 @@ const sqlite: Kind = {
   async open() {
     return new SqliteStore(join(dir, `t${++fileNo}.db`));
   },
+  async records(board) {
+    const db = new Database(join(dir, `t${fileNo}.db`), { readonly: true });
+    try {
+      return db.prepare('SELECT count(*) FROM replays WHERE board = ?').pluck().get(board) as number;
+    } finally {
+      db.close();
+    }
+  },
   async tearDown() {
     rmSync(dir, { recursive: true, force: true });
   },
 };
 
 let redisServer: Awaited<ReturnType<typeof startRedis>> | null = null;
+let reader: Redis | null = null;
 let prefixNo = 0;
 const redis: Kind = {
   name: 'Redis',
   async setUp() {
     redisServer = await startRedis();
+    reader = new Redis(redisServer.url);
   },
   async open() {
     const client = new Redis(redisServer!.url, { lazyConnect: true });
     await client.connect();
     return new RedisStore(client, `t${++prefixNo}:`);
   },
+  async records(board) {
+    // Two fields a record: the uid's, naming its id, and the id's, holding it.
+    return (await reader!.hlen(`t${prefixNo}:{${board}}:r`)) / 2;
+  },
   async tearDown() {
+    await reader?.quit();
     await redisServer?.stop();
   },
 };
@@ -244,6 +266,148 @@ describe.each([sqlite, redis])('$name store', (kind) => {
     // A purged board starts afresh.
     expect(await s.submit(game('c', 1, { board: `daily-${d1}` }), T0)).toBe(1);
   });
+
+  describe('replays', () => {
+    const idOf = (key: string, board = 'endless') => replayId(board, key);
+    const kept = async (s: LeaderboardStore, board = 'endless') =>
+      (await s.top(board, TOP_SIZE)).filter((r) => r.replay !== undefined).map((r) => [r.uid, r.replay]);
+
+    test('a verified row in the top list has its replay by id, place and uid, with its figures', async () => {
+      const s = await store();
+      await s.submit(proven('a', 500, 'G1', { name: 'Ada', clears: 12, chain: 4 }), T0);
+      await s.submit(game('b', 400), T0 + 1);
+      const want = { id: idOf('G1'), name: 'Ada', score: 500, clears: 12, chain: 4, replay: 'RG1' };
+      expect(await s.top('endless', 50)).toEqual([
+        { uid: 'a', name: 'Ada', score: 500, verified: true, replay: idOf('G1') },
+        { uid: 'b', name: 'B', score: 400, verified: false },
+      ]);
+      expect(await s.replay('endless', { id: idOf('G1') })).toEqual(want);
+      expect(await s.replay('endless', { rank: 1 })).toEqual(want);
+      expect(await s.replay('endless', { uid: 'a' })).toEqual(want);
+      // A lower score renames the row; the record follows its row's name.
+      await s.submit(game('a', 10, { name: 'Ada L' }), T0 + 2);
+      expect((await s.replay('endless', { id: idOf('G1') }))?.name).toBe('Ada L');
+      for (const of of [{ rank: 2 }, { rank: 3 }, { rank: 0 }, { uid: 'b' }, { uid: 'z' }, { id: 'nope' }])
+        expect(await s.replay('endless', of), JSON.stringify(of)).toBeNull();
+      expect(await s.replay('time120', { id: idOf('G1') })).toBeNull();
+      expect(await s.replay('time120', { id: idOf('G1', 'time120') })).toBeNull();
+    });
+
+    test('a row pushed out of the top list loses its replay; one placed below it never gets one', async () => {
+      const s = await store();
+      for (let i = 0; i < TOP_SIZE; i++) await s.submit(proven(`u${i}`, 1000 - i, `G${i}`), T0 + i);
+      expect(await kind.records('endless')).toBe(TOP_SIZE);
+      // Below the list: ranked, verified, nothing kept.
+      expect(await s.submit(proven('low', 1, 'GL'), T0 + 60)).toBe(TOP_SIZE + 1);
+      expect(await s.replay('endless', { uid: 'low' })).toBeNull();
+      expect(await kind.records('endless')).toBe(TOP_SIZE);
+      // Into the list, unverified: the last row is pushed out, and its replay goes.
+      expect(await s.submit(game('new', 2000), T0 + 61)).toBe(1);
+      const last = `u${TOP_SIZE - 1}`;
+      expect(await s.replay('endless', { id: idOf(`G${TOP_SIZE - 1}`) })).toBeNull();
+      expect(await s.replay('endless', { uid: last })).toBeNull();
+      expect(await s.replay('endless', { rank: TOP_SIZE + 1 })).toBeNull();
+      expect(await kind.records('endless')).toBe(TOP_SIZE - 1);
+      // An equal score ranks after the earlier one (behind `new` and u0 to u10): it pushes out the
+      // row above `low`.
+      expect(await s.submit(proven('tie', 1000 - 10, 'GT'), T0 + 62)).toBe(13);
+      expect(await s.replay('endless', { uid: `u${TOP_SIZE - 2}` })).toBeNull();
+      expect(await s.replay('endless', { rank: 13 })).toMatchObject({ id: idOf('GT'), replay: 'RGT' });
+      expect(await kind.records('endless')).toBe(TOP_SIZE - 1);
+      expect((await kept(s)).length).toBe(TOP_SIZE - 1);
+    });
+
+    test("a better score of the same uid takes the row's replay with it: its own when verified, none when not", async () => {
+      const s = await store();
+      await s.submit(proven('a', 500, 'G1'), T0);
+      expect(await s.submit(proven('a', 600, 'G2'), T0 + 1)).toBe(1);
+      expect(await s.replay('endless', { id: idOf('G1') })).toBeNull();
+      expect(await kept(s)).toEqual([['a', idOf('G2')]]);
+      expect(await s.submit(game('a', 700), T0 + 2)).toBe(1);
+      expect(await s.replay('endless', { id: idOf('G2') })).toBeNull();
+      expect(await kept(s)).toEqual([]);
+      // The same score verified marks the row and brings its replay, keeping the place.
+      expect(await s.submit(proven('a', 700, 'G3', { clears: 5 }), T0 + 3)).toBe(1);
+      expect(await s.replay('endless', { uid: 'a' })).toMatchObject({
+        id: idOf('G3'),
+        score: 700,
+        clears: 5,
+      });
+      expect(await kind.records('endless')).toBe(1);
+    });
+
+    test('the same game sent again keeps the record first kept under its id', async () => {
+      const s = await store();
+      await s.submit(proven('a', 500, 'G1'), T0);
+      expect(await s.submit(proven('a', 500, 'G1', { name: 'Again', replay: 'Rother' }), T0 + 1)).toBe(1);
+      expect(await s.replay('endless', { id: idOf('G1') })).toMatchObject({ name: 'Again', replay: 'RG1' });
+      expect(await kind.records('endless')).toBe(1);
+    });
+
+    test('a removed row takes its replay with it; the rows below move up without one', async () => {
+      const s = await store();
+      for (let i = 0; i < TOP_SIZE + 1; i++) await s.submit(proven(`u${i}`, 1000 - i, `G${i}`), T0 + i);
+      expect(await s.remove('endless', 'u0')).toBe(true);
+      expect(await s.remove('endless', 'u0')).toBe(false);
+      expect(await s.remove('time120', 'u1')).toBe(false);
+      expect(await s.rank('endless', 'u0')).toBeNull();
+      expect(await s.replay('endless', { id: idOf('G0') })).toBeNull();
+      expect(await s.replay('endless', { rank: 1 })).toMatchObject({ id: idOf('G1') });
+      // The row that was 51st is 50th now, and its replay went when it was pushed out.
+      expect(await s.rank('endless', `u${TOP_SIZE}`)).toEqual({ rank: TOP_SIZE, score: 1000 - TOP_SIZE });
+      expect(await s.replay('endless', { rank: TOP_SIZE })).toBeNull();
+      expect(await kind.records('endless')).toBe(TOP_SIZE - 1);
+      // Its game stays its own; sent again, it brings its replay back.
+      expect(await s.submit(proven('u0', 1000, 'G0'), T0 + 99)).toBe(1);
+      expect(await s.submit(proven('zz', 1000, 'G0'), T0 + 99)).toBeNull();
+      expect(await s.replay('endless', { rank: 1 })).toMatchObject({ id: idOf('G0'), replay: 'RG0' });
+    });
+
+    test('purged daily boards take their replays with them', async () => {
+      const s = await store();
+      const [d1, d2] = [-1, 0].map((k) => `daily-${utcDayKey(Date.now() + k * 86_400_000)}`);
+      for (const board of [d1!, d2!, 'endless'])
+        for (let i = 0; i < 3; i++) await s.submit(proven(`u${i}`, 10 + i, `G${i}`, { board }), T0 + i);
+      await s.purge(utcDayKey(Date.now()));
+      expect(await kind.records(d1!)).toBe(0);
+      expect(await s.replay(d1!, { id: idOf('G1', d1) })).toBeNull();
+      expect(await kind.records(d2!)).toBe(3);
+      expect(await kind.records('endless')).toBe(3);
+      expect(await s.replay(d2!, { uid: 'u2' })).toMatchObject({ id: idOf('G2', d2), replay: 'RG2' });
+    });
+
+    test('over 600 random sends the board keeps exactly the replays of the verified rows in its top list', async () => {
+      const s = await store();
+      const next = stream(77);
+      const best = new Map<string, { score: number; order: number; game: string | null }>();
+      const given: string[] = [];
+      let order = 0;
+      const want = () =>
+        [...best.entries()]
+          .sort(([, a], [, b]) => b.score - a.score || a.order - b.order)
+          .slice(0, TOP_SIZE)
+          .flatMap(([uid, r]) => (r.game === null ? [] : [[uid, idOf(r.game)]]));
+      for (let i = 0; i < 600; i++) {
+        const uid = `u${next(120)}`;
+        const score = next(60) * 10;
+        const verified = next(10) < 7;
+        const key = `G${i}`;
+        const had = best.get(uid);
+        if (!had || score > had.score) best.set(uid, { score, order: order++, game: verified ? key : null });
+        else if (score === had.score && verified) had.game = key;
+        if (verified) given.push(key);
+        await s.submit(verified ? proven(uid, score, key) : game(uid, score), T0 + i);
+        expect(await kept(s), `after send ${i}`).toEqual(want());
+      }
+      const keep = new Set(want().map(([, id]) => id));
+      expect(keep.size).toBeGreaterThan(20);
+      expect(await kind.records('endless')).toBe(keep.size);
+      for (const key of given)
+        expect((await s.replay('endless', { id: idOf(key) }))?.replay ?? null, key).toBe(
+          keep.has(idOf(key)) ? `R${key}` : null,
+        );
+    }, 60_000);
+  });
 });
 
 describe('SQLite file', () => {
@@ -299,8 +463,10 @@ describe('SQLite file', () => {
       await s.submit(game(`gone${i}`, 10 + i, { board: old, name: `Vanish${i}x` }), T0 + i);
       await s.submit(game(`gone${i}`, 20 + i, { board: old, name: `Vanish${i}y` }), T0 + i);
     }
+    await s.submit(game('gone7', 999, { board: old, verified: true, game: 'G', replay: 'VanishReplay' }), T0);
     await s.submit(game('kept1', 5, { name: 'Stays here' }), T0);
     expect(onDisk(path, 'Vanish7y')).toBe(true);
+    expect(onDisk(path, 'VanishReplay')).toBe(true);
     expect(await s.purge(utcDayKey(T0))).toBe(300);
     for (const text of ['Vanish', 'gone1', 'gone299']) expect(onDisk(path, text), text).toBe(false);
     expect(onDisk(path, 'Stays here')).toBe(true);

@@ -1,4 +1,8 @@
-import type { Place, ScoreRequest, TopEntry } from '../src/record/protocol';
+import { createHash } from 'node:crypto';
+import type { Place, ReplayResponse, ScoreRequest, TopEntry } from '../src/record/protocol';
+
+/** Rows in a top list. A board keeps the replays of the verified rows among them, and no others. */
+export const TOP_SIZE = 50;
 
 /** One finished game sent for a board, already checked and with its name cleaned. */
 export interface Submission
@@ -10,6 +14,8 @@ export interface Submission
    * one row; null for a score without a replay.
    */
   readonly game?: string | null;
+  /** The verified game's replay as it came with its score, kept while its row is in the top list. */
+  readonly replay?: string | null;
 }
 
 /** One row of a top list. */
@@ -17,6 +23,23 @@ export interface TopRow extends Readonly<Pick<TopEntry, 'name' | 'score'>> {
   readonly uid: string;
   /** The row's score was verified by its replay. */
   readonly verified: boolean;
+  /** The id of the row's replay, where the board keeps it. */
+  readonly replay?: string;
+}
+
+/** A replay a board keeps, with the name and the figures of the row it backs. */
+export type KeptReplay = Readonly<Omit<ReplayResponse, 'board'>>;
+
+/** Which replay of a board: by its id, or that of the row at a place or of a uid. */
+export type ReplayOf = { readonly id: string } | { readonly rank: number } | { readonly uid: string };
+
+/**
+ * The id under which a board keeps a verified game's replay: a hash of the board and the game's
+ * key, so that it stays the same while that game backs the row, whatever the row's name, and
+ * tells nothing of the uid. Hex, within the protocol's replay ids.
+ */
+export function replayId(board: string, game: string): string {
+  return createHash('sha256').update(`replay\n${board}\n${game}`).digest('hex').slice(0, 32);
 }
 
 /**
@@ -28,6 +51,12 @@ export interface TopRow extends Readonly<Pick<TopEntry, 'name' | 'score'>> {
  * The mark belongs to the score it was earned with. A higher score replaces the row, mark and
  * all, so a best never goes down and a row never shows a mark its score did not earn; the same
  * score verified marks a row that was not, keeping its place.
+ *
+ * So does the replay: a board keeps the replay of the game behind each verified row in its first
+ * `TOP_SIZE`, and it goes in the same atomic change as the row loses that place (pushed below by
+ * a better score), takes another game's score (a verified one brings its own replay), is removed
+ * or is purged. The same game sent again keeps the replay first kept, so an id always stands for
+ * the same record.
  */
 export interface LeaderboardStore {
   /**
@@ -39,13 +68,20 @@ export interface LeaderboardStore {
    * the promise resolves.
    */
   submit(s: Submission, now: number): Promise<number | null>;
-  /** The first `limit` rows of a board, best first. */
+  /** The first `limit` rows of a board, best first, with the ids of their kept replays. */
   top(board: string, limit: number): Promise<TopRow[]>;
   /** The uid's place and best score on a board, or null when it has no row there. */
   rank(board: string, uid: string): Promise<Readonly<Place> | null>;
+  /** A kept replay with its row's name and figures, or null when the board keeps no such replay. */
+  replay(board: string, of: ReplayOf): Promise<KeptReplay | null>;
   /**
-   * Deletes the daily boards of days before `day` ("YYYY-MM-DD"), with the games remembered for
-   * them; resolves to the rows deleted.
+   * Deletes the uid's row on a board, with its replay; resolves to false when it had none. The
+   * games it sent stay its own. The change is durable when the promise resolves.
+   */
+  remove(board: string, uid: string): Promise<boolean>;
+  /**
+   * Deletes the daily boards of days before `day` ("YYYY-MM-DD"), with the games and replays
+   * kept for them; resolves to the rows deleted.
    */
   purge(day: string): Promise<number>;
   /** Resolves when the store takes writes now; rejects with the reason when it does not. */

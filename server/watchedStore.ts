@@ -4,7 +4,7 @@
 import type { Place } from '../src/record/protocol';
 import type { Episodes } from './episodes';
 import { ApiError } from './errors';
-import type { LeaderboardStore, Submission, TopRow } from './store';
+import type { KeptReplay, LeaderboardStore, ReplayOf, Submission, TopRow } from './store';
 
 /** Seconds a client is asked to wait while the store fails. */
 const STORE_RETRY_S = 30;
@@ -25,19 +25,8 @@ export class WatchedStore implements LeaderboardStore {
     return this.writes;
   }
 
-  async submit(s: Submission, now: number): Promise<number | null> {
-    let place: number | null;
-    try {
-      place = await this.store.submit(s, now);
-    } catch (e) {
-      this.writes = false;
-      throw this.failed(WRITES_FAILING, 'the store cannot take writes', e);
-    }
-    if (!this.writes) {
-      this.writes = true;
-      this.episodes.over(WRITES_FAILING, 'a write went through');
-    }
-    return place;
+  submit(s: Submission, now: number): Promise<number | null> {
+    return this.write(() => this.store.submit(s, now));
   }
 
   top(board: string, limit: number): Promise<TopRow[]> {
@@ -46,6 +35,14 @@ export class WatchedStore implements LeaderboardStore {
 
   rank(board: string, uid: string): Promise<Readonly<Place> | null> {
     return this.read(() => this.store.rank(board, uid));
+  }
+
+  replay(board: string, of: ReplayOf): Promise<KeptReplay | null> {
+    return this.read(() => this.store.replay(board, of));
+  }
+
+  remove(board: string, uid: string): Promise<boolean> {
+    return this.write(() => this.store.remove(board, uid));
   }
 
   purge(day: string): Promise<number> {
@@ -58,6 +55,21 @@ export class WatchedStore implements LeaderboardStore {
 
   close(): Promise<void> {
     return this.store.close();
+  }
+
+  private async write<T>(change: () => Promise<T>): Promise<T> {
+    let done: T;
+    try {
+      done = await change();
+    } catch (e) {
+      this.writes = false;
+      throw this.failed(WRITES_FAILING, 'the store cannot take writes', e);
+    }
+    if (!this.writes) {
+      this.writes = true;
+      this.episodes.over(WRITES_FAILING, 'a write went through');
+    }
+    return done;
   }
 
   private async read<T>(get: () => Promise<T>): Promise<T> {
