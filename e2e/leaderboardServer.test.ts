@@ -47,6 +47,7 @@ async function startServer(offset: number): Promise<Server> {
       TUMBLIX_DB: join(folder, 'lb.db'),
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '0',
+      TUMBLIX_RATE_REPLAYS: '0',
     },
     stdio: 'ignore',
   });

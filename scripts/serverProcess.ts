@@ -44,6 +44,7 @@ export function spawnServer(o: ServerOptions): ChildProcess {
       TUMBLIX_DIST: join(dirname(o.db), 'no-build'),
       TUMBLIX_RATE_SCORES: '0',
       TUMBLIX_RATE_TOPS: '0',
+      TUMBLIX_RATE_REPLAYS: '0',
       REDIS_URL: '',
       ...o.env,
     },

@@ -42,6 +42,7 @@ async function makeApp(opts: Partial<AppOptions> = {}) {
     store,
     rateScores: 0,
     rateTops: 0,
+    rateReplays: 0,
     purgeEvery: 0,
     requireReplay: 'daily',
     now: () => NOW,
@@ -467,13 +468,30 @@ describe('rate limits', () => {
     });
   });
 
+  test('replay requests have their own allowance, refused or not', async () => {
+    const { app } = await makeApp({ rateScores: 1, rateTops: 1, rateReplays: 2 });
+    const a = { remoteAddress: '127.0.0.2' };
+    const replay = (q: string, more = a) => app.inject({ method: 'GET', url: `/api/replay?${q}`, ...more });
+    expect((await replay('board=endless&id=abc')).statusCode).toBe(404);
+    expect((await replay('board=endless&rank=0')).statusCode).toBe(400);
+    const limited = await replay('board=endless&rank=1');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ error: expect.stringMatching(/at most 2 a minute/), reason: 'limited' });
+    expect((await replay('board=endless&rank=1', { remoteAddress: '127.0.0.3' })).statusCode).toBe(404);
+    expect((await top(app, 'board=endless', a)).statusCode).toBe(200);
+    expect((await post(app, score(), TEXT, a)).statusCode).toBe(200);
+  });
+
   test('an app given no limits has the ones a server started with no settings has', async () => {
-    const { rateScores, rateTops } = readSettings({});
-    const { app } = await makeApp({ rateScores: undefined, rateTops: undefined });
+    const { rateScores, rateTops, rateReplays } = readSettings({});
+    const { app } = await makeApp({ rateScores: undefined, rateTops: undefined, rateReplays: undefined });
     for (let i = 0; i < rateScores; i++) expect((await post(app, score())).statusCode).toBe(200);
     expect((await post(app, score())).json().error).toMatch(`at most ${rateScores} a minute`);
     for (let i = 0; i < rateTops; i++) expect((await top(app, 'board=endless')).statusCode).toBe(200);
     expect((await top(app, 'board=endless')).json().error).toMatch(`at most ${rateTops} a minute`);
+    const replay = () => app.inject({ method: 'GET', url: '/api/replay?board=endless&rank=1' });
+    for (let i = 0; i < rateReplays; i++) expect((await replay()).statusCode).toBe(404);
+    expect((await replay()).json().error).toMatch(`at most ${rateReplays} a minute`);
   });
 
   test('0 lifts a limit', async () => {

@@ -4,6 +4,7 @@ import { cleanName } from '../src/record/names';
 import {
   APP_ID,
   type HealthResponse,
+  type ReplayResponse,
   type ScoreRequest,
   type ScoreResponse,
   type TopResponse,
@@ -12,16 +13,27 @@ import { BOARD_PATTERN, DAILY_PREFIX } from '../src/rules/index';
 import type { AddressKeys } from './addressKeys';
 import { boardOpen, dailyDay, dayStart, openDays } from './days';
 import { ApiError } from './errors';
-import { BOARD_RULE, FIGURE_MAX, REPLAY_TEXT_MAX, SCORE_BODY_LIMIT, UID_PATTERN, UID_RULE } from './input';
+import {
+  BOARD_RULE,
+  FIGURE_MAX,
+  RANK_PATTERN,
+  REPLAY_ID_PATTERN,
+  REPLAY_TEXT_MAX,
+  SCORE_BODY_LIMIT,
+  UID_PATTERN,
+  UID_RULE,
+} from './input';
 import { originAllowed } from './origins';
 import type { RequireReplay } from './settings';
-import type { LeaderboardStore } from './store';
+import { type LeaderboardStore, type ReplayOf, TOP_SIZE } from './store';
 import type { VerifyJob, VerifyPool } from './verifyPool';
 
-/** Rows in a top list. */
-export const TOP_SIZE = 50;
-
 const MINUTE_MS = 60_000;
+
+/** A replay asked for by its id never changes: a record kept anew gets another id. */
+const BY_ID_CACHE = 'public, max-age=31536000, immutable';
+/** By place or by uid, the answer follows the board. */
+const BY_ROW_CACHE = 'no-cache';
 
 export interface ApiOptions {
   readonly store: LeaderboardStore;
@@ -29,6 +41,7 @@ export interface ApiOptions {
   /** Requests a minute per client address; 0 for no limit. */
   readonly rateScores: number;
   readonly rateTops: number;
+  readonly rateReplays: number;
   /** Which boards refuse a score without a replay. */
   readonly requireReplay: RequireReplay;
   readonly verifier: Pick<VerifyPool, 'verify'>;
@@ -75,7 +88,29 @@ const topQuery = {
   },
 } as const;
 
+const replayQuery = {
+  type: 'object',
+  required: ['board'],
+  properties: {
+    board: { type: 'string', pattern: BOARD_PATTERN },
+    id: { type: 'string', pattern: REPLAY_ID_PATTERN },
+    rank: { type: 'string', pattern: RANK_PATTERN },
+    uid: { type: 'string', pattern: UID_PATTERN },
+  },
+} as const;
+
+type ReplayQuery = { board: string; id?: string; rank?: string; uid?: string };
+
 const uidRule = new RegExp(UID_PATTERN);
+
+/** Which replay a request names: exactly one of its id, a place and a uid. */
+function replayOf(q: ReplayQuery): ReplayOf {
+  const named = [q.id, q.rank, q.uid].filter((v) => v !== undefined).length;
+  if (named !== 1) throw new ApiError('invalid', 'a replay is asked for by one of id, rank or uid');
+  if (q.id !== undefined) return { id: q.id };
+  if (q.rank !== undefined) return { rank: Number(q.rank) };
+  return { uid: q.uid! };
+}
 
 function limit(max: number) {
   return max > 0 ? { rateLimit: { max, timeWindow: MINUTE_MS } } : {};
@@ -98,7 +133,7 @@ export function needsReplay(rule: RequireReplay, board: string): boolean {
   return rule === 'all' || (rule === 'daily' && board.startsWith(DAILY_PREFIX));
 }
 
-/** The three requests the game sends: health check, top list and score. */
+/** The requests the game sends: health check, top list, score and replay. */
 export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
   const { store, now, verifier } = opts;
 
@@ -174,6 +209,7 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
                     score: { type: 'integer' },
                     verified: { type: 'boolean' },
                     me: { type: 'boolean' },
+                    replay: { type: 'string' },
                   },
                 },
               },
@@ -195,9 +231,47 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       ]);
       const top = rows.map((r) => {
         const entry = { name: r.name, score: r.score, verified: r.verified };
-        return uid === null ? entry : { ...entry, me: r.uid === uid };
+        const kept = r.replay === undefined ? entry : { ...entry, replay: r.replay };
+        return uid === null ? kept : { ...kept, me: r.uid === uid };
       });
       return mine ? { top, mine } : { top };
+    },
+  );
+
+  app.get<{ Querystring: ReplayQuery }>(
+    '/api/replay',
+    {
+      config: limit(opts.rateReplays),
+      schema: {
+        querystring: replayQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              board: { type: 'string' },
+              id: { type: 'string' },
+              name: { type: 'string' },
+              score: { type: 'integer' },
+              clears: { type: 'integer' },
+              chain: { type: 'integer' },
+              replay: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply): Promise<ReplayResponse> => {
+      const { board } = request.query;
+      checkBoard(board, now());
+      const of = replayOf(request.query);
+      const kept = await store.replay(board, of);
+      if (kept === null)
+        throw new ApiError(
+          'missing',
+          `no such replay is kept on ${board}: only those of the verified entries of its top ${TOP_SIZE}`,
+        );
+      reply.header('cache-control', 'id' in of ? BY_ID_CACHE : BY_ROW_CACHE);
+      return { board, ...kept };
     },
   );
 
@@ -247,7 +321,9 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       const t = now();
       checkBoard(b.board, t);
       const verified = game !== null;
-      const rank = await store.submit({ ...claim, uid: b.uid, name: cleanName(b.name), verified, game }, t);
+      const replay = verified ? b.replay : null;
+      const name = cleanName(b.name);
+      const rank = await store.submit({ ...claim, uid: b.uid, name, verified, game, replay }, t);
       if (rank === null)
         throw new ApiError('unproven', `this game already backs another player's score on ${b.board}`);
       return { rank };

@@ -29,6 +29,8 @@ export interface AppOptions {
   readonly rateScores?: number;
   /** Top-list requests a minute per client address; 0 for no limit. */
   readonly rateTops?: number;
+  /** Replay requests a minute per client address; 0 for no limit. */
+  readonly rateReplays?: number;
   /** Whether, or through which proxies, to take the client address from X-Forwarded-For. */
   readonly trustProxy?: boolean | string;
   /** Shares the rate limits between server processes. */
@@ -237,6 +239,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     rateScores: opts.rateScores ?? DEFAULTS.rateScores,
     rateTops: opts.rateTops ?? DEFAULTS.rateTops,
+    rateReplays: opts.rateReplays ?? DEFAULTS.rateReplays,
     requireReplay: opts.requireReplay ?? DEFAULTS.requireReplay,
     verifier,
     budgetMs: verify.budgetMs,

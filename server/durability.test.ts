@@ -7,10 +7,14 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { startRedis } from '../scripts/redis';
 import { listening, type ServerProcess, spawnServer } from '../scripts/serverProcess';
+import { REPLAY_ID } from '../src/record/protocol';
 import { utcDayKey } from './days';
 import { type RecordedScore, recordedScore } from './testReplay';
 
 // The server as it runs in production: a child process started like `npm run server`.
+
+/** A verified entry of the top list names its kept replay. */
+const KEPT = expect.stringMatching(REPLAY_ID);
 
 const dir = mkdtempSync(join(tmpdir(), 'tumblix-durable-'));
 const running = new Set<ChildProcess>();
@@ -77,7 +81,9 @@ test('every answered score survives a SIGKILL right after its answer, verified i
   // Equal scores keep their order of arrival, which the stamps on disk remember.
   const stable = want.map((w, i) => ({ ...w, i })).sort((a, b) => b.score - a.score || a.i - b.i);
   expect(await topOf(second.base)).toEqual(stable.map(({ i: _, ...w }) => w));
-  expect(await topOf(second.base, daily)).toEqual([{ name: 'N d1', score: game.score, verified: true }]);
+  expect(await topOf(second.base, daily)).toEqual([
+    { name: 'N d1', score: game.score, verified: true, replay: KEPT },
+  ]);
   const mine = await fetch(`${second.base}/api/top?board=endless&uid=d5`);
   expect(((await mine.json()) as { mine: unknown }).mine).toEqual({
     rank: stable.findIndex((w) => w.name === 'N d5') + 1,

@@ -1,4 +1,5 @@
 // What a request may carry, and the safe reading of a score body.
+import { REPLAY_ID } from '../src/record/protocol';
 import { DAILY_PREFIX, REPLAY_LIMITS, STANDARD_BOARDS } from '../src/rules/index';
 import { ApiError } from './errors';
 
@@ -19,6 +20,12 @@ export const BOARD_RULE = `board must be ${STANDARD_BOARDS.join(', ')} or ${DAIL
 
 export const UID_RULE = 'uid must be 1–32 characters of 0-9 and a-z';
 
+/** A kept replay's id, as the top list gives it. */
+export const REPLAY_ID_PATTERN = REPLAY_ID.source;
+
+/** A place asked for by number: a whole number from 1, as the query writes it. */
+export const RANK_PATTERN = '^[1-9][0-9]{0,8}$';
+
 const FIGURE_RULE = `must be a whole number from 0 to ${FIGURE_MAX}`;
 
 /** What each checked field must be, said to the client when it is not. */
@@ -30,6 +37,8 @@ export const FIELD_RULES: Readonly<Record<string, string>> = {
   clears: `clears ${FIGURE_RULE}`,
   chain: `chain ${FIGURE_RULE}`,
   replay: `replay must be base64 text of at most ${REPLAY_TEXT_MAX} characters`,
+  id: 'id must be 1–64 characters of 0-9 and a-z',
+  rank: 'rank must be a whole number from 1',
 };
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);

@@ -64,6 +64,7 @@ const app = await buildApp({
   site,
   rateScores: settings.rateScores,
   rateTops: settings.rateTops,
+  rateReplays: settings.rateReplays,
   trustProxy: settings.trustProxy,
   requireReplay: settings.requireReplay,
   allowedOrigins: settings.allowedOrigins,

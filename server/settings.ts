@@ -17,6 +17,7 @@ export interface Settings {
   /** Requests a minute per client address; 0 for no limit. */
   readonly rateScores: number;
   readonly rateTops: number;
+  readonly rateReplays: number;
   /** false, true (trust every proxy) or a comma-separated list of proxy addresses or subnets. */
   readonly trustProxy: boolean | string;
   /** Which boards refuse a score that comes without a replay. */
@@ -52,6 +53,8 @@ export const DEFAULTS = {
   host: 'localhost',
   rateScores: 30,
   rateTops: 300,
+  /** A replay takes a minute or more to watch; the players behind one address still watch a few each. */
+  rateReplays: 60,
   trustProxy: false,
   requireReplay: 'all',
   /** One thread per spare core, two at most: re-plays must not starve the requests. */
@@ -152,6 +155,7 @@ export function readSettings(env: Env): Settings {
     redisUrl: env.REDIS_URL?.trim() || null,
     rateScores: whole(env, 'TUMBLIX_RATE_SCORES', DEFAULTS.rateScores, 1_000_000),
     rateTops: whole(env, 'TUMBLIX_RATE_TOPS', DEFAULTS.rateTops, 1_000_000),
+    rateReplays: whole(env, 'TUMBLIX_RATE_REPLAYS', DEFAULTS.rateReplays, 1_000_000),
     trustProxy: trust(env.TUMBLIX_TRUST_PROXY),
     requireReplay: requireReplay(env.TUMBLIX_REQUIRE_REPLAY),
     verifyThreads: whole(env, 'TUMBLIX_VERIFY_THREADS', DEFAULTS.verifyThreads, 64, 1),

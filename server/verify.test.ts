@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
+import { REPLAY_ID } from '../src/record/protocol';
 import { decodeBase64, decodeReplay, encodeBase64 } from '../src/rules/index';
 import { type AppOptions, buildApp } from './app';
 import { SqliteStore } from './sqliteStore';
@@ -14,6 +15,8 @@ import { CLIENT_WAITING, VerifyPool } from './verifyPool';
 
 const NOW = Date.parse('2026-12-10T12:00:00Z');
 const TODAY = 'daily-2026-12-10';
+/** A verified entry of the top list names its kept replay. */
+const KEPT = expect.stringMatching(REPLAY_ID);
 
 class CountingStore extends SqliteStore {
   submits = 0;
@@ -90,7 +93,7 @@ describe('a score with its replay', () => {
       expect(r.statusCode).toBe(200);
       expect(r.json()).toEqual({ rank: 1 });
       expect(await topOf(app, board)).toEqual({
-        top: [{ name: 'Ann', score: body.score, verified: true, me: true }],
+        top: [{ name: 'Ann', score: body.score, verified: true, me: true, replay: KEPT }],
         mine: { rank: 1, score: body.score },
       });
     },
@@ -160,7 +163,7 @@ describe('a score with its replay', () => {
     // The same score again without its replay: the row keeps its mark.
     await post(app, { ...genuine, replay: undefined, name: 'Ann B' });
     expect((await topOf(app, 'endless')).top).toEqual([
-      { name: 'Ann B', score: genuine.score, verified: true, me: true },
+      { name: 'Ann B', score: genuine.score, verified: true, me: true, replay: KEPT },
     ]);
     await post(app, { ...genuine, uid: 'bob2', name: 'Bob', replay: undefined });
     expect((await topOf(app, 'endless', 'bob2')).top[1]).toEqual({
@@ -229,7 +232,7 @@ describe('long games', () => {
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ rank: 1 });
     expect((await topOf(app, 'endless', game.uid)).top).toEqual([
-      { name: game.name, score: game.score, verified: true, me: true },
+      { name: game.name, score: game.score, verified: true, me: true, replay: KEPT },
     ]);
   }, 120_000);
 });
