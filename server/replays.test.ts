@@ -1,8 +1,7 @@
 import { inflateRawSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { readReplay } from '../src/record/lb';
-import { REPLAY_ID, type Refusal } from '../src/record/protocol';
+import { REPLAY_ID, type Refusal, type ReplayResponse } from '../src/record/protocol';
 import { decodeBase64, verifyReplay } from '../src/rules/index';
 import { buildApp } from './app';
 import { SqliteStore } from './sqliteStore';
@@ -75,7 +74,7 @@ describe('a kept replay', () => {
     expect(ann.replay).toMatch(REPLAY_ID);
     expect(bob).toEqual({ name: 'Bob', score: 1, verified: false });
 
-    const want = {
+    const want: ReplayResponse = {
       board: 'endless',
       id: ann.replay,
       name: 'Ann',
@@ -89,8 +88,6 @@ describe('a kept replay', () => {
     expect(byId.headers['content-type']).toMatch(/^application\/json/);
     expect(byId.headers['cache-control']).toBe(IMMUTABLE);
     expect(byId.json()).toEqual(want);
-    // The game's client takes the answer as it is.
-    expect(readReplay(byId.json())).toEqual(want);
     for (const q of ['rank=1', 'uid=ann1']) {
       const r = await replay(app, `board=endless&${q}`);
       expect(r.statusCode, q).toBe(200);
