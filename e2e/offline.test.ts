@@ -224,6 +224,8 @@ test('the privacy page: four languages to jump to, three paragraphs each, under 
     await expect(section).toHaveAttribute('lang', id);
     await expect(section.locator('p')).toHaveCount(3);
     await expect(section).toContainText('40');
+    // How long the record of a checked top game is kept.
+    await expect(section).toContainText(' 50 ');
     await expect(section).toContainText('[TUMBLIX]');
     // The test build names no contact address: none is made up (the build's tests cover one given).
     await expect(section.getByRole('link')).toHaveCount(0);
