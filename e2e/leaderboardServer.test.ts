@@ -19,8 +19,8 @@ import {
 
 // The whole way of a score: a daily challenge finished in the game served by the game's own
 // server, recorded by the play session, sent with its replay by the results window, re-played
-// and ranked by the server, and shown in the leaderboard window as verified — then the same
-// window with the server gone. Each test has a server process of its own, so that it can be
+// and ranked by the server, shown in the leaderboard window as verified and watched from there
+// as the server kept it — then the same window with the server gone. Each test has a server process of its own, so that it can be
 // stopped, and a database of its own.
 
 const { dist, port } = e2eSettings();
@@ -147,7 +147,7 @@ function replayed(req: Request) {
 const results = (page: Page) =>
   page.getByRole('dialog', { name: /^(Daily challenge complete!|The sand overflowed!)$/ });
 
-test('a finished daily game reaches the leaderboard verified and shows there as yours; offline once the server is gone', async ({
+test('a finished daily game reaches the leaderboard verified, shows there as yours and is watched from there to its score; offline once the server is gone', async ({
   page,
 }) => {
   const server = await startServer(71);
@@ -178,6 +178,23 @@ test('a finished daily game reaches the leaderboard verified and shows there as 
   await expect(row).toContainText('Sandy (you)');
   await expect(row).toContainText(body.score.toLocaleString('en-US'));
   await expect(row.getByRole('img', { name: 'verified' })).toBeVisible();
+
+  // The server kept the verified game: watched from the list, it plays to the entry's score.
+  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/replay');
+  await row.getByRole('button', { name: "Watch Sandy's game" }).click();
+  const answer = await fetched;
+  expect(new URL(answer.url()).searchParams.get('id')).toMatch(/^[0-9a-z]{1,64}$/);
+  expect(answer.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  const player = page.getByRole('dialog', { name: 'Replay' });
+  await player.getByRole('button', { name: 'Speed 8 ×' }).click();
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.__tumblixTest.watching()?.ended), { timeout: 60_000 })
+    .toBe(true);
+  await expect(player.getByText(`Final score: ${body.score.toLocaleString('en-US')}`)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(player).toBeHidden();
+
   await board.getByRole('tab', { name: 'Endless' }).click();
   await expect(board.getByText('No scores yet — yours can be the first!')).toBeVisible();
 
