@@ -540,14 +540,15 @@ describe('Redis keys', () => {
     expect(await s.top('endless', 5)).toEqual([{ uid: 'a', name: 'A', score: 70, verified: true }]);
   });
 
-  test('a daily board expires 41 days after its day begins; the standard boards never', async () => {
+  test('a daily board expires 41 days after its day begins, its games and replays with it; the standard boards never', async () => {
     const s = new RedisStore(client, 'x:');
-    await s.submit(game('a', 1, { board: `daily-${TODAY}` }), T0);
-    await s.submit(game('a', 1), T0);
+    await s.submit(proven('a', 1, 'G', { board: `daily-${TODAY}` }), T0);
+    await s.submit(proven('a', 1, 'G'), T0);
     const at = dailyExpiry(TODAY)! / 1000;
     expect(at).toBe(dayStart(TODAY)! / 1000 + 41 * 86_400);
     expect(await client.expiretime(`x:{daily-${TODAY}}:z`)).toBe(at);
-    expect(await client.expiretime(`x:{daily-${TODAY}}:h`)).toBe(at);
-    expect(await client.ttl('x:{endless}:z')).toBe(-1);
+    for (const key of ['z', 'h', 'g', 'r'])
+      expect(await client.expiretime(`x:{daily-${TODAY}}:${key}`), key).toBe(at);
+    for (const key of ['z', 'r']) expect(await client.ttl(`x:{endless}:${key}`), key).toBe(-1);
   });
 });
