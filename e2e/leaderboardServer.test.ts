@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { e2eSettings } from '../scripts/e2e';
+import { REPLAY_ID } from '../src/record/protocol';
 import { botMove, dayKey, daySeed, decodeBase64, Game, PRESETS, Recorder, verifyReplay } from '../src/rules';
 import {
   flattest,
@@ -183,7 +184,7 @@ test('a finished daily game reaches the leaderboard verified, shows there as you
   const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/replay');
   await row.getByRole('button', { name: "Watch Sandy's game" }).click();
   const answer = await fetched;
-  expect(new URL(answer.url()).searchParams.get('id')).toMatch(/^[0-9a-z]{1,64}$/);
+  expect(new URL(answer.url()).searchParams.get('id')).toMatch(REPLAY_ID);
   expect(answer.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
   const player = page.getByRole('dialog', { name: 'Replay' });
   await player.getByRole('button', { name: 'Speed 8 ×' }).click();
@@ -230,9 +231,13 @@ test('a daily game played whole in Chromium is recorded by the session, and its 
   expect(body.score).toBe(Math.round(end.score));
   expect(verdict).toMatchObject({ ok: true, score: body.score, clears: end.clears });
   expect(body.board).toBe(`daily-${dayKey()}`);
-  // The server's own re-play marked it.
+  // The server's own re-play marked it, and it keeps the replay as sent.
   const top = await (await fetch(`${server.base}api/top?board=${body.board}`)).json();
-  expect(top.top).toEqual([{ name: 'Sandy', score: body.score, verified: true }]);
+  expect(top.top).toEqual([
+    { name: 'Sandy', score: body.score, verified: true, replay: expect.stringMatching(REPLAY_ID) },
+  ]);
+  const kept = await fetch(`${server.base}api/replay?board=${body.board}&id=${top.top[0].replay}`);
+  expect(await kept.json()).toMatchObject({ score: body.score, replay: body.replay });
   expect(errors).toEqual([]);
 });
 
