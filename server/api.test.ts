@@ -592,19 +592,16 @@ describe('privacy', () => {
 describe('failures inside', () => {
   /** A store whose writes, or reads, fail while `failing` says so. */
   function flaky(failing: { writes: boolean; reads: boolean }): LeaderboardStore {
-    const inner = new SqliteStore(':memory:');
-    return {
-      submit: (s, now) =>
-        failing.writes
+    return new (class extends SqliteStore {
+      override submit(s: Submission, now: number) {
+        return failing.writes
           ? Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
-          : inner.submit(s, now),
-      top: (b, n) =>
-        failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : inner.top(b, n),
-      rank: (b, u) => inner.rank(b, u),
-      purge: (d) => inner.purge(d),
-      writable: () => inner.writable(),
-      close: () => inner.close(),
-    };
+          : super.submit(s, now);
+      }
+      override top(b: string, n: number) {
+        return failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : super.top(b, n);
+      }
+    })(':memory:');
   }
 
   test('a store that fails gives a 503 busy without details, with a time to wait; a run of failures is logged once', async () => {

@@ -15,8 +15,8 @@ import { ApiError } from './errors';
 import { BOARD_RULE, FIGURE_MAX, REPLAY_TEXT_MAX, SCORE_BODY_LIMIT, UID_PATTERN, UID_RULE } from './input';
 import { originAllowed } from './origins';
 import type { RequireReplay } from './settings';
-import type { LeaderboardStore } from './store';
 import type { VerifyJob, VerifyPool } from './verifyPool';
+import type { ServedStore } from './watchedStore';
 
 /** Rows in a top list. */
 export const TOP_SIZE = 50;
@@ -24,7 +24,7 @@ export const TOP_SIZE = 50;
 const MINUTE_MS = 60_000;
 
 export interface ApiOptions {
-  readonly store: LeaderboardStore;
+  readonly store: Pick<ServedStore, 'submit' | 'top' | 'rank' | 'banned'>;
   readonly now: () => number;
   /** Requests a minute per client address; 0 for no limit. */
   readonly rateScores: number;

@@ -17,12 +17,11 @@ import { ApiError, frameworkRefusal, sendError } from './errors';
 import { FIELD_RULES, parseBody, SCORE_BODY_LIMIT } from './input';
 import { DEFAULTS, type RequireReplay } from './settings';
 import { fileFor, type Site, sendFile } from './static';
-import type { LeaderboardStore } from './store';
 import { VerifyPool, type VerifyPoolOptions } from './verifyPool';
-import { WatchedStore } from './watchedStore';
+import { type ServedStore, WatchedStore } from './watchedStore';
 
 export interface AppOptions {
-  readonly store: LeaderboardStore;
+  readonly store: ServedStore;
   /** The game's build, or null to serve the API alone. */
   readonly site?: Site | null;
   /** Score requests a minute per client address; 0 for no limit. */

@@ -28,6 +28,8 @@ export const MIGRATIONS: readonly string[] = [
      uid   TEXT NOT NULL,
      PRIMARY KEY (board, game)
    ) WITHOUT ROWID;`,
+  // 4: the uids whose scores are refused, on every board.
+  `CREATE TABLE bans (uid TEXT PRIMARY KEY) WITHOUT ROWID;`,
 ];
 
 /** Brings the database up to the newest schema; throws when it is newer than this server. */

@@ -2,7 +2,7 @@ import type { Redis } from 'ioredis';
 import type { Place } from '../src/record/protocol';
 import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { dailyDay, dailyExpiry } from './days';
-import type { LeaderboardStore, Submission, TopRow } from './store';
+import type { BoardCount, LeaderboardStore, StoredRow, Submission, TopRow } from './store';
 
 // Layout: per board a sorted set `<prefix>{<board>}:z` of places, a hash `<prefix>{<board>}:g` of
 // the verified games sent for it (a hash of each game's ending, to the uid that sent it), and a
@@ -20,6 +20,10 @@ import type { LeaderboardStore, Submission, TopRow } from './store';
 // no two members share the field, and 15 digits hold every stamp below the year 33000. Since
 // the member changes with the stamp, the script below keeps the "a best only rises" rule of
 // ZADD GT itself, moving the member in the same atomic step.
+//
+// Banned uids are the members of the set `<prefix>bans`, which the score script reads with the
+// board's keys: in another cluster slot, so the store needs one Redis server (with replicas, if
+// any), not a cluster.
 
 const STAMP_TOP = 999_999_999_999_999;
 const STAMP_DIGITS = 15;
@@ -30,10 +34,12 @@ const LUA_MEMBER = `local function member(reached, uid)
 end
 `;
 
-// KEYS: z, h, g. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never), mark,
-// game ('' for none). Returns the place, or -1 when the game backs another uid's row.
+// KEYS: z, h, g, bans. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never),
+// mark, game ('' for none). Returns the place, -1 when the game backs another uid's row, -2 when
+// the uid is banned.
 const SUBMIT = `${LUA_MEMBER}
 local uid, name, mark, game = ARGV[1], ARGV[2], ARGV[8], ARGV[9]
+if redis.call('SISMEMBER', KEYS[4], uid) == 1 then return -2 end
 if game ~= '' then
   local owner = redis.call('HGET', KEYS[3], game)
   if owner and owner ~= uid then return -1 end
@@ -91,8 +97,44 @@ if not k then return nil end
 return {k + 1, tonumber(s)}
 `;
 
+// KEYS: z, h. ARGV: uid. Deletes the uid's row; returns it, or nil.
+const REMOVE = `${LUA_MEMBER}
+local row = redis.call('HGET', KEYS[2], ARGV[1])
+if not row then return nil end
+local r = string.match(row, '^[uv]? ?%d+ %d+ %d+ (%d+) ')
+redis.call('ZREM', KEYS[1], member(tonumber(r), ARGV[1]))
+redis.call('HDEL', KEYS[2], ARGV[1])
+return row
+`;
+
+// KEYS: h. ARGV: uid, name. Returns the row as it was, or nil when there is none.
+const RENAME = `local row = redis.call('HGET', KEYS[1], ARGV[1])
+if not row then return nil end
+local head = string.match(row, '^[uv]? ?%d+ %d+ %d+ %d+ ')
+redis.call('HSET', KEYS[1], ARGV[1], head .. ARGV[2])
+return row
+`;
+
+/** A row of the hash, or null for one that is no row. */
+function parseRow(board: string, uid: string, text: string): StoredRow | null {
+  const m = ROW.exec(text);
+  if (!m) return null;
+  return {
+    board,
+    uid,
+    name: m[6]!,
+    score: Number(m[2]),
+    clears: Number(m[3]),
+    chain: Number(m[4]),
+    reached: Number(m[5]),
+    verified: m[1] === 'v',
+  };
+}
+
 type Scripted = Redis & {
-  lbSubmit(z: string, h: string, g: string, ...args: string[]): Promise<number>;
+  lbSubmit(z: string, h: string, g: string, bans: string, ...args: string[]): Promise<number>;
+  lbRemove(z: string, h: string, uid: string): Promise<string | null>;
+  lbRename(h: string, uid: string, name: string): Promise<string | null>;
   lbTop(z: string, h: string, limit: string): Promise<string[]>;
   lbRank(z: string, h: string, uid: string): Promise<[number, number] | null>;
 };
@@ -109,7 +151,9 @@ export class RedisStore implements LeaderboardStore {
     redis: Redis,
     private readonly prefix = 'tumblix:',
   ) {
-    redis.defineCommand('lbSubmit', { numberOfKeys: 3, lua: SUBMIT });
+    redis.defineCommand('lbSubmit', { numberOfKeys: 4, lua: SUBMIT });
+    redis.defineCommand('lbRemove', { numberOfKeys: 2, lua: REMOVE });
+    redis.defineCommand('lbRename', { numberOfKeys: 1, lua: RENAME });
     redis.defineCommand('lbTop', { numberOfKeys: 2, lua: TOP });
     redis.defineCommand('lbRank', { numberOfKeys: 2, lua: RANK });
     this.redis = redis as Scripted;
@@ -123,6 +167,7 @@ export class RedisStore implements LeaderboardStore {
       z,
       h,
       g,
+      this.bansKey,
       s.uid,
       s.name,
       String(s.score),
@@ -141,8 +186,8 @@ export class RedisStore implements LeaderboardStore {
     const flat = await this.redis.lbTop(z, h, String(limit));
     const out: TopRow[] = [];
     for (let i = 0; i + 1 < flat.length; i += 2) {
-      const m = ROW.exec(flat[i + 1]!);
-      if (m) out.push({ uid: flat[i]!, name: m[6]!, score: Number(m[2]), verified: m[1] === 'v' });
+      const row = parseRow(board, flat[i]!, flat[i + 1]!);
+      if (row) out.push({ uid: row.uid, name: row.name, score: row.score, verified: row.verified });
     }
     return out;
   }
@@ -157,25 +202,95 @@ export class RedisStore implements LeaderboardStore {
     // Expiry removes old daily boards by itself; this also covers boards written without one.
     const cut = dailyBoard(day);
     let removed = 0;
+    for await (const board of this.scanBoards(`${DAILY_PREFIX}*`, 'z'))
+      if (board < cut) removed += await this.dropRows(board, null);
+    return removed;
+  }
+
+  async remove(board: string, uid: string): Promise<StoredRow | null> {
+    const [row] = await this.dropRows(board, uid);
+    return row ?? null;
+  }
+
+  async rename(board: string, uid: string, name: string): Promise<string | null> {
+    const [, h] = this.keys(board);
+    const old = await this.redis.lbRename(h, uid, name);
+    return old === null ? null : (parseRow(board, uid, old)?.name ?? '');
+  }
+
+  async ban(uid: string): Promise<StoredRow[]> {
+    // Scores sent from now on are refused by the score script; those before are deleted below.
+    await this.redis.sadd(this.bansKey, uid);
+    const gone: StoredRow[] = [];
+    for await (const board of this.scanBoards('*', 'h')) gone.push(...(await this.dropRows(board, uid)));
+    return gone;
+  }
+
+  async unban(uid: string): Promise<boolean> {
+    return (await this.redis.srem(this.bansKey, uid)) > 0;
+  }
+
+  async banned(uid: string): Promise<boolean> {
+    return (await this.redis.sismember(this.bansKey, uid)) === 1;
+  }
+
+  /** Page by page: a row that moves while the list is read may be missed or come twice. */
+  async *rows(board: string): AsyncIterable<StoredRow> {
+    const [z, h] = this.keys(board);
+    const PAGE = 1000;
+    for (let from = 0; ; from += PAGE) {
+      const members = await this.redis.zrevrange(z, from, from + PAGE - 1);
+      if (members.length === 0) return;
+      const uids = members.map((m) => m.slice(STAMP_DIGITS));
+      const rows = await this.redis.hmget(h, ...uids);
+      for (let i = 0; i < uids.length; i++) {
+        const row = rows[i] ? parseRow(board, uids[i]!, rows[i]!) : null;
+        if (row) yield row;
+      }
+      if (members.length < PAGE) return;
+    }
+  }
+
+  async boards(): Promise<BoardCount[]> {
+    const out: BoardCount[] = [];
+    for await (const board of this.scanBoards('*', 'z')) {
+      const rows = await this.redis.zcard(this.keys(board)[0]);
+      if (rows > 0) out.push({ board, rows });
+    }
+    return out.sort((a, b) => (a.board < b.board ? -1 : a.board > b.board ? 1 : 0));
+  }
+
+  /** The boards whose keys of one kind match a pattern of board names. */
+  private async *scanBoards(pattern: string, kind: 'z' | 'h'): AsyncIterable<string> {
     let cursor = '0';
     do {
       const [next, keys] = await this.redis.scan(
         cursor,
         'MATCH',
-        `${this.prefix}{${DAILY_PREFIX}*}:z`,
+        `${this.prefix}{${pattern}}:${kind}`,
         'COUNT',
         200,
       );
       cursor = next;
-      for (const key of keys) {
-        const board = key.slice(this.prefix.length + 1, -3);
-        if (board >= cut) continue;
-        const [z, h, g] = this.keys(board);
-        const [[, n]] = (await this.redis.multi().zcard(z).del(z, h, g).exec()) as [[null, number]];
-        removed += n;
-      }
+      for (const key of keys) yield key.slice(this.prefix.length + 1, -3);
     } while (cursor !== '0');
-    return removed;
+  }
+
+  /**
+   * The one way rows leave the store: the uid's row on a board, or with `uid` null the whole board
+   * and the games remembered for it. Resolves to the row deleted, or to how many there were.
+   */
+  private dropRows(board: string, uid: string): Promise<StoredRow[]>;
+  private dropRows(board: string, uid: null): Promise<number>;
+  private async dropRows(board: string, uid: string | null): Promise<StoredRow[] | number> {
+    const [z, h, g] = this.keys(board);
+    if (uid !== null) {
+      const row = await this.redis.lbRemove(z, h, uid);
+      const parsed = row === null ? null : parseRow(board, uid, row);
+      return parsed ? [parsed] : [];
+    }
+    const [[, n]] = (await this.redis.multi().zcard(z).del(z, h, g).exec()) as [[null, number]];
+    return n;
   }
 
   async writable(): Promise<void> {
@@ -186,6 +301,10 @@ export class RedisStore implements LeaderboardStore {
   async close(): Promise<void> {
     if (this.redis.status === 'end') return;
     await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+
+  private get bansKey(): string {
+    return `${this.prefix}bans`;
   }
 
   private keys(board: string): [z: string, h: string, g: string] {

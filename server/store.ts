@@ -19,6 +19,18 @@ export interface TopRow extends Readonly<Pick<TopEntry, 'name' | 'score'>> {
   readonly verified: boolean;
 }
 
+/** A row as the store holds it, board and all: what the admin tool exports and removes. */
+export interface StoredRow extends TopRow, Readonly<Pick<Submission, 'board' | 'clears' | 'chain'>> {
+  /** When the best was reached, ms since the epoch (unique on its board). */
+  readonly reached: number;
+}
+
+/** A board that has rows, and how many. */
+export interface BoardCount {
+  readonly board: string;
+  readonly rows: number;
+}
+
 /**
  * Where the leaderboards live. A board keeps one row per uid: the best score, the clears and
  * chain of that game, whether that score was verified, the latest name sent and when the best
@@ -34,7 +46,8 @@ export interface LeaderboardStore {
    * Records a game at the time `now` (ms since the epoch). A score above the uid's best replaces
    * the row; an equal verified score marks the row verified (with that game's clears and chain);
    * otherwise only the name changes. Resolves to the uid's place afterwards, or to null, with
-   * nothing changed, when the submission's `game` already backs another uid's row on the board.
+   * nothing changed, when the submission's `game` already backs another uid's row on the board
+   * or the uid is banned.
    * The board remembers each `game` sent for it, and for which uid. The change is durable when
    * the promise resolves.
    */
@@ -48,6 +61,25 @@ export interface LeaderboardStore {
    * them; resolves to the rows deleted.
    */
   purge(day: string): Promise<number>;
+  /**
+   * Deletes the uid's row on a board, as a purge deletes rows (the games it sent stay its own, so
+   * that no other uid can claim them); resolves to the row deleted, or null when it had none.
+   */
+  remove(board: string, uid: string): Promise<StoredRow | null>;
+  /** Gives the uid's row on a board another name (already cleaned); resolves to the old name, or null when it has no row. */
+  rename(board: string, uid: string, name: string): Promise<string | null>;
+  /**
+   * Refuses every later score of the uid and deletes its rows on every board, as `remove` does;
+   * resolves to the rows deleted (none when it was banned already).
+   */
+  ban(uid: string): Promise<StoredRow[]>;
+  /** Lets the uid send scores again; false when it was not banned. */
+  unban(uid: string): Promise<boolean>;
+  banned(uid: string): Promise<boolean>;
+  /** Every row of a board, best first. */
+  rows(board: string): AsyncIterable<StoredRow>;
+  /** The boards that have rows, with how many each. */
+  boards(): Promise<BoardCount[]>;
   /** Resolves when the store takes writes now; rejects with the reason when it does not. */
   writable(): Promise<void>;
   close(): Promise<void>;

@@ -4,7 +4,7 @@
 import type { Place } from '../src/record/protocol';
 import type { Episodes } from './episodes';
 import { ApiError } from './errors';
-import type { LeaderboardStore, Submission, TopRow } from './store';
+import type { BoardCount, LeaderboardStore, Submission, TopRow } from './store';
 
 /** Seconds a client is asked to wait while the store fails. */
 const STORE_RETRY_S = 30;
@@ -12,11 +12,17 @@ const STORE_RETRY_S = 30;
 export const WRITES_FAILING = 'store writes failing';
 export const READS_FAILING = 'store reads failing';
 
-export class WatchedStore implements LeaderboardStore {
+/** What the server asks of its store; moderation goes through the admin tool. */
+export type ServedStore = Pick<
+  LeaderboardStore,
+  'submit' | 'top' | 'rank' | 'banned' | 'boards' | 'purge' | 'writable' | 'close'
+>;
+
+export class WatchedStore implements ServedStore {
   private writes = true;
 
   constructor(
-    private readonly store: LeaderboardStore,
+    private readonly store: ServedStore,
     private readonly episodes: Episodes,
   ) {}
 
@@ -46,6 +52,14 @@ export class WatchedStore implements LeaderboardStore {
 
   rank(board: string, uid: string): Promise<Readonly<Place> | null> {
     return this.read(() => this.store.rank(board, uid));
+  }
+
+  banned(uid: string): Promise<boolean> {
+    return this.read(() => this.store.banned(uid));
+  }
+
+  boards(): Promise<BoardCount[]> {
+    return this.read(() => this.store.boards());
   }
 
   purge(day: string): Promise<number> {
