@@ -93,6 +93,9 @@ function checkBoard(board: string, now: number): void {
   );
 }
 
+const bannedError = () =>
+  new ApiError('banned', "this device's scores are barred from this leaderboard by its operator");
+
 /** Whether a board refuses scores that come without a replay. */
 export function needsReplay(rule: RequireReplay, board: string): boolean {
   return rule === 'all' || (rule === 'daily' && board.startsWith(DAILY_PREFIX));
@@ -228,6 +231,8 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       const claim = { board: b.board, score: b.score, clears: b.clears, chain: b.chain };
       let game: string | null = null;
       if (b.replay !== undefined) {
+        // Before the replay costs a thread anything; the store refuses the score itself too.
+        if (await store.banned(b.uid)) throw bannedError();
         // A client that hangs up while its replay waits or is re-played takes it back.
         const gone = new AbortController();
         const hungUp = () => {
@@ -248,8 +253,11 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       checkBoard(b.board, t);
       const verified = game !== null;
       const rank = await store.submit({ ...claim, uid: b.uid, name: cleanName(b.name), verified, game }, t);
-      if (rank === null)
+      if (rank === null) {
+        // Banned while its replay was being re-played, or the game is another's.
+        if (await store.banned(b.uid)) throw bannedError();
         throw new ApiError('unproven', `this game already backs another player's score on ${b.board}`);
+      }
       return { rank };
     },
   );
