@@ -1,12 +1,10 @@
 // `npm run server` (and the second half of `npm start`): the leaderboard server with the game's
 // build, configured from the environment (see "Leaderboard server" in README.md).
-import type { Redis } from 'ioredis';
 import { buildApp } from './app';
+import { type OpenedStore, openStore } from './openStore';
 import { readSettings, type Settings } from './settings';
-import { SqliteStore } from './sqliteStore';
 import { startLine } from './startLine';
 import { loadSite } from './static';
-import type { LeaderboardStore } from './store';
 
 /** Stops at start-up with one line that says what is wrong. */
 function fail(message: string): never {
@@ -23,40 +21,13 @@ try {
   fail(reason(e));
 }
 
-let redis: Redis | null = null;
-let store: LeaderboardStore;
-if (settings.redisUrl) {
-  const { Redis } = await import('ioredis');
-  const { RedisStore } = await import('./redisStore');
-  // Fail a request after a short while when Redis is away, rather than hold it.
-  redis = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
-  let first: unknown = null;
-  redis.once('error', (e) => {
-    first = e;
-  });
-  try {
-    await redis.connect();
-  } catch (e) {
-    // The address may hold a password: it is not repeated here.
-    fail(`cannot reach the Redis server of REDIS_URL (${reason(first ?? e)})`);
-  }
-  store = new RedisStore(redis);
-  try {
-    await store.writable();
-  } catch (e) {
-    fail(`the Redis server of REDIS_URL does not take writes (${reason(e)})`);
-  }
-} else {
-  try {
-    store = new SqliteStore(settings.db);
-  } catch (e) {
-    const code = (e as { code?: string }).code ?? '';
-    const hint = /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)
-      ? ': the file and its folder must be writable by this server'
-      : '';
-    fail(`cannot use the database ${settings.db} (${reason(e)})${hint}`);
-  }
+let opened: OpenedStore;
+try {
+  opened = await openStore(settings);
+} catch (e) {
+  fail(reason(e));
 }
+const { store, redis } = opened;
 
 const site = await loadSite(settings.dist);
 const app = await buildApp({

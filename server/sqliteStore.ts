@@ -5,6 +5,7 @@ import type { Place } from '../src/record/protocol';
 import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { migrate } from './migrations';
 import { type RankRow, RankTree } from './rankTree';
+import { type BackupFacts, backupDatabase } from './sqliteBackup';
 import type { BoardCount, LeaderboardStore, StoredRow, Submission, TopRow } from './store';
 
 /** The schema version from which deleted rows have been overwritten in the file. */
@@ -290,6 +291,11 @@ export class SqliteStore implements LeaderboardStore {
 
   async writable(): Promise<void> {
     this.probe();
+  }
+
+  /** Copies the database to a new file while the server goes on writing (see `backupDatabase`). */
+  backup(file: string): Promise<BackupFacts> {
+    return backupDatabase(this.db, file);
   }
 
   /** Throws unless the file takes a write now: one made and rolled back, so nothing changes. */
