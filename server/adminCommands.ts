@@ -53,6 +53,22 @@ function uid(text: string): string {
   return text;
 }
 
+function cleaned(text: string): string {
+  const clean = cleanName(text);
+  if (clean === '') throw new Misuse('NAME is empty once cleaned as the game cleans names');
+  return clean;
+}
+
+/** The rule of each argument, checked before the store is opened. */
+const ARGUMENTS: Readonly<Record<string, (text: string) => unknown>> = {
+  BOARD: board,
+  UID: uid,
+  NAME: cleaned,
+  FILE: (text) => {
+    if (text.trim() === '') throw new Misuse('FILE is empty');
+  },
+};
+
 // Names come from players: marks that a terminal would obey or that turn the direction of
 // text (kept by rows from before names were cleaned of them) are shown escaped.
 const UNSAFE = /[\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
@@ -137,15 +153,14 @@ const COMMANDS: Readonly<
     args: ['BOARD', 'UID', 'NAME'],
     async run([b, u, n], { store }, io) {
       const [name, id] = [board(b!), uid(u!)];
-      const clean = cleanName(n);
-      if (clean === '') throw new Misuse('NAME is empty once cleaned as the game cleans names');
+      const clean = cleaned(n!);
       const old = await store.rename(name, id, clean);
       if (old === null) {
         io.err(`${id} has no row on ${name}: nothing changed`);
         return UNCHANGED;
       }
-      const cleaned = clean === n ? '' : ` (cleaned from ${shownJson(n)})`;
-      io.err(`renamed ${id} on ${name}: ${shownJson(old)} → ${shownJson(clean)}${cleaned}`);
+      const from = clean === n ? '' : ` (cleaned from ${shownJson(n)})`;
+      io.err(`renamed ${id} on ${name}: ${shownJson(old)} → ${shownJson(clean)}${from}`);
       if (old === clean) return UNCHANGED;
       return DONE;
     },
@@ -195,6 +210,12 @@ export function misuse(args: readonly string[]): string | null {
   if (!command || !Object.hasOwn(COMMANDS, name!))
     return name === undefined ? 'no command given' : `no command ${name}`;
   if (rest.length !== command.args.length) return `${name} takes ${command.args.join(' ')}`;
+  try {
+    for (const [i, arg] of command.args.entries()) ARGUMENTS[arg]?.(rest[i]!);
+  } catch (e) {
+    if (e instanceof Misuse) return e.message;
+    throw e;
+  }
   return null;
 }
 
