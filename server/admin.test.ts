@@ -1,12 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { runAdminProcess } from '../scripts/adminProcess';
-import { startServer } from '../scripts/serverProcess';
+import { killAll, startServer } from '../scripts/serverProcess';
 import { SqliteStore } from './sqliteStore';
 
 // The admin tool as an operator runs it, beside a server process on the same file.
@@ -14,15 +13,7 @@ import { SqliteStore } from './sqliteStore';
 const dir = mkdtempSync(join(tmpdir(), 'tumblix-admin-cli-'));
 const running = new Set<ChildProcess>();
 
-afterEach(async () => {
-  for (const child of running) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await once(child, 'exit');
-    }
-  }
-  running.clear();
-});
+afterEach(() => killAll(running));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function send(base: string, uid: string, score: number) {

@@ -9,22 +9,10 @@ import { DONE, MISUSED, misuse, runAdmin, UNCHANGED } from './adminCommands';
 import { buildApp } from './app';
 import { RedisStore } from './redisStore';
 import { SqliteStore } from './sqliteStore';
-import type { LeaderboardStore, Submission } from './store';
+import type { LeaderboardStore } from './store';
+import { game } from './testSubmission';
 
 const T0 = Date.UTC(2026, 11, 10, 12);
-
-function game(uid: string, score: number, more: Partial<Submission> = {}): Submission {
-  return {
-    board: 'endless',
-    uid,
-    name: uid.toUpperCase(),
-    score,
-    clears: 3,
-    chain: 2,
-    verified: false,
-    ...more,
-  };
-}
 
 /** Runs a command; its exit code and the lines it wrote to each stream. */
 async function admin(store: LeaderboardStore, ...args: string[]) {
@@ -188,8 +176,8 @@ describe.each(KINDS)('admin commands on the $name store', (kind) => {
       uid: 'b',
       name: 'B',
       score: 70,
-      clears: 3,
-      chain: 2,
+      clears: 70,
+      chain: 0,
       reached: T0 + 1,
       verified: false,
     });

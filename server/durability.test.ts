@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { startRedis } from '../scripts/redis';
-import { listening, type ServerProcess, spawnServer } from '../scripts/serverProcess';
+import { killAll, listening, type ServerProcess, spawnServer } from '../scripts/serverProcess';
 import { utcDayKey } from './days';
 import { type RecordedScore, recordedScore } from './testReplay';
 
@@ -15,15 +15,7 @@ import { type RecordedScore, recordedScore } from './testReplay';
 const dir = mkdtempSync(join(tmpdir(), 'tumblix-durable-'));
 const running = new Set<ChildProcess>();
 
-afterEach(async () => {
-  for (const child of running) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await once(child, 'exit');
-    }
-  }
-  running.clear();
-});
+afterEach(() => killAll(running));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function startServer(db: string, env: Record<string, string> = {}): Promise<ServerProcess> {

@@ -9,24 +9,12 @@ import { dailyExpiry, dayStart, utcDayKey } from './days';
 import { MIGRATIONS, migrate } from './migrations';
 import { RedisStore } from './redisStore';
 import { SqliteStore } from './sqliteStore';
-import type { LeaderboardStore, Submission } from './store';
+import type { LeaderboardStore } from './store';
+import { game } from './testSubmission';
 
 const T0 = Date.UTC(2026, 11, 10, 12); // noon UTC, 2026-12-10
 // Daily boards take the real date: Redis expires a daily board on its own, by its own clock.
 const TODAY = utcDayKey(Date.now());
-
-function game(uid: string, score: number, more: Partial<Submission> = {}): Submission {
-  return {
-    board: 'endless',
-    uid,
-    name: uid.toUpperCase(),
-    score,
-    clears: score % 97,
-    chain: score % 7,
-    verified: false,
-    ...more,
-  };
-}
 
 function stream(seed: number): (n: number) => number {
   let s = seed >>> 0 || 1;
