@@ -298,15 +298,18 @@ export class SqliteStore implements LeaderboardStore {
     return backupDatabase(this.db, file);
   }
 
-  /** Throws unless the file takes a write now: one made and rolled back, so nothing changes. */
+  /**
+   * Throws unless the file takes a write now: the schema version written over with itself and
+   * committed, so that nothing changes. A write rolled back would reach neither the file nor its
+   * log, and so pass on a file that can take none.
+   */
   private probe(): void {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const v = this.db.pragma('user_version', { simple: true }) as number;
-      this.db.pragma(`user_version = ${v}`);
-    } finally {
-      this.db.exec('ROLLBACK');
-    }
+    this.db
+      .transaction(() => {
+        const v = this.db.pragma('user_version', { simple: true }) as number;
+        this.db.pragma(`user_version = ${v}`);
+      })
+      .immediate();
   }
 
   async close(): Promise<void> {
