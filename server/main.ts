@@ -1,6 +1,9 @@
 // `npm run server` (and the second half of `npm start`): the leaderboard server with the game's
 // build, configured from the environment (see "Leaderboard server" in README.md).
+import type { Server } from 'node:http';
 import { buildApp } from './app';
+import { Metrics } from './metrics';
+import { METRICS_PATH, serveMetrics } from './metricsServer';
 import { type OpenedStore, openStore } from './openStore';
 import { readSettings, type Settings } from './settings';
 import { startLine } from './startLine';
@@ -30,8 +33,11 @@ try {
 const { store, redis } = opened;
 
 const site = await loadSite(settings.dist);
+const metrics = settings.metricsPort === null ? null : new Metrics();
+let metricsServer: Server | null = null;
 const app = await buildApp({
   store,
+  metrics,
   site,
   rateScores: settings.rateScores,
   rateTops: settings.rateTops,
@@ -83,6 +89,7 @@ async function shutdown(signal: string): Promise<void> {
     process.exit(1);
   }, EXIT_WITHIN_MS).unref();
   try {
+    metricsServer?.close();
     await app.close(); // stops listening and waits for the requests in flight
     await store.close();
     process.exit(0);
@@ -99,6 +106,17 @@ try {
 } catch (e) {
   await store.close();
   fail(`cannot listen on ${settings.host}:${settings.port} (${reason(e)})`);
+}
+if (metrics && settings.metricsPort !== null) {
+  try {
+    const served = await serveMetrics(metrics, settings.metricsPort, settings.metricsHost);
+    metricsServer = served.server;
+    app.log.info(`metrics at http://${settings.metricsHost}:${served.port}${METRICS_PATH}`);
+  } catch (e) {
+    await app.close();
+    await store.close();
+    fail(`cannot listen for metrics on ${settings.metricsHost}:${settings.metricsPort} (${reason(e)})`);
+  }
 }
 sayStarted();
 

@@ -24,6 +24,8 @@ export class WatchedStore implements ServedStore {
   constructor(
     private readonly store: ServedStore,
     private readonly episodes: Episodes,
+    /** Told of each failed read or write. */
+    private readonly onError: (operation: 'read' | 'write') => void = () => {},
   ) {}
 
   /** Whether the last write went through (true before any). */
@@ -37,6 +39,7 @@ export class WatchedStore implements ServedStore {
       place = await this.store.submit(s, now);
     } catch (e) {
       this.writes = false;
+      this.onError('write');
       throw this.failed(WRITES_FAILING, 'the store cannot take writes', e);
     }
     if (!this.writes) {
@@ -80,6 +83,7 @@ export class WatchedStore implements ServedStore {
       if (this.episodes.active(READS_FAILING)) this.episodes.over(READS_FAILING, 'a read went through');
       return got;
     } catch (e) {
+      this.onError('read');
       throw this.failed(READS_FAILING, 'the store cannot be read', e);
     }
   }
