@@ -98,7 +98,7 @@ function frame(now: number): void {
   for (const e of game.events.splice(0)) handle(e);
   // A game that is over, or in which no block has fitted for two seconds, is replaced.
   if (game.over) overT += dt;
-  else if (game.bodies.length === 0) overT = botMove(game) ? 0 : overT + dt;
+  else if (game.bodies.length === 0) overT = botMove(game, Math.random) ? 0 : overT + dt;
   if (overT > 2) newGame();
   follow();
   view.render(dt);

@@ -8,6 +8,7 @@ import { type OfflineHeader, readWorkerHeader } from '../scripts/offline';
 import { type FolderServer, serveFolder } from '../scripts/serve';
 import {
   gameInfo,
+  keyDrop,
   landed,
   openGame,
   reloadGame,
@@ -123,8 +124,8 @@ test.describe('without a network', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Spielen', exact: true }).click();
     await expect.poll(async () => (await state(page))?.tray.length).toBe(3);
-    await page.keyboard.press('1');
-    await page.keyboard.press('Space');
+    // Taken only once the settings window is gone: the play screen takes no keys while one closes.
+    await keyDrop(page);
     expect((await landed(page)).drops).toBe(1);
     // The leaderboard window's requests fail, as they must offline; the console names no address
     // for them, the failed requests do.

@@ -30,12 +30,6 @@ describe('reading a score request', () => {
     ['a score with a fraction', text({ score: 10.5 }), 'no whole score, clears and chain'],
     ['negative clears', text({ clears: -1 }), 'no whole score, clears and chain'],
     ['no replay', text({ replay: undefined }), 'no replay'],
-    ['a replay that is not base64', text({ replay: 'a+b' }), 'the replay is not base64'],
-    [
-      'a replay larger than allowed',
-      text({ replay: encodeBase64(new Uint8Array(REPLAY_LIMITS.packed + 1)) }),
-      'the replay is larger than allowed',
-    ],
   ])('refuses %s', (_name, t, error) => {
     expect(readRequest(t)).toBe(error);
   });
@@ -53,10 +47,16 @@ describe('checking a request', () => {
   test.each<[string, () => string, RegExp]>([
     ['a higher score than the game made', () => text({ score: request.score + 1 }), /claimed/],
     ['another board than the game’s', () => text({ board: 'endless' }), /not those of endless/],
+    ['a replay that is not base64', () => text({ replay: 'a+b' }), /the replay is not base64/],
+    [
+      'a replay larger than allowed',
+      () => text({ replay: encodeBase64(new Uint8Array(REPLAY_LIMITS.packed + 1)) }),
+      /larger than 65536 bytes/,
+    ],
     [
       'a replay that does not inflate',
       () => text({ replay: encodeBase64(new Uint8Array([255, 0, 1])) }),
-      /inflate/,
+      /no raw DEFLATE stream within the size limit/,
     ],
     [
       'a compressed replay that is no replay',
@@ -66,7 +66,7 @@ describe('checking a request', () => {
     [
       'a record that inflates beyond the limit',
       () => text({ replay: encodeBase64(pack(new Uint8Array(REPLAY_LIMITS.raw + 1))) }),
-      /inflate/,
+      /no raw DEFLATE stream within the size limit/,
     ],
   ])('%s is refused', (_name, make, error) => {
     const c = checkRequest(make());

@@ -7,9 +7,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { unpack } from '../server/deflate';
+import { checkReplay } from '../server/replayCheck';
 import type { ScoreRequest } from '../src/record/index';
-import { decodeBase64, REPLAY_LIMITS, type ScoreClaim, verifyReplay } from '../src/rules/index';
+import { REPLAY_LIMITS, type ScoreClaim } from '../src/rules/index';
 
 /** Largest request file read, bytes: the largest record as base64 and room for the other fields. */
 const MAX_FILE = Math.ceil((REPLAY_LIMITS.packed * 4) / 3) + 4096;
@@ -25,8 +25,8 @@ type Obj = Record<string, unknown>;
 const own = (o: Obj, k: keyof ScoreRequest): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
-/** The claim and the replay's compressed bytes of a request's JSON text, or what is wrong with it. */
-export function readRequest(text: string): { claim: ScoreClaim; packed: Uint8Array } | string {
+/** The claim and the replay's text of a request's JSON text, or what is wrong with it. */
+export function readRequest(text: string): { claim: ScoreClaim; replay: string } | string {
   let req: unknown;
   try {
     req = JSON.parse(text);
@@ -43,20 +43,15 @@ export function readRequest(text: string): { claim: ScoreClaim; packed: Uint8Arr
   if (typeof board !== 'string') return 'no board';
   if (!isCount(score) || !isCount(clears) || !isCount(chain)) return 'no whole score, clears and chain';
   if (typeof replay !== 'string') return 'no replay';
-  const packed = decodeBase64(replay);
-  if (packed === null) return 'the replay is not base64';
-  if (packed.length > REPLAY_LIMITS.packed) return 'the replay is larger than allowed';
-  return { claim: { board, score, clears, chain }, packed };
+  return { claim: { board, score, clears, chain }, replay };
 }
 
-/** Verifies one request's JSON text, timing the re-play. */
+/** Verifies one request's JSON text with the server's own check, timing it (decoding included). */
 export function checkRequest(text: string): Check {
   const req = readRequest(text);
   if (typeof req === 'string') return { ok: false, error: req };
-  const raw = unpack(req.packed, REPLAY_LIMITS.raw);
-  if (raw === null) return { ok: false, error: 'the replay does not inflate within the limit' };
   const start = performance.now();
-  const v = verifyReplay(raw, req.claim);
+  const v = checkReplay(req.replay, req.claim);
   const ms = performance.now() - start;
   if (!v.ok) return { ok: false, error: v.error };
   return { ok: true, claim: req.claim, frames: v.frames, time: v.time, ms };

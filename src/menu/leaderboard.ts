@@ -4,7 +4,7 @@
  */
 import type { Leaderboard, PlayerRecord, TopEntry, TopResponse } from '../record';
 import { cleanName, failureOf, NAME_MAX } from '../record';
-import { dayKey } from '../rules';
+import { dailyBoard, dayKey } from '../rules';
 import { closeButton, fmt, fmtWait, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
 import { icon } from '../visuals';
 import './leaderboard.css';
@@ -37,7 +37,7 @@ export interface LeaderboardDeps {
 
 /** The board a tab shows: today's daily board, or the standard board of its name. */
 export function boardOfTab(tab: LbTab, today: string): string {
-  return tab === 'today' ? `daily-${today}` : tab;
+  return tab === 'today' ? dailyBoard(today) : tab;
 }
 
 let ids = 0;

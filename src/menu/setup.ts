@@ -9,6 +9,7 @@ import {
   bestKey,
   COLOR_OPTIONS,
   type ConfigInput,
+  CUSTOM_MODES,
   type GameConfig,
   MOVES_OPTIONS,
   normalizeConfig,
@@ -52,9 +53,6 @@ export type SetupField = (typeof SETUP_FIELDS)[number];
 
 /** The working choices: a copy of the record's `custom` section, or of `setup` (a part of its fields). */
 export type Choices = Partial<Custom>;
-
-/** The modes a custom game may have, in the order the Mode row offers them. */
-const CUSTOM_MODES = ['endless', 'time', 'moves', 'zen'] as const;
 
 /** The rules family the window's choices play: the custom game's chosen mode, else the window's. */
 function rulesMode(win: SetupMode, work: Choices): string {

@@ -32,7 +32,7 @@ export class DemoPlayer {
     if (this.botT <= 0 && game.bodies.length === 0) {
       // The visual source, never the game's seeded streams.
       this.botT = 1.05 + 0.4 * this.random();
-      botMove(game);
+      botMove(game, this.random);
       this.moved();
     }
   }

@@ -71,7 +71,7 @@ export class Tutorial {
     }
   }
 
-  /** A band was cleared; runs after the clear's own banner and achievements. */
+  /** A band was cleared; runs after the clear's banner, before its achievements are told. */
   cleared(): void {
     const { flags, save } = this.d;
     if (this.step === 0) return;

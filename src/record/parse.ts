@@ -7,7 +7,7 @@
 import {
   AUTODROP_OPTIONS,
   COLOR_OPTIONS,
-  MODES,
+  CUSTOM_MODES,
   MOVES_OPTIONS,
   SPEEDS,
   TIME_OPTIONS,
@@ -121,7 +121,6 @@ const any = () => true;
 
 // The time-attack and limited-blocks windows offer no automatic colours; custom games are never daily.
 const SETUP_COLORS = COLOR_OPTIONS.filter((c) => c !== 'auto');
-const CUSTOM_MODES = MODES.filter((m) => m !== 'daily');
 
 const RECORD: Readonly<Record<keyof PlayerRecord, Check>> = {
   settings: fields<Settings>({

@@ -162,9 +162,10 @@ export function evaluate(game: Game, L: Labels, p: Piece, gx: number, y: number)
 
 /**
  * The best drop over every tray slot, rotation and even column, with a little noise from
- * `draw` (one draw per position that fits); null if no piece fits anywhere.
+ * `draw` (one draw per position that fits; uniform in [0, 1), the caller's own source, so that
+ * the game model draws from no hidden one); null if no piece fits anywhere.
  */
-export function bestMove(game: Game, draw: () => number = Math.random): Move | null {
+export function bestMove(game: Game, draw: () => number): Move | null {
   // Labelled only once some position fits: a full board costs no labelling.
   let L: Labels | null = null;
   let best: Move | null = null;
@@ -187,7 +188,7 @@ export function bestMove(game: Game, draw: () => number = Math.random): Move | n
 }
 
 /** Plays the best move: turns the chosen tray piece and drops it. False, with nothing changed, if there is none. */
-export function botMove(game: Game, draw: () => number = Math.random): boolean {
+export function botMove(game: Game, draw: () => number): boolean {
   if (!game.canPlay) return false;
   const m = bestMove(game, draw);
   if (m === null) return false;

@@ -45,6 +45,9 @@ export type BoosterId = (typeof BOOSTERS)[number];
 export const MODES = ['endless', 'time', 'moves', 'zen', 'daily'] as const;
 export type Mode = (typeof MODES)[number];
 
+/** The modes a custom game may have, in this order: every mode but the daily challenge. */
+export const CUSTOM_MODES: readonly Exclude<Mode, 'daily'>[] = MODES.filter((m) => m !== 'daily');
+
 export const SPEEDS = ['normal', 'fast'] as const;
 export type Speed = (typeof SPEEDS)[number];
 

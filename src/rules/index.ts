@@ -22,6 +22,7 @@ export {
   BOOSTERS,
   bestKey,
   COLOR_OPTIONS,
+  CUSTOM_MODES,
   DANGER_UNITS,
   FLASH,
   GOLD_CHANCE,
