@@ -8,9 +8,11 @@ import { chmodSync, statSync } from 'node:fs';
  */
 export function readOnly(...paths: string[]): () => void {
   if (process.getuid?.() !== 0) {
-    const modes = paths.map((p) => statSync(p).mode & 0o777);
-    paths.forEach((p, i) => chmodSync(p, modes[i]! & 0o555));
-    return () => paths.forEach((p, i) => chmodSync(p, modes[i]!));
+    const modes = paths.map((p) => [p, statSync(p).mode & 0o777] as const);
+    for (const [p, mode] of modes) chmodSync(p, mode & 0o555);
+    return () => {
+      for (const [p, mode] of modes) chmodSync(p, mode);
+    };
   }
   execFileSync('chattr', ['+i', ...paths]);
   return () => execFileSync('chattr', ['-i', ...paths]);
