@@ -2,6 +2,7 @@
 // loopback port with a database and settings of the caller's: for the server's process tests and
 // the benchmarks that load it.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -70,4 +71,15 @@ export function listening(child: ChildProcess): Promise<ServerProcess> {
       if (m) ok({ child, base: m[1]!, log });
     });
   });
+}
+
+/** Kills (SIGKILL) each child still running and waits for it; empties the set. For tests' clean-up. */
+export async function killAll(children: Set<ChildProcess>): Promise<void> {
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+    }
+  }
+  children.clear();
 }

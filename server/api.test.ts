@@ -8,7 +8,7 @@ import { type AppOptions, buildApp } from './app';
 import { REPLAY_TEXT_MAX, SCORE_BODY_LIMIT } from './input';
 import { readSettings } from './settings';
 import { SqliteStore } from './sqliteStore';
-import type { LeaderboardStore, Submission } from './store';
+import type { LeaderboardStore, ReplayOf, Submission } from './store';
 
 const NOW = Date.parse('2026-12-10T12:00:00Z');
 const TEXT = 'text/plain;charset=UTF-8';
@@ -610,22 +610,21 @@ describe('privacy', () => {
 describe('failures inside', () => {
   /** A store whose writes, or reads, fail while `failing` says so. */
   function flaky(failing: { writes: boolean; reads: boolean }): LeaderboardStore {
-    const inner = new SqliteStore(':memory:');
-    return {
-      submit: (s, now) =>
-        failing.writes
+    return new (class extends SqliteStore {
+      override submit(s: Submission, now: number) {
+        return failing.writes
           ? Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
-          : inner.submit(s, now),
-      top: (b, n) =>
-        failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : inner.top(b, n),
-      rank: (b, u) => inner.rank(b, u),
-      replay: (b, of) =>
-        failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : inner.replay(b, of),
-      remove: (b, u) => inner.remove(b, u),
-      purge: (d) => inner.purge(d),
-      writable: () => inner.writable(),
-      close: () => inner.close(),
-    };
+          : super.submit(s, now);
+      }
+      override top(b: string, n: number) {
+        return failing.reads ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error')) : super.top(b, n);
+      }
+      override replay(b: string, of: ReplayOf) {
+        return failing.reads
+          ? Promise.reject(new Error('SQLITE_IOERR: disk I/O error'))
+          : super.replay(b, of);
+      }
+    })(':memory:');
   }
 
   test('a store that fails gives a 503 busy without details, with a time to wait; a run of failures is logged once', async () => {

@@ -25,8 +25,9 @@ import {
 } from './input';
 import { originAllowed } from './origins';
 import type { RequireReplay } from './settings';
-import { type LeaderboardStore, type ReplayOf, TOP_SIZE } from './store';
+import { type ReplayOf, TOP_SIZE } from './store';
 import type { VerifyJob, VerifyPool } from './verifyPool';
+import type { ServedStore } from './watchedStore';
 
 const MINUTE_MS = 60_000;
 
@@ -36,7 +37,7 @@ const BY_ID_CACHE = 'public, max-age=31536000, immutable';
 const BY_ROW_CACHE = 'no-cache';
 
 export interface ApiOptions {
-  readonly store: LeaderboardStore;
+  readonly store: Pick<ServedStore, 'submit' | 'top' | 'rank' | 'replay' | 'banned'>;
   readonly now: () => number;
   /** Requests a minute per client address; 0 for no limit. */
   readonly rateScores: number;
@@ -127,6 +128,9 @@ function checkBoard(board: string, now: number): void {
     `the daily board of ${day} is closed: daily boards are open from ${from} to ${to} (UTC)`,
   );
 }
+
+const bannedError = () =>
+  new ApiError('banned', "this device's scores are barred from this leaderboard by its operator");
 
 /** Whether a board refuses scores that come without a replay. */
 export function needsReplay(rule: RequireReplay, board: string): boolean {
@@ -302,6 +306,8 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       const claim = { board: b.board, score: b.score, clears: b.clears, chain: b.chain };
       let game: string | null = null;
       if (b.replay !== undefined) {
+        // Before the replay costs a thread anything; the store refuses the score itself too.
+        if (await store.banned(b.uid)) throw bannedError();
         // A client that hangs up while its replay waits or is re-played takes it back.
         const gone = new AbortController();
         const hungUp = () => {
@@ -324,8 +330,11 @@ export function registerApi(app: FastifyInstance, opts: ApiOptions): void {
       const replay = verified ? b.replay : null;
       const name = cleanName(b.name);
       const rank = await store.submit({ ...claim, uid: b.uid, name, verified, game, replay }, t);
-      if (rank === null)
+      if (rank === null) {
+        // Banned while its replay was being re-played, or the game is another's.
+        if (await store.banned(b.uid)) throw bannedError();
         throw new ApiError('unproven', `this game already backs another player's score on ${b.board}`);
+      }
       return { rank };
     },
   );

@@ -13,16 +13,17 @@ import { registerApi } from './api';
 import { type ConnectionBounds, capConnections, clientError, serverTimeouts } from './connections';
 import { keptFrom } from './days';
 import { Episodes } from './episodes';
-import { ApiError, frameworkRefusal, sendError } from './errors';
+import { ApiError, frameworkRefusal, refusalOf, sendError } from './errors';
 import { FIELD_RULES, parseBody, SCORE_BODY_LIMIT } from './input';
+import { type Metrics, NO_ROUTE } from './metrics';
+import { registerReadiness } from './readiness';
 import { DEFAULTS, type RequireReplay } from './settings';
 import { fileFor, type Site, sendFile } from './static';
-import type { LeaderboardStore } from './store';
 import { VerifyPool, type VerifyPoolOptions } from './verifyPool';
-import { WatchedStore } from './watchedStore';
+import { type ServedStore, WatchedStore } from './watchedStore';
 
 export interface AppOptions {
-  readonly store: LeaderboardStore;
+  readonly store: ServedStore;
   /** The game's build, or null to serve the API alone. */
   readonly site?: Site | null;
   /** Score requests a minute per client address; 0 for no limit. */
@@ -55,12 +56,18 @@ export interface AppOptions {
   readonly allowedOrigins?: readonly string[];
   /** Time limits of a connection and the cap per address; the defaults where left out. */
   readonly connections?: Partial<ConnectionBounds>;
+  /** Counts requests, refusals, replays and store errors, for a scrape on a listener of its own. */
+  readonly metrics?: Metrics | null;
+  /** How long the readiness answer waits for the store and Redis, ms. */
+  readonly readyWithinMs?: number;
   /** How often to delete old daily boards, in ms; 0 for never (they also go once at start). */
   readonly purgeEvery?: number;
   readonly now?: () => number;
 }
 
 const HOUR_MS = 3_600_000;
+/** Longer than a healthy store ever takes, shorter than a load balancer's usual time-out. */
+const READY_WITHIN_MS = 2_000;
 
 /** Seconds a client is asked to wait after a fault of the server's own. */
 const FAULT_RETRY_S = 30;
@@ -116,7 +123,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     warn: (m, detail) => (detail ? app.log.warn(detail, m) : app.log.warn(m)),
     info: (m) => app.log.info(m),
   });
-  const store = new WatchedStore(opts.store, episodes);
+  const metrics = opts.metrics ?? null;
+  const store = new WatchedStore(opts.store, episodes, (operation) =>
+    metrics?.storeErrors.inc({ operation }),
+  );
   const app = Fastify({
     logger: typeof opts.log === 'object' ? { ...LOGGER, stream: opts.log } : opts.log ? LOGGER : false,
     // Fastify's own request lines carry the query; the hook below logs a path-only line.
@@ -206,19 +216,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? NO_ROUTE;
+      metrics.answered(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+      const reason = refusalOf(reply);
+      if (reason !== undefined) metrics.refused.inc({ route, reason });
+    });
+  }
+
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => addresses.of(request.ip),
     ...(opts.rateRedis ? { redis: opts.rateRedis, nameSpace: 'tumblix-rate:' } : {}),
     // What this returns is thrown, and so answered by the error handler above.
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(
+    errorResponseBuilder: (request, context) => {
+      metrics?.rateLimited.inc({ route: request.routeOptions.url ?? NO_ROUTE });
+      return new ApiError(
         'limited',
         `too many requests: at most ${context.max} a minute; try again in ${context.after}`,
         {
           retryAfter: context.ttl / 1000,
         },
-      ),
+      );
+    },
   });
 
   const verify: VerifyPoolOptions = {
@@ -234,6 +255,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await verifier.close();
   });
 
+  metrics?.watch({ load: () => verifier.load, boards: () => store.boards() });
+
   registerApi(app, {
     store,
     now,
@@ -241,11 +264,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     rateTops: opts.rateTops ?? DEFAULTS.rateTops,
     rateReplays: opts.rateReplays ?? DEFAULTS.rateReplays,
     requireReplay: opts.requireReplay ?? DEFAULTS.requireReplay,
-    verifier,
+    verifier: metrics ? metrics.measured(verifier) : verifier,
     budgetMs: verify.budgetMs,
     addresses,
     takesWrites: () => store.takesWrites,
     allowedOrigins: opts.allowedOrigins ?? DEFAULTS.allowedOrigins,
+  });
+
+  registerReadiness(app, {
+    store,
+    redis: opts.rateRedis ?? null,
+    withinMs: opts.readyWithinMs ?? READY_WITHIN_MS,
   });
 
   const site = opts.site ?? null;

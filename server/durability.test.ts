@@ -1,12 +1,14 @@
-import { type ChildProcess, execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, expect, test } from 'vitest';
+import { runAdminProcess } from '../scripts/adminProcess';
+import { readOnly } from '../scripts/readOnly';
 import { startRedis } from '../scripts/redis';
-import { listening, type ServerProcess, spawnServer } from '../scripts/serverProcess';
+import { killAll, listening, type ServerProcess, spawnServer } from '../scripts/serverProcess';
 import { REPLAY_ID } from '../src/record/protocol';
 import { utcDayKey } from './days';
 import { type RecordedScore, recordedScore } from './testReplay';
@@ -19,15 +21,7 @@ const KEPT = expect.stringMatching(REPLAY_ID);
 const dir = mkdtempSync(join(tmpdir(), 'tumblix-durable-'));
 const running = new Set<ChildProcess>();
 
-afterEach(async () => {
-  for (const child of running) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await once(child, 'exit');
-    }
-  }
-  running.clear();
-});
+afterEach(() => killAll(running));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function startServer(db: string, env: Record<string, string> = {}): Promise<ServerProcess> {
@@ -56,7 +50,8 @@ function post(base: string, body: object) {
 
 async function topOf(base: string, board = 'endless') {
   const r = await fetch(`${base}/api/top?board=${board}`);
-  return ((await r.json()) as { top: { name: string; score: number; verified: boolean }[] }).top;
+  return ((await r.json()) as { top: { name: string; score: number; verified: boolean; replay?: string }[] })
+    .top;
 }
 
 test('every answered score survives a SIGKILL right after its answer, verified in the worker threads', async () => {
@@ -147,20 +142,6 @@ test('SIGTERM with a full queue of replays exits within 10 s: those waiting are 
   expect(got.every((a) => a.status === 503 || a.status === 200)).toBe(true);
 }, 60_000);
 
-/**
- * Makes a file or folder one that this process cannot write: by its mode, or, for root, whom
- * modes do not stop, by the file system's immutable mark. Returns the undoing.
- */
-function readOnly(path: string): () => void {
-  if (process.getuid?.() !== 0) {
-    const mode = statSync(path).mode & 0o777;
-    chmodSync(path, mode & 0o555);
-    return () => chmodSync(path, mode);
-  }
-  execFileSync('chattr', ['+i', path]);
-  return () => execFileSync('chattr', ['-i', path]);
-}
-
 /** Starts the server and waits for it to stop; its exit code and what it wrote. */
 async function startFailing(db: string) {
   const child = spawnServer({ db, stderr: 'pipe' });
@@ -204,16 +185,22 @@ test.each([
   60_000,
 );
 
+/** Two server processes on one Redis, with one key for addresses and a rate of scores a minute. */
+async function onOneRedis(url: string, rateScores: number, second: Record<string, string> = {}) {
+  const env = {
+    REDIS_URL: url,
+    TUMBLIX_RATE_SCORES: String(rateScores),
+    TUMBLIX_ADDRESS_SECRET: 'the key of this leaderboard',
+  };
+  const a = await startServer(join(dir, `unused-${rateScores}-a.db`), env);
+  const b = await startServer(join(dir, `unused-${rateScores}-b.db`), { ...env, ...second });
+  return { a, b };
+}
+
 test('two server processes on one Redis share the boards and the rate limits', async () => {
   const redis = await startRedis();
   try {
-    const env = {
-      REDIS_URL: redis.url,
-      TUMBLIX_RATE_SCORES: '3',
-      TUMBLIX_ADDRESS_SECRET: 'the key of this leaderboard',
-    };
-    const a = await startServer(join(dir, 'unused-a.db'), env);
-    const b = await startServer(join(dir, 'unused-b.db'), env);
+    const { a, b } = await onOneRedis(redis.url, 3);
     expect(a.log.some((l) => l.includes('store: Redis'))).toBe(true);
     expect((await send(a.base, 'r1', 50)).status).toBe(200);
     expect(await (await send(b.base, 'r2', 70)).json()).toEqual({ rank: 1 });
@@ -226,11 +213,63 @@ test('two server processes on one Redis share the boards and the rate limits', a
     expect(await topOf(b.base)).toEqual(await topOf(a.base));
     // Three scores from this address so far, across both processes: the fourth is one too many.
     expect((await send(b.base, 'r4', 1)).status).toBe(429);
-    expect(existsSync(join(dir, 'unused-a.db'))).toBe(false);
+    expect(existsSync(join(dir, 'unused-3-a.db'))).toBe(false);
     const exits = [once(a.child, 'exit'), once(b.child, 'exit')];
     a.child.kill('SIGTERM');
     b.child.kill('SIGTERM');
     expect((await Promise.all(exits)).map(([code]) => code)).toEqual([0, 0]);
+  } finally {
+    await redis.stop();
+  }
+}, 60_000);
+
+test('processes on one Redis share the replay rule and the bans, and one killed leaves the others serving exactly', async () => {
+  const redis = await startRedis();
+  try {
+    const { a, b } = await onOneRedis(redis.url, 6, { TUMBLIX_METRICS_PORT: '0' });
+    const game = recordedScore('endless');
+    expect(await (await sendRecorded(a.base, 'g1', game)).json()).toEqual({ rank: 1 });
+    // The game backs g1's row, whichever process is asked.
+    const taken = await sendRecorded(b.base, 'g2', game);
+    expect(taken.status).toBe(422);
+    expect(((await taken.json()) as { error: string }).error).toMatch(/already backs another player's score/);
+    expect((await send(b.base, 'p1', game.score + 10)).status).toBe(200);
+    expect((await send(a.base, 'p2', 50)).status).toBe(200);
+
+    const ban = await runAdminProcess(['ban', 'p1'], { REDIS_URL: redis.url });
+    expect(ban.code).toBe(0);
+    expect(ban.err).toMatch(/^banned p1: .*rows removed: endless/);
+    const refused = await send(a.base, 'p1', 99);
+    expect(refused.status).toBe(403);
+    expect(((await refused.json()) as { reason: string }).reason).toBe('banned');
+
+    a.child.kill('SIGKILL');
+    await once(a.child, 'exit');
+    expect(await (await send(b.base, 'p3', 60)).json()).toEqual({ rank: 2 });
+    const top = await topOf(b.base);
+    expect(top).toEqual([
+      { name: 'N g1', score: game.score, verified: true, replay: KEPT },
+      { name: 'N p3', score: 60, verified: false },
+      { name: 'N p2', score: 50, verified: false },
+    ]);
+    // The replay kept by the process that is gone is served by the one left.
+    const replay = top[0]!.replay!;
+    const kept = await fetch(`${b.base}/api/replay?board=endless&id=${replay}`);
+    expect(kept.status).toBe(200);
+    expect(((await kept.json()) as { score: number }).score).toBe(game.score);
+    // Six scores from this address across both processes: the limit outlives the process that counted most of them.
+    expect((await send(b.base, 'p4', 1)).status).toBe(429);
+    expect((await fetch(`${b.base}/api/ready`)).status).toBe(200);
+
+    const m = b.log.map((l) => /metrics at (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(l)).find((x) => x);
+    expect(m).toBeTruthy();
+    const scrape = await (await fetch(m![1]!)).text();
+    expect(scrape).toMatch(/^tumblix_board_rows\{board="endless"\} 3$/m);
+    expect(scrape).toMatch(/^tumblix_rate_limited_total\{route="\/api\/score"\} 1$/m);
+
+    const exit = once(b.child, 'exit');
+    b.child.kill('SIGTERM');
+    expect((await exit)[0]).toBe(0);
   } finally {
     await redis.stop();
   }

@@ -34,8 +34,16 @@ export class ApiError extends Error {
   }
 }
 
+const REFUSALS = new WeakMap<FastifyReply, Refusal>();
+
+/** The reason of the refusal a reply was sent with, if it was one (for the metrics). */
+export function refusalOf(reply: FastifyReply): Refusal | undefined {
+  return REFUSALS.get(reply);
+}
+
 /** Sends a refusal. */
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
+  REFUSALS.set(reply, e.reason);
   if (e.retryAfter !== null) reply.header('retry-after', String(Math.max(1, Math.ceil(e.retryAfter))));
   const body: ErrorResponse = { error: e.message, reason: e.reason };
   return reply.code(e.statusCode).type('application/json; charset=utf-8').send(body);

@@ -1,12 +1,13 @@
 // `npm run server` (and the second half of `npm start`): the leaderboard server with the game's
 // build, configured from the environment (see "Leaderboard server" in README.md).
-import type { Redis } from 'ioredis';
+import type { Server } from 'node:http';
 import { buildApp } from './app';
+import { Metrics } from './metrics';
+import { METRICS_PATH, serveMetrics } from './metricsServer';
+import { type OpenedStore, openStore } from './openStore';
 import { readSettings, type Settings } from './settings';
-import { SqliteStore } from './sqliteStore';
 import { startLine } from './startLine';
 import { loadSite } from './static';
-import type { LeaderboardStore } from './store';
 
 /** Stops at start-up with one line that says what is wrong. */
 function fail(message: string): never {
@@ -23,44 +24,20 @@ try {
   fail(reason(e));
 }
 
-let redis: Redis | null = null;
-let store: LeaderboardStore;
-if (settings.redisUrl) {
-  const { Redis } = await import('ioredis');
-  const { RedisStore } = await import('./redisStore');
-  // Fail a request after a short while when Redis is away, rather than hold it.
-  redis = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
-  let first: unknown = null;
-  redis.once('error', (e) => {
-    first = e;
-  });
-  try {
-    await redis.connect();
-  } catch (e) {
-    // The address may hold a password: it is not repeated here.
-    fail(`cannot reach the Redis server of REDIS_URL (${reason(first ?? e)})`);
-  }
-  store = new RedisStore(redis);
-  try {
-    await store.writable();
-  } catch (e) {
-    fail(`the Redis server of REDIS_URL does not take writes (${reason(e)})`);
-  }
-} else {
-  try {
-    store = new SqliteStore(settings.db);
-  } catch (e) {
-    const code = (e as { code?: string }).code ?? '';
-    const hint = /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)
-      ? ': the file and its folder must be writable by this server'
-      : '';
-    fail(`cannot use the database ${settings.db} (${reason(e)})${hint}`);
-  }
+let opened: OpenedStore;
+try {
+  opened = await openStore(settings);
+} catch (e) {
+  fail(reason(e));
 }
+const { store, redis } = opened;
 
 const site = await loadSite(settings.dist);
+const metrics = settings.metricsPort === null ? null : new Metrics();
+let metricsServer: Server | null = null;
 const app = await buildApp({
   store,
+  metrics,
   site,
   rateScores: settings.rateScores,
   rateTops: settings.rateTops,
@@ -113,6 +90,7 @@ async function shutdown(signal: string): Promise<void> {
     process.exit(1);
   }, EXIT_WITHIN_MS).unref();
   try {
+    metricsServer?.close();
     await app.close(); // stops listening and waits for the requests in flight
     await store.close();
     process.exit(0);
@@ -129,6 +107,17 @@ try {
 } catch (e) {
   await store.close();
   fail(`cannot listen on ${settings.host}:${settings.port} (${reason(e)})`);
+}
+if (metrics && settings.metricsPort !== null) {
+  try {
+    const served = await serveMetrics(metrics, settings.metricsPort, settings.metricsHost);
+    metricsServer = served.server;
+    app.log.info(`metrics at http://${settings.metricsHost}:${served.port}${METRICS_PATH}`);
+  } catch (e) {
+    await app.close();
+    await store.close();
+    fail(`cannot listen for metrics on ${settings.metricsHost}:${settings.metricsPort} (${reason(e)})`);
+  }
 }
 sayStarted();
 

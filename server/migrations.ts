@@ -51,6 +51,8 @@ export const MIGRATIONS: readonly string[] = [
    BEGIN
      DELETE FROM replays WHERE board = old.board AND id = old.replay;
    END;`,
+  // 5: the uids whose scores are refused, on every board.
+  `CREATE TABLE bans (uid TEXT PRIMARY KEY) WITHOUT ROWID;`,
 ];
 
 /** Brings the database up to the newest schema; throws when it is newer than this server. */

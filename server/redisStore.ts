@@ -3,10 +3,12 @@ import type { Place } from '../src/record/protocol';
 import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { dailyDay, dailyExpiry } from './days';
 import {
+  type BoardCount,
   type KeptReplay,
   type LeaderboardStore,
   type ReplayOf,
   replayId,
+  type StoredRow,
   type Submission,
   TOP_SIZE,
   type TopRow,
@@ -31,6 +33,10 @@ import {
 // no two members share the field, and 15 digits hold every stamp below the year 33000. Since
 // the member changes with the stamp, the script below keeps the "a best only rises" rule of
 // ZADD GT itself, moving the member in the same atomic step.
+//
+// Banned uids are the members of the set `<prefix>bans`, which the score script reads with the
+// board's keys: in another cluster slot, so the store needs one Redis server (with replicas, if
+// any), not a cluster.
 
 const STAMP_TOP = 999_999_999_999_999;
 const STAMP_DIGITS = 15;
@@ -48,11 +54,12 @@ const LUA_REPLAYS = `local function drop(uid)
 end
 `;
 
-// KEYS: z, h, g, r. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 = never), mark,
-// game ('' for none), replay id and replay ('' for none). Returns the place, or -1 when the game
-// backs another uid's row.
+// KEYS: z, h, g, bans, r. ARGV: uid, name, score, clears, chain, now (ms), expire at (s, 0 =
+// never), mark, game ('' for none), replay id and replay ('' for none). Returns the place, -1 when
+// the game backs another uid's row, -2 when the uid is banned.
 const SUBMIT = `${LUA_MEMBER}${LUA_REPLAYS}
 local uid, name, mark, game, id = ARGV[1], ARGV[2], ARGV[8], ARGV[9], ARGV[10]
+if redis.call('SISMEMBER', KEYS[4], uid) == 1 then return -2 end
 local function expire(key)
   if ARGV[7] ~= '0' then redis.call('EXPIREAT', key, ARGV[7]) end
 end
@@ -60,11 +67,11 @@ end
 -- record first kept under its id.
 local function replay(rank)
   if id == '' or rank > ${TOP_SIZE} then return drop(uid) end
-  local had = redis.call('HGET', KEYS[4], uid)
+  local had = redis.call('HGET', KEYS[5], uid)
   if had == id then return end
-  if had then redis.call('HDEL', KEYS[4], '#' .. had) end
-  redis.call('HSET', KEYS[4], uid, id, '#' .. id, uid .. ' ' .. ARGV[11])
-  expire(KEYS[4])
+  if had then redis.call('HDEL', KEYS[5], '#' .. had) end
+  redis.call('HSET', KEYS[5], uid, id, '#' .. id, uid .. ' ' .. ARGV[11])
+  expire(KEYS[5])
 end
 if game ~= '' then
   local owner = redis.call('HGET', KEYS[3], game)
@@ -153,19 +160,44 @@ if not kept or not row then return nil end
 return {id, row, string.sub(kept, string.find(kept, ' ', 1, true) + 1)}
 `;
 
-// KEYS: z, h, r. ARGV: uid. Returns 1 when the uid had a row.
+// KEYS: z, h, r. ARGV: uid. Deletes the uid's row and its replay; returns the row, or nil.
 const REMOVE = `${LUA_MEMBER}${LUA_REPLAYS}
 local row = redis.call('HGET', KEYS[2], ARGV[1])
-if not row then return 0 end
+if not row then return nil end
 local r = string.match(row, '^[uv]? ?%d+ %d+ %d+ (%d+) ')
 redis.call('ZREM', KEYS[1], member(tonumber(r), ARGV[1]))
 redis.call('HDEL', KEYS[2], ARGV[1])
 drop(ARGV[1])
-return 1
+return row
+`;
+// KEYS: h. ARGV: uid, name. Returns the row as it was, or nil when there is none.
+const RENAME = `local row = redis.call('HGET', KEYS[1], ARGV[1])
+if not row then return nil end
+local head = string.match(row, '^[uv]? ?%d+ %d+ %d+ %d+ ')
+redis.call('HSET', KEYS[1], ARGV[1], head .. ARGV[2])
+return row
 `;
 
+/** A row of the hash, or null for one that is no row. */
+function parseRow(board: string, uid: string, text: string): StoredRow | null {
+  const m = ROW.exec(text);
+  if (!m) return null;
+  return {
+    board,
+    uid,
+    name: m[6]!,
+    score: Number(m[2]),
+    clears: Number(m[3]),
+    chain: Number(m[4]),
+    reached: Number(m[5]),
+    verified: m[1] === 'v',
+  };
+}
+
 type Scripted = Redis & {
-  lbSubmit(z: string, h: string, g: string, r: string, ...args: string[]): Promise<number>;
+  lbSubmit(z: string, h: string, g: string, bans: string, r: string, ...args: string[]): Promise<number>;
+  lbRemove(z: string, h: string, r: string, uid: string): Promise<string | null>;
+  lbRename(h: string, uid: string, name: string): Promise<string | null>;
   lbTop(z: string, h: string, r: string, limit: string): Promise<string[]>;
   lbRank(z: string, h: string, uid: string): Promise<[number, number] | null>;
   lbReplay(
@@ -175,7 +207,6 @@ type Scripted = Redis & {
     by: string,
     value: string,
   ): Promise<[string, string, string] | null>;
-  lbRemove(z: string, h: string, r: string, uid: string): Promise<number>;
 };
 
 /**
@@ -190,7 +221,8 @@ export class RedisStore implements LeaderboardStore {
     redis: Redis,
     private readonly prefix = 'tumblix:',
   ) {
-    redis.defineCommand('lbSubmit', { numberOfKeys: 4, lua: SUBMIT });
+    redis.defineCommand('lbSubmit', { numberOfKeys: 5, lua: SUBMIT });
+    redis.defineCommand('lbRename', { numberOfKeys: 1, lua: RENAME });
     redis.defineCommand('lbTop', { numberOfKeys: 3, lua: TOP });
     redis.defineCommand('lbRank', { numberOfKeys: 2, lua: RANK });
     redis.defineCommand('lbReplay', { numberOfKeys: 3, lua: REPLAY });
@@ -207,6 +239,7 @@ export class RedisStore implements LeaderboardStore {
       z,
       h,
       g,
+      this.bansKey,
       r,
       s.uid,
       s.name,
@@ -228,11 +261,11 @@ export class RedisStore implements LeaderboardStore {
     const flat = await this.redis.lbTop(z, h, r, String(limit));
     const out: TopRow[] = [];
     for (let i = 0; i + 2 < flat.length; i += 3) {
-      const m = ROW.exec(flat[i + 1]!);
-      if (!m) continue;
-      const row = { uid: flat[i]!, name: m[6]!, score: Number(m[2]), verified: m[1] === 'v' };
+      const row = parseRow(board, flat[i]!, flat[i + 1]!);
+      if (!row) continue;
+      const top = { uid: row.uid, name: row.name, score: row.score, verified: row.verified };
       const replay = flat[i + 2]!;
-      out.push(replay === '' ? row : { ...row, replay });
+      out.push(replay === '' ? top : { ...top, replay });
     }
     return out;
   }
@@ -255,11 +288,6 @@ export class RedisStore implements LeaderboardStore {
     };
   }
 
-  async remove(board: string, uid: string): Promise<boolean> {
-    const [z, h, , r] = this.keys(board);
-    return (await this.redis.lbRemove(z, h, r, uid)) === 1;
-  }
-
   async rank(board: string, uid: string): Promise<Place | null> {
     const [z, h] = this.keys(board);
     const r = await this.redis.lbRank(z, h, uid);
@@ -270,25 +298,95 @@ export class RedisStore implements LeaderboardStore {
     // Expiry removes old daily boards by itself; this also covers boards written without one.
     const cut = dailyBoard(day);
     let removed = 0;
+    for await (const board of this.scanBoards(`${DAILY_PREFIX}*`, 'z'))
+      if (board < cut) removed += await this.dropRows(board, null);
+    return removed;
+  }
+
+  async remove(board: string, uid: string): Promise<StoredRow | null> {
+    const [row] = await this.dropRows(board, uid);
+    return row ?? null;
+  }
+
+  async rename(board: string, uid: string, name: string): Promise<string | null> {
+    const [, h] = this.keys(board);
+    const old = await this.redis.lbRename(h, uid, name);
+    return old === null ? null : (parseRow(board, uid, old)?.name ?? '');
+  }
+
+  async ban(uid: string): Promise<StoredRow[]> {
+    // Scores sent from now on are refused by the score script; those before are deleted below.
+    await this.redis.sadd(this.bansKey, uid);
+    const gone: StoredRow[] = [];
+    for await (const board of this.scanBoards('*', 'h')) gone.push(...(await this.dropRows(board, uid)));
+    return gone;
+  }
+
+  async unban(uid: string): Promise<boolean> {
+    return (await this.redis.srem(this.bansKey, uid)) > 0;
+  }
+
+  async banned(uid: string): Promise<boolean> {
+    return (await this.redis.sismember(this.bansKey, uid)) === 1;
+  }
+
+  /** Page by page: a row that moves while the list is read may be missed or come twice. */
+  async *rows(board: string): AsyncIterable<StoredRow> {
+    const [z, h] = this.keys(board);
+    const PAGE = 1000;
+    for (let from = 0; ; from += PAGE) {
+      const members = await this.redis.zrevrange(z, from, from + PAGE - 1);
+      if (members.length === 0) return;
+      const uids = members.map((m) => m.slice(STAMP_DIGITS));
+      const rows = await this.redis.hmget(h, ...uids);
+      for (let i = 0; i < uids.length; i++) {
+        const row = rows[i] ? parseRow(board, uids[i]!, rows[i]!) : null;
+        if (row) yield row;
+      }
+      if (members.length < PAGE) return;
+    }
+  }
+
+  async boards(): Promise<BoardCount[]> {
+    const out: BoardCount[] = [];
+    for await (const board of this.scanBoards('*', 'z')) {
+      const rows = await this.redis.zcard(this.keys(board)[0]);
+      if (rows > 0) out.push({ board, rows });
+    }
+    return out.sort((a, b) => (a.board < b.board ? -1 : a.board > b.board ? 1 : 0));
+  }
+
+  /** The boards whose keys of one kind match a pattern of board names. */
+  private async *scanBoards(pattern: string, kind: 'z' | 'h'): AsyncIterable<string> {
     let cursor = '0';
     do {
       const [next, keys] = await this.redis.scan(
         cursor,
         'MATCH',
-        `${this.prefix}{${DAILY_PREFIX}*}:z`,
+        `${this.prefix}{${pattern}}:${kind}`,
         'COUNT',
         200,
       );
       cursor = next;
-      for (const key of keys) {
-        const board = key.slice(this.prefix.length + 1, -3);
-        if (board >= cut) continue;
-        const [z, h, g, r] = this.keys(board);
-        const [[, n]] = (await this.redis.multi().zcard(z).del(z, h, g, r).exec()) as [[null, number]];
-        removed += n;
-      }
+      for (const key of keys) yield key.slice(this.prefix.length + 1, -3);
     } while (cursor !== '0');
-    return removed;
+  }
+
+  /**
+   * The one way rows leave the store: the uid's row on a board, or with `uid` null the whole board
+   * and the games remembered for it. Resolves to the row deleted, or to how many there were.
+   */
+  private dropRows(board: string, uid: string): Promise<StoredRow[]>;
+  private dropRows(board: string, uid: null): Promise<number>;
+  private async dropRows(board: string, uid: string | null): Promise<StoredRow[] | number> {
+    const [z, h, g, r] = this.keys(board);
+    if (uid !== null) {
+      const row = await this.redis.lbRemove(z, h, r, uid);
+      const parsed = row === null ? null : parseRow(board, uid, row);
+      return parsed ? [parsed] : [];
+    }
+    const [[, n]] = (await this.redis.multi().zcard(z).del(z, h, g, r).exec()) as [[null, number]];
+    return n;
   }
 
   async writable(): Promise<void> {
@@ -299,6 +397,10 @@ export class RedisStore implements LeaderboardStore {
   async close(): Promise<void> {
     if (this.redis.status === 'end') return;
     await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+
+  private get bansKey(): string {
+    return `${this.prefix}bans`;
   }
 
   private keys(board: string): [z: string, h: string, g: string, r: string] {

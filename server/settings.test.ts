@@ -31,6 +31,8 @@ test.each<[string, keyof Settings, unknown]>([
   ['TUMBLIX_BODY_TIMEOUT_MS', 'bodyTimeoutMs', 30_000],
   ['TUMBLIX_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 5_000],
   ['TUMBLIX_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 256],
+  ['TUMBLIX_METRICS_PORT', 'metricsPort', null],
+  ['TUMBLIX_METRICS_HOST', 'metricsHost', '127.0.0.1'],
 ])('without %s, %s is %j', (_variable, setting, value) => {
   expect(readSettings({})[setting]).toBe(value);
 });
@@ -58,6 +60,8 @@ test('every setting', () => {
       TUMBLIX_BODY_TIMEOUT_MS: '20000',
       TUMBLIX_IDLE_TIMEOUT_MS: '1000',
       TUMBLIX_CONNECTIONS_PER_ADDRESS: '8',
+      TUMBLIX_METRICS_PORT: '9464',
+      TUMBLIX_METRICS_HOST: '10.0.0.5',
     }),
   ).toEqual({
     port: 4321,
@@ -80,6 +84,8 @@ test('every setting', () => {
     bodyTimeoutMs: 20000,
     idleTimeoutMs: 1000,
     connectionsPerAddress: 8,
+    metricsPort: 9464,
+    metricsHost: '10.0.0.5',
   });
 });
 
@@ -122,6 +128,8 @@ test.each([
   ['TUMBLIX_HEADERS_TIMEOUT_MS', '40000'],
   ['TUMBLIX_BODY_TIMEOUT_MS', '50'],
   ['TUMBLIX_CONNECTIONS_PER_ADDRESS', '0'],
+  ['TUMBLIX_METRICS_PORT', '65536'],
+  ['TUMBLIX_METRICS_PORT', 'on'],
 ])('%s=%s is refused with its name', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(name);
 });
@@ -133,4 +141,20 @@ test.each([
   ['ionic://localhost', ['ionic://localhost']],
 ])('TUMBLIX_ALLOWED_ORIGINS=%j', (value, want) => {
   expect(readSettings({ TUMBLIX_ALLOWED_ORIGINS: value }).allowedOrigins).toEqual(want);
+});
+
+test.each<[string, Record<string, string>, number | null]>([
+  ['a port of its own', { TUMBLIX_METRICS_PORT: '9464' }, 9464],
+  ['any free port', { TUMBLIX_METRICS_PORT: '0' }, 0],
+  ['any free port beside any free public one', { PORT: '0', TUMBLIX_METRICS_PORT: '0' }, 0],
+  ['off when blank', { TUMBLIX_METRICS_PORT: ' ' }, null],
+])('TUMBLIX_METRICS_PORT: %s', (_name, env, want) => {
+  expect(readSettings(env).metricsPort).toBe(want);
+});
+
+test('the metrics are never served on the public port', () => {
+  expect(() => readSettings({ PORT: '9000', TUMBLIX_METRICS_PORT: '9000' })).toThrow(
+    'TUMBLIX_METRICS_PORT must differ from PORT',
+  );
+  expect(() => readSettings({ TUMBLIX_METRICS_PORT: '8080' })).toThrow('TUMBLIX_METRICS_PORT');
 });

@@ -41,6 +41,10 @@ export interface Settings {
   readonly idleTimeoutMs: number;
   /** Connections one client address may hold open at once. */
   readonly connectionsPerAddress: number;
+  /** The port of the metrics listener, 0 for any free one, or null for no metrics. */
+  readonly metricsPort: number | null;
+  /** The address the metrics listener listens on. */
+  readonly metricsHost: string;
 }
 
 /** `none`: every board takes unverified scores; `daily`: the daily boards do not; `all`: none does. */
@@ -82,6 +86,9 @@ export const DEFAULTS = {
    * phone network) load it together; one address still holds only a small part of the open files.
    */
   connectionsPerAddress: 256,
+  metricsPort: null,
+  /** Loopback: the figures are for the operator's monitoring, not for the players. */
+  metricsHost: '127.0.0.1',
 } as const satisfies Partial<Settings>;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -180,7 +187,15 @@ export function readSettings(env: Env): Settings {
       100_000,
       1,
     ),
+    metricsPort: env.TUMBLIX_METRICS_PORT?.trim()
+      ? whole(env, 'TUMBLIX_METRICS_PORT', 0, 65535)
+      : DEFAULTS.metricsPort,
+    metricsHost: env.TUMBLIX_METRICS_HOST?.trim() || DEFAULTS.metricsHost,
   };
+  if (s.metricsPort !== null && s.metricsPort !== 0 && s.metricsPort === s.port)
+    throw new Error(
+      'TUMBLIX_METRICS_PORT must differ from PORT: the metrics are never served on the public port.',
+    );
   if (s.headersTimeoutMs > s.bodyTimeoutMs)
     throw new Error('TUMBLIX_HEADERS_TIMEOUT_MS may not be longer than TUMBLIX_BODY_TIMEOUT_MS.');
   return s;

@@ -5,11 +5,14 @@ import type { Place } from '../src/record/protocol';
 import { DAILY_PREFIX, dailyBoard } from '../src/rules/index';
 import { migrate } from './migrations';
 import { type RankRow, RankTree } from './rankTree';
+import { type BackupFacts, backupDatabase } from './sqliteBackup';
 import {
+  type BoardCount,
   type KeptReplay,
   type LeaderboardStore,
   type ReplayOf,
   replayId,
+  type StoredRow,
   type Submission,
   TOP_SIZE,
   type TopRow,
@@ -23,28 +26,45 @@ interface BoardState {
   last: number; // the latest `reached` stamp given out on this board
 }
 
+type RowColumns = Omit<StoredRow, 'verified'> & { verified: number };
+
+const asRow = (r: RowColumns): StoredRow => ({ ...r, verified: r.verified === 1 });
+
 /**
  * The embedded store: one SQLite file in WAL mode, with each board's places kept in memory in a
- * `RankTree` rebuilt at start-up. The trees mirror the file, so one server process owns a file.
+ * `RankTree` rebuilt at start-up. The trees mirror the file, so one server process owns a file;
+ * what another connection commits to it (the admin tool's changes) is seen before the next
+ * answer, and the trees are rebuilt from the file then.
  */
 export class SqliteStore implements LeaderboardStore {
   private readonly db: Database.Database;
-  private readonly boards = new Map<string, BoardState>();
+  private readonly places = new Map<string, BoardState>();
+  private readonly dataVersion: Database.Statement;
+  private version = 0;
+  private readonly rowOf: Database.Statement;
+  private readonly boardRows: Database.Statement;
+  private readonly deleteRow: Database.Statement;
+  private readonly deleteBoard: Database.Statement;
+  private readonly deleteBoardGames: Database.Statement;
+  private readonly boardsBefore: Database.Statement;
+  private readonly setName: Database.Statement;
+  private readonly isBanned: Database.Statement;
+  private readonly addBan: Database.Statement;
+  private readonly dropBan: Database.Statement;
+  /** Rows deleted by the transaction under way, taken off the places once it commits. */
+  private readonly dropped: { board: string; uid: string | null; rows: number }[] = [];
   private readonly upsert: Database.Statement;
-  private readonly rename: Database.Statement;
+  private readonly newName: Database.Statement;
   private readonly mark: Database.Statement;
   private readonly topRows: Database.Statement;
-  private readonly deleteDaily: Database.Statement;
   private readonly gameOwner: Database.Statement;
   private readonly keepGame: Database.Statement;
-  private readonly deleteDailyGames: Database.Statement;
   private readonly higher: Database.Statement;
   private readonly keepReplay: Database.Statement;
   private readonly dropPast: Database.Statement;
   private readonly replayById: Database.Statement;
   private readonly replayByUid: Database.Statement;
   private readonly replayByRank: Database.Statement;
-  private readonly deleteRow: Database.Statement;
   private readonly record: (s: Submission, now: number) => number | null;
 
   /**
@@ -82,7 +102,7 @@ export class SqliteStore implements LeaderboardStore {
          clears = excluded.clears, chain = excluded.chain, reached = excluded.reached,
          verified = excluded.verified, replay = excluded.replay`,
     );
-    this.rename = this.db.prepare('UPDATE scores SET name = ? WHERE board = ? AND uid = ? AND name <> ?');
+    this.newName = this.db.prepare('UPDATE scores SET name = ? WHERE board = ? AND uid = ? AND name <> ?');
     this.mark = this.db.prepare(
       'UPDATE scores SET name = ?, clears = ?, chain = ?, verified = 1, replay = ? WHERE board = ? AND uid = ?',
     );
@@ -118,13 +138,33 @@ export class SqliteStore implements LeaderboardStore {
        WHERE s.board = @board AND s.uid =
          (SELECT uid FROM scores WHERE board = @board ORDER BY score DESC, reached, uid LIMIT 1 OFFSET @past)`,
     );
-    this.deleteRow = this.db.prepare('DELETE FROM scores WHERE board = ? AND uid = ?');
-    this.deleteDaily = this.db.prepare('DELETE FROM scores WHERE board >= ? AND board < ?');
     this.gameOwner = this.db.prepare('SELECT uid FROM games WHERE board = ? AND game = ?').pluck();
     this.keepGame = this.db.prepare('INSERT INTO games (board, game, uid) VALUES (?, ?, ?)');
-    this.deleteDailyGames = this.db.prepare('DELETE FROM games WHERE board >= ? AND board < ?');
-    // One transaction, so that the game and the row it backs are committed together.
-    this.record = this.db.transaction((s: Submission, now: number) => this.write(s, now));
+    const columns = 'board, uid, name, score, clears, chain, reached, verified';
+    this.rowOf = this.db.prepare(`SELECT ${columns} FROM scores WHERE board = ? AND uid = ?`);
+    this.boardRows = this.db.prepare(
+      `SELECT ${columns} FROM scores WHERE board = ? ORDER BY score DESC, reached, uid`,
+    );
+    this.deleteRow = this.db.prepare('DELETE FROM scores WHERE board = ? AND uid = ?');
+    this.deleteBoard = this.db.prepare('DELETE FROM scores WHERE board = ?');
+    this.deleteBoardGames = this.db.prepare('DELETE FROM games WHERE board = ?');
+    this.boardsBefore = this.db
+      .prepare(
+        `SELECT board FROM scores WHERE board >= @from AND board < @to
+         UNION SELECT board FROM games WHERE board >= @from AND board < @to`,
+      )
+      .pluck();
+    this.setName = this.db.prepare('UPDATE scores SET name = ? WHERE board = ? AND uid = ?');
+    this.isBanned = this.db.prepare('SELECT 1 FROM bans WHERE uid = ?').pluck();
+    this.addBan = this.db.prepare('INSERT OR IGNORE INTO bans (uid) VALUES (?)');
+    this.dropBan = this.db.prepare('DELETE FROM bans WHERE uid = ?');
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    // One transaction, so that the game and the row it backs are committed together. It takes the
+    // write lock first, so that nothing another connection commits can come between the look at
+    // the places and the write.
+    const record = this.db.transaction((s: Submission, now: number) => this.write(s, now));
+    this.record = (s, now) => record.immediate(s, now);
+    this.version = this.dataVersion.get() as number;
     this.loadBoards();
   }
 
@@ -142,6 +182,8 @@ export class SqliteStore implements LeaderboardStore {
 
   /** Writes a submission: the stamp of a new best, 0 for a row kept, null for a game taken. */
   private write(s: Submission, now: number): number | null {
+    this.fresh();
+    if (this.isBanned.get(s.uid) !== undefined) return null;
     if (s.game) {
       const owner = this.gameOwner.get(s.board, s.game) as string | undefined;
       if (owner === undefined) this.keepGame.run(s.board, s.game, s.uid);
@@ -164,12 +206,13 @@ export class SqliteStore implements LeaderboardStore {
       const id = replay !== null && board.tree.rank(s.uid) <= TOP_SIZE ? replayId(s.board, s.game!) : null;
       this.mark.run(s.name, s.clears, s.chain, id, s.board, s.uid);
       if (id !== null) this.keepReplay.run(s.board, id, s.uid, replay);
-    } else this.rename.run(s.name, s.board, s.uid, s.name);
+    } else this.newName.run(s.name, s.board, s.uid, s.name);
     return 0;
   }
 
   async top(board: string, limit: number): Promise<TopRow[]> {
-    if (!this.boards.has(board)) return [];
+    this.fresh();
+    if (!this.places.has(board)) return [];
     const rows = this.topRows.all(board, limit) as (Omit<TopRow, 'verified' | 'replay'> & {
       verified: number;
       replay: string | null;
@@ -181,7 +224,8 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   async replay(board: string, of: ReplayOf): Promise<KeptReplay | null> {
-    if (!this.boards.has(board)) return null;
+    this.fresh();
+    if (!this.places.has(board)) return null;
     let got: unknown;
     if ('id' in of) got = this.replayById.get(board, of.id);
     else if ('uid' in of) got = this.replayByUid.get(board, of.uid);
@@ -191,56 +235,153 @@ export class SqliteStore implements LeaderboardStore {
     return (got as KeptReplay | undefined) ?? null;
   }
 
-  async remove(board: string, uid: string): Promise<boolean> {
-    // The row's trigger deletes its replay in the same statement.
-    if (this.deleteRow.run(board, uid).changes === 0) return false;
-    this.boards.get(board)?.tree.delete(uid);
-    return true;
-  }
-
   async rank(board: string, uid: string): Promise<Place | null> {
+    this.fresh();
     return this.placeOf(board, uid);
   }
 
   /** The nodes a place look-up visits on a board (for benchmarks), or 0. */
   pathLength(board: string, uid: string): number {
-    return this.boards.get(board)?.tree.pathLength(uid) ?? 0;
+    return this.places.get(board)?.tree.pathLength(uid) ?? 0;
   }
 
   /** `rank` without the promise: O(log n), from memory. */
   placeOf(board: string, uid: string): Place | null {
-    const tree = this.boards.get(board)?.tree;
+    const tree = this.places.get(board)?.tree;
     const score = tree?.score(uid) ?? null;
     return score === null ? null : { rank: tree!.rank(uid), score };
   }
 
   async purge(day: string): Promise<number> {
-    const cut = dailyBoard(day);
-    const removed = this.db.transaction(() => {
-      this.deleteDailyGames.run(DAILY_PREFIX, cut);
-      return this.deleteDaily.run(DAILY_PREFIX, cut).changes;
-    })();
-    for (const name of this.boards.keys())
-      if (name.startsWith(DAILY_PREFIX) && name < cut) this.boards.delete(name);
-    // The log still holds the pages as they were before the delete: fold it into the file, where
-    // they are overwritten, and empty it.
-    if (removed > 0) this.db.pragma('wal_checkpoint(TRUNCATE)');
-    return removed;
+    return this.removing(() => {
+      let removed = 0;
+      for (const board of this.boardsBefore.all({ from: DAILY_PREFIX, to: dailyBoard(day) }) as string[])
+        removed += this.dropRows(board, null);
+      return removed;
+    });
+  }
+
+  async remove(board: string, uid: string): Promise<StoredRow | null> {
+    return this.removing(() => {
+      const row = this.rowOf.get(board, uid) as RowColumns | undefined;
+      if (!row) return null;
+      this.dropRows(board, uid);
+      return asRow(row);
+    });
+  }
+
+  async rename(board: string, uid: string, name: string): Promise<string | null> {
+    return this.db
+      .transaction(() => {
+        const row = this.rowOf.get(board, uid) as RowColumns | undefined;
+        if (!row) return null;
+        this.setName.run(name, board, uid);
+        return row.name;
+      })
+      .immediate();
+  }
+
+  async ban(uid: string): Promise<StoredRow[]> {
+    return this.removing(() => {
+      this.addBan.run(uid);
+      const gone: StoredRow[] = [];
+      for (const [board, state] of this.places) {
+        if (!state.tree.has(uid)) continue;
+        const row = this.rowOf.get(board, uid) as RowColumns | undefined;
+        if (row) gone.push(asRow(row));
+        this.dropRows(board, uid);
+      }
+      return gone;
+    });
+  }
+
+  async unban(uid: string): Promise<boolean> {
+    return this.dropBan.run(uid).changes > 0;
+  }
+
+  async banned(uid: string): Promise<boolean> {
+    return this.isBanned.get(uid) !== undefined;
+  }
+
+  /**
+   * One statement, so that the rows are those of one moment even while the server writes; this
+   * connection runs nothing else until the list has been read to its end (the admin tool's use).
+   */
+  async *rows(board: string): AsyncIterable<StoredRow> {
+    for (const r of this.boardRows.iterate(board) as IterableIterator<RowColumns>) yield asRow(r);
+  }
+
+  async boards(): Promise<BoardCount[]> {
+    this.fresh();
+    return [...this.places]
+      .filter(([, b]) => b.tree.size > 0)
+      .map(([board, b]) => ({ board, rows: b.tree.size }))
+      .sort((a, b) => (a.board < b.board ? -1 : 1));
+  }
+
+  /**
+   * Runs a change that deletes rows in one transaction, takes them off the places once it has
+   * committed, and then folds the log into the file: the log still holds the pages as they were
+   * before the delete, which in the file are overwritten.
+   */
+  private removing<T>(work: () => T): T {
+    this.dropped.length = 0;
+    try {
+      const out = this.db
+        .transaction(() => {
+          this.fresh();
+          return work();
+        })
+        .immediate();
+      for (const { board, uid } of this.dropped) {
+        if (uid === null) this.places.delete(board);
+        else this.places.get(board)?.tree.delete(uid);
+      }
+      if (this.dropped.some((d) => d.rows > 0)) this.db.pragma('wal_checkpoint(TRUNCATE)');
+      return out;
+    } finally {
+      this.dropped.length = 0;
+    }
+  }
+
+  /**
+   * The one way rows leave the file: the uid's row on a board, or with `uid` null the whole
+   * board and the games remembered for it. Inside the transaction of `removing`; resolves to
+   * the rows deleted.
+   */
+  private dropRows(board: string, uid: string | null): number {
+    let rows: number;
+    if (uid !== null) {
+      rows = this.deleteRow.run(board, uid).changes;
+    } else {
+      this.deleteBoardGames.run(board);
+      rows = this.deleteBoard.run(board).changes;
+    }
+    this.dropped.push({ board, uid, rows });
+    return rows;
   }
 
   async writable(): Promise<void> {
     this.probe();
   }
 
-  /** Throws unless the file takes a write now: one made and rolled back, so nothing changes. */
+  /** Copies the database to a new file while the server goes on writing (see `backupDatabase`). */
+  backup(file: string): Promise<BackupFacts> {
+    return backupDatabase(this.db, file);
+  }
+
+  /**
+   * Throws unless the file takes a write now: the schema version written over with itself and
+   * committed, so that nothing changes. A write rolled back would reach neither the file nor its
+   * log, and so pass on a file that can take none.
+   */
   private probe(): void {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const v = this.db.pragma('user_version', { simple: true }) as number;
-      this.db.pragma(`user_version = ${v}`);
-    } finally {
-      this.db.exec('ROLLBACK');
-    }
+    this.db
+      .transaction(() => {
+        const v = this.db.pragma('user_version', { simple: true }) as number;
+        this.db.pragma(`user_version = ${v}`);
+      })
+      .immediate();
   }
 
   async close(): Promise<void> {
@@ -248,12 +389,24 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   private board(name: string): BoardState {
-    let b = this.boards.get(name);
+    let b = this.places.get(name);
     if (!b) {
       b = { tree: new RankTree(), last: 0 };
-      this.boards.set(name, b);
+      this.places.set(name, b);
     }
     return b;
+  }
+
+  /**
+   * Rebuilds the places from the file when another connection has committed to it since this
+   * one last looked: a look-up of a few microseconds, made before each answer.
+   */
+  private fresh(): void {
+    const v = this.dataVersion.get() as number;
+    if (v === this.version) return;
+    this.version = v;
+    this.places.clear();
+    this.loadBoards();
   }
 
   private loadBoards(): void {

@@ -10,23 +10,11 @@ import { MIGRATIONS, migrate } from './migrations';
 import { RedisStore } from './redisStore';
 import { SqliteStore } from './sqliteStore';
 import { type LeaderboardStore, replayId, type Submission, TOP_SIZE } from './store';
+import { game } from './testSubmission';
 
 const T0 = Date.UTC(2026, 11, 10, 12); // noon UTC, 2026-12-10
 // Daily boards take the real date: Redis expires a daily board on its own, by its own clock.
 const TODAY = utcDayKey(Date.now());
-
-function game(uid: string, score: number, more: Partial<Submission> = {}): Submission {
-  return {
-    board: 'endless',
-    uid,
-    name: uid.toUpperCase(),
-    score,
-    clears: score % 97,
-    chain: score % 7,
-    verified: false,
-    ...more,
-  };
-}
 
 /** A verified game with its replay; the record's text names its game, so that records can be told apart. */
 function proven(uid: string, score: number, key: string, more: Partial<Submission> = {}): Submission {
@@ -347,9 +335,9 @@ describe.each([sqlite, redis])('$name store', (kind) => {
     test('a removed row takes its replay with it; the rows below move up without one', async () => {
       const s = await store();
       for (let i = 0; i < TOP_SIZE + 1; i++) await s.submit(proven(`u${i}`, 1000 - i, `G${i}`), T0 + i);
-      expect(await s.remove('endless', 'u0')).toBe(true);
-      expect(await s.remove('endless', 'u0')).toBe(false);
-      expect(await s.remove('time120', 'u1')).toBe(false);
+      expect(await s.remove('endless', 'u0')).toMatchObject({ uid: 'u0', score: 1000 });
+      expect(await s.remove('endless', 'u0')).toBeNull();
+      expect(await s.remove('time120', 'u1')).toBeNull();
       expect(await s.rank('endless', 'u0')).toBeNull();
       expect(await s.replay('endless', { id: idOf('G0') })).toBeNull();
       expect(await s.replay('endless', { rank: 1 })).toMatchObject({ id: idOf('G1') });
@@ -408,6 +396,123 @@ describe.each([sqlite, redis])('$name store', (kind) => {
         );
     }, 60_000);
   });
+
+  test('remove deletes one row: the places close up, its games stay its own, and it may send again', async () => {
+    const s = await store();
+    await s.submit(game('a', 900), T0);
+    await s.submit(game('b', 800, { verified: true, game: 'GB' }), T0 + 1);
+    await s.submit(game('c', 700), T0 + 2);
+    await s.submit(game('b', 5, { board: 'time120' }), T0 + 3);
+    expect(await s.remove('endless', 'b')).toEqual({
+      board: 'endless',
+      uid: 'b',
+      name: 'B',
+      score: 800,
+      clears: 800 % 97,
+      chain: 800 % 7,
+      verified: true,
+      reached: T0 + 1,
+    });
+    expect(await s.rank('endless', 'b')).toBeNull();
+    expect(await s.rank('endless', 'c')).toEqual({ rank: 2, score: 700 });
+    expect((await s.top('endless', 50)).map((r) => r.uid)).toEqual(['a', 'c']);
+    expect(await s.rank('time120', 'b')).toEqual({ rank: 1, score: 5 });
+    for (const [board, uid] of [
+      ['endless', 'b'],
+      ['endless', 'nobody'],
+      ['daily-2026-12-10', 'a'],
+    ] as const)
+      expect(await s.remove(board, uid), `${board} ${uid}`).toBeNull();
+    expect(await s.submit(game('d', 800, { verified: true, game: 'GB' }), T0 + 4)).toBeNull();
+    expect(await s.submit(game('b', 100), T0 + 5)).toBe(3);
+    expect(await s.submit(game('c', 1000), T0 + 6)).toBe(1);
+  });
+
+  test("ban deletes the uid's rows on every board and refuses its scores until unbanned", async () => {
+    const s = await store();
+    const daily = `daily-${TODAY}`;
+    for (const board of ['endless', 'time120', daily]) {
+      await s.submit(game('x', 50, { board }), T0);
+      await s.submit(game('bad', 99, { board, verified: true, game: `G-${board}` }), T0 + 1);
+    }
+    await s.submit(game('y', 40), T0 + 2);
+    expect(await s.banned('bad')).toBe(false);
+    const gone = await s.ban('bad');
+    expect(gone.map((r) => [r.board, r.uid, r.score]).sort()).toEqual(
+      [daily, 'endless', 'time120'].map((b) => [b, 'bad', 99]),
+    );
+    expect(await s.banned('bad')).toBe(true);
+    expect(await s.banned('x')).toBe(false);
+    for (const board of ['endless', 'time120', daily]) {
+      expect(await s.rank(board, 'bad'), board).toBeNull();
+      expect(await s.rank(board, 'x'), board).toEqual({ rank: 1, score: 50 });
+    }
+    // Refused with nothing written, with a game or without.
+    expect(await s.submit(game('bad', 1000), T0 + 3)).toBeNull();
+    expect(await s.submit(game('bad', 1000, { verified: true, game: 'NEW' }), T0 + 4)).toBeNull();
+    expect(await s.top('endless', 50)).toEqual([
+      { uid: 'x', name: 'X', score: 50, verified: false },
+      { uid: 'y', name: 'Y', score: 40, verified: false },
+    ]);
+    expect(await s.submit(game('z', 1000, { verified: true, game: 'NEW' }), T0 + 5)).toBe(1);
+    expect(await s.ban('bad')).toEqual([]);
+    expect(await s.unban('bad')).toBe(true);
+    expect(await s.unban('bad')).toBe(false);
+    expect(await s.banned('bad')).toBe(false);
+    expect(await s.submit(game('bad', 45), T0 + 6)).toBe(3);
+    // A uid with no rows may be banned before it sends anything.
+    expect(await s.ban('fresh')).toEqual([]);
+    expect(await s.submit(game('fresh', 1), T0 + 7)).toBeNull();
+  });
+
+  test('rename gives a row another name, keeping its place, mark and figures', async () => {
+    const s = await store();
+    await s.submit(game('a', 300, { name: 'Rude word', verified: true }), T0);
+    await s.submit(game('b', 300), T0 + 1);
+    expect(await s.rename('endless', 'a', 'Player 7')).toBe('Rude word');
+    expect(await s.rename('endless', 'nobody', 'X')).toBeNull();
+    expect(await s.rename('time120', 'a', 'X')).toBeNull();
+    expect(await s.top('endless', 50)).toEqual([
+      { uid: 'a', name: 'Player 7', score: 300, verified: true },
+      { uid: 'b', name: 'B', score: 300, verified: false },
+    ]);
+    expect(await s.rank('endless', 'a')).toEqual({ rank: 1, score: 300 });
+    // A name with spaces and figures stays one name.
+    expect(await s.rename('endless', 'b', '5 5 x')).toBe('B');
+    expect((await s.top('endless', 50))[1]!.name).toBe('5 5 x');
+  });
+
+  test('rows lists a whole board best first with every figure; boards counts the rows of each', async () => {
+    const s = await store();
+    const uids = Array.from({ length: 1203 }, (_, i) => `u${i}`);
+    for (const [i, uid] of uids.entries()) await s.submit(game(uid, i % 50), T0 + i);
+    await s.submit(game('t', 7, { board: 'time120', verified: true }), T0);
+    const rows: unknown[] = [];
+    for await (const r of s.rows('endless')) rows.push(r);
+    expect(rows).toHaveLength(1203);
+    expect(rows[0]).toEqual({
+      board: 'endless',
+      uid: 'u49',
+      name: 'U49',
+      score: 49,
+      clears: 49,
+      chain: 0,
+      verified: false,
+      reached: T0 + 49,
+    });
+    const order = (rows as { score: number; reached: number }[]).map((r) => [r.score, r.reached]);
+    const sorted = [...order].sort(([s1, r1], [s2, r2]) => s2! - s1! || r1! - r2!);
+    expect(order).toEqual(sorted);
+    const empty: unknown[] = [];
+    for await (const r of s.rows('daily-2026-12-10')) empty.push(r);
+    expect(empty).toEqual([]);
+    expect(await s.boards()).toEqual([
+      { board: 'endless', rows: 1203 },
+      { board: 'time120', rows: 1 },
+    ]);
+    await s.remove('time120', 't');
+    expect(await s.boards()).toEqual([{ board: 'endless', rows: 1203 }]);
+  });
 });
 
 describe('SQLite file', () => {
@@ -431,6 +536,36 @@ describe('SQLite file', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     db.close();
+  });
+
+  test('the places follow what another connection commits to the file: removals, bans, names and new rows', async () => {
+    const path = join(dir, 'two.db');
+    const server = new SqliteStore(path);
+    const admin = new SqliteStore(path);
+    try {
+      for (const [i, uid] of ['a', 'b', 'c', 'd'].entries()) await server.submit(game(uid, 100 - i), T0 + i);
+      expect(await server.rank('endless', 'd')).toEqual({ rank: 4, score: 97 });
+      await admin.remove('endless', 'b');
+      expect(await server.rank('endless', 'd')).toEqual({ rank: 3, score: 97 });
+      expect(await server.rank('endless', 'b')).toBeNull();
+      await admin.ban('a');
+      expect(await server.rank('endless', 'c')).toEqual({ rank: 1, score: 98 });
+      expect(await server.submit(game('a', 500), T0 + 10)).toBeNull();
+      expect(await server.boards()).toEqual([{ board: 'endless', rows: 2 }]);
+      // Rows written by the other connection are ranked too, and stamps go on from the file's.
+      await admin.submit(game('e', 98), T0 + 20);
+      expect(await server.submit(game('f', 98), T0)).toBe(3);
+      expect(await server.rank('endless', 'e')).toEqual({ rank: 2, score: 98 });
+      await admin.rename('endless', 'c', 'Renamed');
+      expect((await server.top('endless', 1))[0]!.name).toBe('Renamed');
+      // And the other way round: the admin connection sees the server's writes.
+      expect(await admin.rank('endless', 'f')).toEqual({ rank: 3, score: 98 });
+      await admin.unban('a');
+      expect(await server.submit(game('a', 500), T0 + 30)).toBe(1);
+    } finally {
+      await admin.close();
+      await server.close();
+    }
   });
 
   test('a file of the first schema gets the verified column, its rows unverified', async () => {

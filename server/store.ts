@@ -42,6 +42,18 @@ export function replayId(board: string, game: string): string {
   return createHash('sha256').update(`replay\n${board}\n${game}`).digest('hex').slice(0, 32);
 }
 
+/** A row as the store holds it, board and all: what the admin tool exports and removes. */
+export interface StoredRow extends TopRow, Readonly<Pick<Submission, 'board' | 'clears' | 'chain'>> {
+  /** When the best was reached, ms since the epoch (unique on its board). */
+  readonly reached: number;
+}
+
+/** A board that has rows, and how many. */
+export interface BoardCount {
+  readonly board: string;
+  readonly rows: number;
+}
+
 /**
  * Where the leaderboards live. A board keeps one row per uid: the best score, the clears and
  * chain of that game, whether that score was verified, the latest name sent and when the best
@@ -63,7 +75,8 @@ export interface LeaderboardStore {
    * Records a game at the time `now` (ms since the epoch). A score above the uid's best replaces
    * the row; an equal verified score marks the row verified (with that game's clears and chain);
    * otherwise only the name changes. Resolves to the uid's place afterwards, or to null, with
-   * nothing changed, when the submission's `game` already backs another uid's row on the board.
+   * nothing changed, when the submission's `game` already backs another uid's row on the board
+   * or the uid is banned.
    * The board remembers each `game` sent for it, and for which uid. The change is durable when
    * the promise resolves.
    */
@@ -75,15 +88,30 @@ export interface LeaderboardStore {
   /** A kept replay with its row's name and figures, or null when the board keeps no such replay. */
   replay(board: string, of: ReplayOf): Promise<KeptReplay | null>;
   /**
-   * Deletes the uid's row on a board, with its replay; resolves to false when it had none. The
-   * games it sent stay its own. The change is durable when the promise resolves.
-   */
-  remove(board: string, uid: string): Promise<boolean>;
-  /**
    * Deletes the daily boards of days before `day` ("YYYY-MM-DD"), with the games and replays
    * kept for them; resolves to the rows deleted.
    */
   purge(day: string): Promise<number>;
+  /**
+   * Deletes the uid's row on a board, with its replay, as a purge deletes rows (the games it sent
+   * stay its own, so that no other uid can claim them); resolves to the row deleted, or null when
+   * it had none. The change is durable when the promise resolves.
+   */
+  remove(board: string, uid: string): Promise<StoredRow | null>;
+  /** Gives the uid's row on a board another name (already cleaned); resolves to the old name, or null when it has no row. */
+  rename(board: string, uid: string, name: string): Promise<string | null>;
+  /**
+   * Refuses every later score of the uid and deletes its rows on every board, as `remove` does;
+   * resolves to the rows deleted (none when it was banned already).
+   */
+  ban(uid: string): Promise<StoredRow[]>;
+  /** Lets the uid send scores again; false when it was not banned. */
+  unban(uid: string): Promise<boolean>;
+  banned(uid: string): Promise<boolean>;
+  /** Every row of a board, best first. */
+  rows(board: string): AsyncIterable<StoredRow>;
+  /** The boards that have rows, with how many each. */
+  boards(): Promise<BoardCount[]>;
   /** Resolves when the store takes writes now; rejects with the reason when it does not. */
   writable(): Promise<void>;
   close(): Promise<void>;

@@ -342,6 +342,46 @@ describe('one game, one row', () => {
   });
 });
 
+describe('a banned device', () => {
+  test('is refused 403 banned, with a replay before it is re-played, without one by the store; unbanned, it is ranked again', async () => {
+    const verifier = new VerifyPool({ threads: 1, queue: 8, budgetMs: 60_000, clientSeconds: 20 });
+    const { app, store } = await makeApp({ verifier, requireReplay: 'daily' });
+    await store.ban('ann1');
+    const refusal = {
+      error: "this device's scores are barred from this leaderboard by its operator",
+      reason: 'banned',
+    };
+    const { replay: _, ...bare } = request('endless');
+    for (const body of [request('endless'), bare]) {
+      const r = await post(app, body);
+      expect(r.statusCode).toBe(403);
+      expect(r.json()).toEqual(refusal);
+    }
+    expect(verifier.outcomes.verified).toBe(0);
+    expect(await topOf(app, 'endless')).toEqual({ top: [] });
+    await store.unban('ann1');
+    expect((await post(app, request('endless'))).json()).toEqual({ rank: 1 });
+  });
+
+  test('banned while its replay is re-played: the store refuses the score, and the answer says why', async () => {
+    const { app, store } = await makeApp();
+    // The first look finds no ban; the ban comes before the score is written.
+    const look = store.banned.bind(store);
+    let looks = 0;
+    store.banned = async (uid) => {
+      if (looks++ === 0) {
+        await store.ban(uid);
+        return false;
+      }
+      return look(uid);
+    };
+    const r = await post(app, request('endless'));
+    expect(r.statusCode).toBe(403);
+    expect(r.json().reason).toBe('banned');
+    expect(await store.rank('endless', 'ann1')).toBeNull();
+  });
+});
+
 describe('the client gone, the server closing', () => {
   test('a replay whose client hangs up is dropped from the queue unplayed', async () => {
     const { app } = await makeApp({ verify: { threads: 1, queue: 8, budgetMs: 60_000 } });

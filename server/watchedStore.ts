@@ -4,7 +4,7 @@
 import type { Place } from '../src/record/protocol';
 import type { Episodes } from './episodes';
 import { ApiError } from './errors';
-import type { KeptReplay, LeaderboardStore, ReplayOf, Submission, TopRow } from './store';
+import type { BoardCount, KeptReplay, LeaderboardStore, ReplayOf, Submission, TopRow } from './store';
 
 /** Seconds a client is asked to wait while the store fails. */
 const STORE_RETRY_S = 30;
@@ -12,12 +12,20 @@ const STORE_RETRY_S = 30;
 export const WRITES_FAILING = 'store writes failing';
 export const READS_FAILING = 'store reads failing';
 
-export class WatchedStore implements LeaderboardStore {
+/** What the server asks of its store; moderation goes through the admin tool. */
+export type ServedStore = Pick<
+  LeaderboardStore,
+  'submit' | 'top' | 'rank' | 'replay' | 'banned' | 'boards' | 'purge' | 'writable' | 'close'
+>;
+
+export class WatchedStore implements ServedStore {
   private writes = true;
 
   constructor(
-    private readonly store: LeaderboardStore,
+    private readonly store: ServedStore,
     private readonly episodes: Episodes,
+    /** Told of each failed read or write. */
+    private readonly onError: (operation: 'read' | 'write') => void = () => {},
   ) {}
 
   /** Whether the last write went through (true before any). */
@@ -41,8 +49,12 @@ export class WatchedStore implements LeaderboardStore {
     return this.read(() => this.store.replay(board, of));
   }
 
-  remove(board: string, uid: string): Promise<boolean> {
-    return this.write(() => this.store.remove(board, uid));
+  banned(uid: string): Promise<boolean> {
+    return this.read(() => this.store.banned(uid));
+  }
+
+  boards(): Promise<BoardCount[]> {
+    return this.read(() => this.store.boards());
   }
 
   purge(day: string): Promise<number> {
@@ -63,6 +75,7 @@ export class WatchedStore implements LeaderboardStore {
       done = await change();
     } catch (e) {
       this.writes = false;
+      this.onError('write');
       throw this.failed(WRITES_FAILING, 'the store cannot take writes', e);
     }
     if (!this.writes) {
@@ -78,6 +91,7 @@ export class WatchedStore implements LeaderboardStore {
       if (this.episodes.active(READS_FAILING)) this.episodes.over(READS_FAILING, 'a read went through');
       return got;
     } catch (e) {
+      this.onError('read');
       throw this.failed(READS_FAILING, 'the store cannot be read', e);
     }
   }
