@@ -351,6 +351,20 @@ describe.each([sqlite, redis])('$name store', (kind) => {
       expect(await s.replay('endless', { rank: 1 })).toMatchObject({ id: idOf('G0'), replay: 'RG0' });
     });
 
+    test("a ban takes the uid's replays with its rows on every board", async () => {
+      const s = await store();
+      for (const board of ['endless', 'time120']) {
+        await s.submit(proven('bad', 900, 'GB', { board }), T0);
+        await s.submit(proven('ok', 800, 'GO', { board }), T0 + 1);
+      }
+      expect(await s.ban('bad')).toHaveLength(2);
+      for (const board of ['endless', 'time120']) {
+        expect(await s.replay(board, { id: idOf('GB', board) }), board).toBeNull();
+        expect(await s.replay(board, { rank: 1 }), board).toMatchObject({ id: idOf('GO', board) });
+        expect(await kind.records(board), board).toBe(1);
+      }
+    });
+
     test('purged daily boards take their replays with them', async () => {
       const s = await store();
       const [d1, d2] = [-1, 0].map((k) => `daily-${utcDayKey(Date.now() + k * 86_400_000)}`);
