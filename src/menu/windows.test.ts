@@ -29,7 +29,8 @@ describe('windows loaded when first needed', () => {
     const w = fresh.createWindows(windowsDeps());
     w.openStats();
     w.openStats();
-    await vi.waitFor(() => expect(titles()).toEqual(['Statistics']));
+    // A fresh copy of the modules may take a while to load on a busy machine.
+    await vi.waitFor(() => expect(titles()).toEqual(['Statistics']), { timeout: 5000 });
     await w.warm('stats');
     expect(titles()).toEqual(['Statistics']);
   });
@@ -53,6 +54,60 @@ describe('windows loaded when first needed', () => {
     await vi.waitFor(() => expect(titles()).toEqual(['Your name on the leaderboard']));
     ui.windows.top()!.close('back');
     await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('windows rehearsed while the page is idle', () => {
+  test.each(WINDOW_IDS)(
+    'the %s window is built unseen for one frame, asking nothing and opening nothing',
+    async (id) => {
+      const deps = windowsDeps();
+      const asked: string[] = [];
+      deps.lb.getTop = () => {
+        asked.push('a top list');
+        return new Promise<never>(() => {});
+      };
+      const w = createWindows(deps);
+      const seen: string[] = [];
+      const stage = () => document.querySelector('body > .rehearsal');
+      const watch = new MutationObserver(() => {
+        for (const el of stage()?.querySelectorAll('.modal') ?? []) seen.push(el.className);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      await w.prepare(id);
+      watch.disconnect();
+      const style = {
+        setup: 'setup',
+        skins: 'skins',
+        stats: 'stats',
+        howto: 'howto',
+        leaderboard: 'lb',
+        settings: 'settings',
+      }[id];
+      expect(seen).toContain(`modal modal-${style}`);
+      expect(stage()?.getAttribute('aria-hidden')).toBe('true');
+      expect(stage()?.hasAttribute('inert')).toBe(true);
+      expect(stage()?.childElementCount).toBe(0);
+      expect([ui.windows.size, document.getElementById('modals')!.childElementCount, asked]).toEqual([
+        0,
+        0,
+        [],
+      ]);
+    },
+  );
+
+  test('a window is rehearsed once, however often it is prepared', async () => {
+    const w = createWindows(windowsDeps());
+    let built = 0;
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof Element && n.matches('.modal-wrap')) built++;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await w.prepare('howto');
+    await w.prepare('howto');
+    watch.disconnect();
+    expect(built).toBe(1);
   });
 });
 

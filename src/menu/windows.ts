@@ -8,7 +8,7 @@ import type { Watcher } from '../play';
 import type { KeptReplay, Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
-import { type Lazy, lazy, type Ui } from '../ui';
+import { h, type Lazy, lazy, type Ui, WindowStack, whenIdle } from '../ui';
 import type { LbTab } from './leaderboard';
 import type { InstallOffer } from './settings';
 
@@ -52,6 +52,11 @@ export interface WindowOpeners {
   askName(): Promise<string | null>;
   /** Loads a window's part ahead of its opening; resolves when it is in, or could not be had. */
   warm(id: WindowId): Promise<void>;
+  /**
+   * Loads a window's part and, once the page is idle, builds the window unseen for one frame, so
+   * that its first opening is as quick as a later one; for the page's idle time, not a press.
+   */
+  prepare(id: WindowId): Promise<void>;
 }
 
 /** What the windows are given by the composition root. */
@@ -80,6 +85,32 @@ export interface WindowDeps {
   readonly watcher?: Pick<Watcher, 'kept' | 'entry'>;
 }
 
+/** A leaderboard that never answers: a rehearsed window asks nothing of the server. */
+const SILENT_LB: Leaderboard = {
+  getTop: () => new Promise(() => undefined),
+  submitScore: () => new Promise(() => undefined),
+  getReplay: () => new Promise(() => undefined),
+  base: () => new Promise(() => undefined),
+};
+
+/**
+ * Builds window `id` where nobody sees it, for one frame (a rehearsal of the window stack), with
+ * openers of its own over `deps`; resolves once that frame is over.
+ */
+function rehearse(id: WindowId, deps: WindowDeps): Promise<void> {
+  let stage = document.body.querySelector<HTMLElement>(':scope > .rehearsal');
+  if (!stage) {
+    stage = h('div', { class: 'rehearsal', 'aria-hidden': 'true', inert: '' });
+    document.body.append(stage);
+  }
+  const windows = new WindowStack({ root: stage, click: () => undefined, rehearsal: true });
+  const dry = createWindows({ ...deps, ui: { ...deps.ui, windows }, lb: SILENT_LB });
+  // Every opener is named after its window, and only the setup window's needs to be told more.
+  if (id === 'setup') dry.openSetup('time');
+  else dry[`open${id[0]!.toUpperCase()}${id.slice(1)}` as `open${Capitalize<typeof id>}`]();
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 /** The openers of the windows the program has. */
 export function createWindows(deps: WindowDeps): WindowOpeners {
   const { record, ui, sounds, menu } = deps;
@@ -87,6 +118,12 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
   const settings = { ...deps, windows: ui.windows, toasts: ui.toasts };
   // A window asked for again while its part is on its way opens once.
   const asked = new Set<WindowId>();
+  const rehearsed = new Set<WindowId>();
+  const warm = (id: WindowId) =>
+    PARTS[id]().then(
+      () => undefined,
+      () => undefined,
+    );
   function show<M>(id: WindowId, part: Lazy<M>, open: (m: M) => void): void {
     if (part.value) {
       open(part.value);
@@ -133,10 +170,13 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
         (m) => m.askName(deps),
         () => null,
       ),
-    warm: (id) =>
-      PARTS[id]().then(
-        () => undefined,
-        () => undefined,
-      ),
+    warm,
+    prepare: async (id) => {
+      await warm(id);
+      if (!PARTS[id].value || rehearsed.has(id)) return;
+      rehearsed.add(id);
+      await new Promise<void>((idle) => whenIdle(idle));
+      await rehearse(id, deps);
+    },
   };
 }

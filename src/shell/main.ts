@@ -151,7 +151,7 @@ void language.then(() => {
     // A replay link opens its replay over the menu.
     if (options.replay) void watcher().then((w) => w.link(options.replay!));
     // The play screen first: the menu's main button starts a game.
-    preloadWhenIdle([playScreen, ...WINDOW_IDS.map((id) => () => windows.warm(id))]);
+    preloadWhenIdle([playScreen, ...WINDOW_IDS.map((id) => () => windows.prepare(id))]);
   }
   void connectPhone(phone);
 });
