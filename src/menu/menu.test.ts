@@ -420,7 +420,7 @@ function windowStandIns(): WindowOpeners {
     warm: async (id) => {
       calls.warmed.push(id);
     },
-    prepare: async () => undefined,
+    rehearse: async () => undefined,
   };
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createRecordStore, memoryStorage } from '../record';
 import { createUi, type Ui } from '../ui';
-import { createWindows, WINDOW_IDS, type WindowOpeners } from './windows';
+import { createWindows, REHEARSE_AFTER_MS, WINDOW_IDS, type WindowOpeners } from './windows';
 
 let ui: Ui;
 let windows: WindowOpeners;
@@ -58,56 +58,72 @@ describe('windows loaded when first needed', () => {
 });
 
 describe('windows rehearsed while the page is idle', () => {
-  test.each(WINDOW_IDS)(
-    'the %s window is built unseen for one frame, asking nothing and opening nothing',
-    async (id) => {
-      const deps = windowsDeps();
-      const asked: string[] = [];
-      deps.lb.getTop = () => {
-        asked.push('a top list');
-        return new Promise<never>(() => {});
-      };
-      const w = createWindows(deps);
-      const seen: string[] = [];
-      const stage = () => document.querySelector('body > .rehearsal');
-      const watch = new MutationObserver(() => {
-        for (const el of stage()?.querySelectorAll('.modal') ?? []) seen.push(el.className);
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
-      await w.prepare(id);
-      watch.disconnect();
-      const style = {
-        setup: 'setup',
-        skins: 'skins',
-        stats: 'stats',
-        howto: 'howto',
-        leaderboard: 'lb',
-        settings: 'settings',
-      }[id];
-      expect(seen).toContain(`modal modal-${style}`);
-      expect(stage()?.getAttribute('aria-hidden')).toBe('true');
-      expect(stage()?.hasAttribute('inert')).toBe(true);
-      expect(stage()?.childElementCount).toBe(0);
-      expect([ui.windows.size, document.getElementById('modals')!.childElementCount, asked]).toEqual([
-        0,
-        0,
-        [],
-      ]);
-    },
-  );
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
-  test('a window is rehearsed once, however often it is prepared', async () => {
-    const w = createWindows(windowsDeps());
-    let built = 0;
-    const watch = new MutationObserver((records) => {
+  const STYLES = ['setup', 'skins', 'stats', 'howto', 'lb', 'settings'].map((s) => `modal modal-${s}`);
+
+  /** The windows that enter the page outside the window layer, by their panel's classes. */
+  function rehearsals(): string[] {
+    const seen: string[] = [];
+    new MutationObserver((records) => {
       for (const r of records)
-        for (const n of r.addedNodes) if (n instanceof Element && n.matches('.modal-wrap')) built++;
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-    await w.prepare('howto');
-    await w.prepare('howto');
-    watch.disconnect();
-    expect(built).toBe(1);
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.modal-wrap') && n.parentElement?.id !== 'modals')
+            seen.push(n.firstElementChild!.className);
+    }).observe(document.body, { childList: true, subtree: true });
+    return seen;
+  }
+
+  test('once start-up has settled, each window is built once unseen, asking nothing and opening nothing', async () => {
+    const deps = windowsDeps();
+    const asked: string[] = [];
+    deps.lb.getTop = () => {
+      asked.push('a top list');
+      return new Promise<never>(() => {});
+    };
+    const w = createWindows(deps);
+    await Promise.all(WINDOW_IDS.map((id) => w.warm(id)));
+    const seen = rehearsals();
+    vi.useFakeTimers();
+    const done = w.rehearse();
+    await vi.advanceTimersByTimeAsync(REHEARSE_AFTER_MS - 50);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(seen).toEqual(STYLES);
+    const stage = document.querySelector('body > .rehearsal')!;
+    expect([stage.getAttribute('aria-hidden'), stage.hasAttribute('inert'), stage.childElementCount]).toEqual(
+      ['true', true, 0],
+    );
+    expect([ui.windows.size, document.getElementById('modals')!.childElementCount, asked]).toEqual([
+      0,
+      0,
+      [],
+    ]);
+    // A second round finds them all done.
+    const again = w.rehearse();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await again;
+    expect(seen).toEqual(STYLES);
+  });
+
+  test.each([
+    ['a window is open', () => windows.openStats(), () => ui.windows.closeAll()],
+    ['a game is on', () => ui.guard.setScreen('game'), () => ui.guard.setScreen('menu')],
+  ])('while %s, the rehearsals wait for the menu alone', async (_, away, back) => {
+    await Promise.all(WINDOW_IDS.map((id) => windows.warm(id)));
+    const seen = rehearsals();
+    vi.useFakeTimers();
+    away();
+    const done = windows.rehearse();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(seen).toEqual([]);
+    back();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await done;
+    expect(seen).toEqual(STYLES);
   });
 });
 

@@ -53,11 +53,16 @@ export interface WindowOpeners {
   /** Loads a window's part ahead of its opening; resolves when it is in, or could not be had. */
   warm(id: WindowId): Promise<void>;
   /**
-   * Loads a window's part and, once the page is idle, builds the window unseen for one frame, so
-   * that its first opening is as quick as a later one; for the page's idle time, not a press.
+   * Builds each window whose part is in once unseen for one frame, one window each time the page
+   * is idle, so that its first opening is as quick as a later one. It waits `REHEARSE_AFTER_MS`
+   * first, so that start-up has settled, and again whenever the menu is not showing on its own
+   * (a game or a window is up), so that no game frame waits for it.
    */
-  prepare(id: WindowId): Promise<void>;
+  rehearse(): Promise<void>;
 }
+
+/** How long the rehearsals wait for start-up to settle, and for the menu to show alone again, ms. */
+export const REHEARSE_AFTER_MS = 5000;
 
 /** What the windows are given by the composition root. */
 export interface WindowDeps {
@@ -171,12 +176,20 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
         () => null,
       ),
     warm,
-    prepare: async (id) => {
-      await warm(id);
-      if (!PARTS[id].value || rehearsed.has(id)) return;
-      rehearsed.add(id);
-      await new Promise<void>((idle) => whenIdle(idle));
-      await rehearse(id, deps);
+    rehearse: async () => {
+      const pause = () => new Promise<void>((wait) => setTimeout(wait, REHEARSE_AFTER_MS));
+      const idle = () => new Promise<void>((next) => whenIdle(next));
+      await pause();
+      for (const id of WINDOW_IDS) {
+        if (!PARTS[id].value || rehearsed.has(id)) continue;
+        await idle();
+        while (deps.ui.guard.screen !== 'menu' || deps.ui.windows.onScreen()) {
+          await pause();
+          await idle();
+        }
+        rehearsed.add(id);
+        await rehearse(id, deps);
+      }
     },
   };
 }
