@@ -223,16 +223,15 @@ const WINDOWS: readonly [string, string, string][] = [
 /**
  * Milliseconds from a button's press to the window on screen, in a page at 4 × CPU: the end of the
  * first frame drawn after the window's opening animation began, that is with the window laid out,
- * painted and already part-way into its fade and growth, not merely added to the page. `cold`
- * presses the button as soon as the menu shows, before anything was loaded ahead; otherwise the
- * page has been idle for a few seconds.
+ * painted and already part-way into its fade and growth, not merely added to the page. The button
+ * is pressed `idle` ms after the menu shows: 0 before anything was loaded ahead.
  */
-async function openTime(browser: Browser, url: string, button: string, panel: string, cold: boolean) {
+async function openTime(browser: Browser, url: string, button: string, panel: string, idle: number) {
   const page = await throttledPage(browser);
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window.startMarks?.menu ?? 0) > 0, null, { timeout: 60_000 });
-    if (!cold) await page.waitForTimeout(4000);
+    if (idle > 0) await page.waitForTimeout(idle);
     // A function given as text: the bundler of this script would otherwise add helpers to it.
     return (await page.evaluate(`new Promise((done) => {
       const el = document.querySelector(${JSON.stringify(`#app ${button}`)});
@@ -264,6 +263,9 @@ async function openTime(browser: Browser, url: string, button: string, panel: st
     await page.context().close();
   }
 }
+
+/** Time on the menu after which every window has been built once unseen (at 4 × CPU), ms. */
+const REHEARSED_MS = 16_000;
 
 /**
  * The browser's audio service starts with the first audio output any page of it makes, which a
@@ -363,15 +365,17 @@ async function windowRows(browser: Browser, url: string): Promise<void> {
   const rows: [string, string][] = [];
   for (const [name, button, panel] of WINDOWS) {
     const warm: number[] = [];
+    const rehearsed: number[] = [];
     const cold: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      warm.push(await openTime(browser, url, button, panel, false));
-      cold.push(await openTime(browser, url, button, panel, true));
+      warm.push(await openTime(browser, url, button, panel, 4000));
+      rehearsed.push(await openTime(browser, url, button, panel, REHEARSED_MS));
+      cold.push(await openTime(browser, url, button, panel, 0));
     }
     const w = median(warm);
     rows.push([
       name,
-      `${ms(w)} after the menu was idle, ${ms(median(cold))} pressed at once  target < ${TARGETS.open} ms: ${verdict(w < TARGETS.open)}`,
+      `${ms(w)} after 4 s on the menu, ${ms(median(rehearsed))} after ${REHEARSED_MS / 1000} s, ${ms(median(cold))} pressed at once  target < ${TARGETS.open} ms (after 4 s): ${verdict(w < TARGETS.open)}`,
     ]);
   }
   report(
