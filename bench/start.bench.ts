@@ -221,35 +221,71 @@ const WINDOWS: readonly [string, string, string][] = [
 ];
 
 /**
- * Milliseconds from a button's press to the first frame that shows its window, in a page at 4 ×
- * CPU: `cold` presses it as soon as the menu shows, before anything was loaded ahead; otherwise
- * the page has been idle for a few seconds.
+ * Milliseconds from a button's press to the window on screen, in a page at 4 × CPU: the end of the
+ * first frame drawn after the window's opening animation began, that is with the window laid out,
+ * painted and already part-way into its fade and growth, not merely added to the page. The button
+ * is pressed `idle` ms after the menu shows: 0 before anything was loaded ahead.
  */
-async function openTime(browser: Browser, url: string, button: string, panel: string, cold: boolean) {
+async function openTime(browser: Browser, url: string, button: string, panel: string, idle: number) {
   const page = await throttledPage(browser);
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window.startMarks?.menu ?? 0) > 0, null, { timeout: 60_000 });
-    if (!cold) await page.waitForTimeout(4000);
-    return await page.evaluate(
-      ([b, p]) =>
-        new Promise<number>((done) => {
-          const el = document.querySelector<HTMLElement>(`#app ${b}`)!;
-          const t0 = performance.now();
-          new MutationObserver((_, obs) => {
-            if (!document.querySelector(`#modals ${p}`)) return;
-            obs.disconnect();
-            requestAnimationFrame(() => done(performance.now() - t0));
-          }).observe(document.getElementById('modals')!, { childList: true, subtree: true });
-          // A tap as a phone gives it: the pointer goes down, then the click follows.
-          el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-          el.click();
-        }),
-      [button, panel] as const,
-    );
+    if (idle > 0) await page.waitForTimeout(idle);
+    // A function given as text: the bundler of this script would otherwise add helpers to it.
+    return (await page.evaluate(`new Promise((done) => {
+      const el = document.querySelector(${JSON.stringify(`#app ${button}`)});
+      const modals = document.getElementById('modals');
+      const t0 = performance.now();
+      const shown = () => requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+      const started = (wrap) => {
+        const anim = wrap.getAnimations()[0];
+        if (anim) anim.ready.then(shown);
+        else shown();
+      };
+      new MutationObserver((_, obs) => {
+        const wrap = modals.querySelector(${JSON.stringify(panel)})?.parentElement;
+        if (!wrap) return;
+        obs.disconnect();
+        // The animation starts on the frame that gives the window its open state.
+        if (wrap.classList.contains('open')) started(wrap);
+        else new MutationObserver((_, o) => {
+          if (!wrap.classList.contains('open')) return;
+          o.disconnect();
+          started(wrap);
+        }).observe(wrap, { attributes: true, attributeFilter: ['class'] });
+      }).observe(modals, { childList: true, subtree: true });
+      // A tap as a phone gives it: the pointer goes down, then the click follows.
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      el.click();
+    })`)) as number;
   } finally {
     await page.context().close();
   }
+}
+
+/** Time on the menu after which every window has been built once unseen (at 4 × CPU), ms. */
+const REHEARSED_MS = 16_000;
+
+/**
+ * The browser's audio service starts with the first audio output any page of it makes, which a
+ * player's browser has long done; started here once, so that it is not counted against whichever
+ * window is measured first (the first press of each page still makes its own output).
+ */
+async function startAudioService(browser: Browser): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await page.goto('about:blank');
+    await page.evaluate('new AudioContext().close()');
+  } finally {
+    await page.close();
+  }
+}
+
+/** `--parts=lighthouse,startup,windows` measures only those (the script sizes always). */
+function part(name: string): boolean {
+  const given = process.argv.find((a) => a.startsWith('--parts='));
+  return !given || given.slice('--parts='.length).split(',').includes(name);
 }
 
 export default async function run(): Promise<void> {
@@ -263,71 +299,87 @@ export default async function run(): Promise<void> {
     report('Start page script of the production build (KB = 1024 bytes)', sizeRows(dir));
     server = await serve(dir);
 
-    const lh: LighthouseRun[] = [];
-    for (let i = 0; i < RUNS; i++) lh.push(await lighthouseRun(server.url));
-    const cat = (k: string) => lh.map((r) => r.scores[k] ?? 0);
-    const pick = (k: 'fcp' | 'lcp' | 'tbt' | 'si') => lh.map((r) => r[k]);
-    report(`Lighthouse 12, mobile preset (simulated 4 × CPU and a slow network), median of ${RUNS}`, [
-      [
-        'performance',
-        `${median(cat('performance'))} ${spread(cat('performance'))}  target 100 (≥ 95 on a loaded machine)`,
-      ],
-      ['accessibility', `${median(cat('accessibility'))}  target 100`],
-      ['best practices', `${median(cat('best-practices'))}  target 100`],
-      ['SEO', `${median(cat('seo'))}  target 100`],
-      ['first contentful paint', `${ms(median(pick('fcp')))} ${spread(pick('fcp'))}`],
-      ['largest contentful paint', `${ms(median(pick('lcp')))} ${spread(pick('lcp'))}`],
-      ['total blocking time', `${ms(median(pick('tbt')))} ${spread(pick('tbt'))}`],
-      ['speed index', `${ms(median(pick('si')))} ${spread(pick('si'))}`],
-      ['cumulative layout shift', median(lh.map((r) => r.cls)).toFixed(3)],
-    ]);
-
+    if (part('lighthouse')) await lighthouseRows(server.url);
     browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
-    const runs: StartRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await startRun(browser, server.url));
-    const of = (k: 'fcp' | 'lcp' | 'menu' | 'tbt') => median(runs.map((r) => r[k]));
-    const forced = runs.flatMap((r) => r.forced);
-    report(`Start-up in Chromium at 4 × CPU throttling, phone window, on loopback, median of ${RUNS}`, [
-      [
-        'first contentful paint',
-        `${ms(of('fcp'))}  target < ${TARGETS.fcp} ms: ${verdict(of('fcp') < TARGETS.fcp)}`,
-      ],
-      [
-        'largest contentful paint',
-        `${ms(of('lcp'))}  target < ${TARGETS.lcp} ms: ${verdict(of('lcp') < TARGETS.lcp)}`,
-      ],
-      [
-        'menu usable (Play button drawn)',
-        `${ms(of('menu'))}  target < ${TARGETS.menu} ms: ${verdict(of('menu') < TARGETS.menu)}`,
-      ],
-      [
-        'total blocking time (5 s after)',
-        `${ms(of('tbt'))}  target < ${TARGETS.tbt} ms: ${verdict(of('tbt') < TARGETS.tbt)}`,
-      ],
-      [
-        'forced layouts by a script',
-        `${forced.length / RUNS} a start  target 0: ${verdict(forced.length === 0)}${forced.length ? ` (${[...new Set(forced)].join('; ')})` : ''}`,
-      ],
-    ]);
-
-    const rows: [string, string][] = [];
-    for (const [name, button, panel] of WINDOWS) {
-      const warm: number[] = [];
-      const cold: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        warm.push(await openTime(browser, server.url, button, panel, false));
-        cold.push(await openTime(browser, server.url, button, panel, true));
-      }
-      const w = median(warm);
-      rows.push([
-        name,
-        `${ms(w)} after the menu was idle, ${ms(median(cold))} pressed at once  target < ${TARGETS.open} ms: ${verdict(w < TARGETS.open)}`,
-      ]);
-    }
-    report(`A window's opening after its button, Chromium at 4 × CPU throttling, median of ${RUNS}`, rows);
+    if (part('startup')) await startupRows(browser, server.url);
+    if (part('windows')) await windowRows(browser, server.url);
   } finally {
     await browser?.close();
     await server?.close();
     if (!given) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function lighthouseRows(url: string): Promise<void> {
+  const lh: LighthouseRun[] = [];
+  for (let i = 0; i < RUNS; i++) lh.push(await lighthouseRun(url));
+  const cat = (k: string) => lh.map((r) => r.scores[k] ?? 0);
+  const pick = (k: 'fcp' | 'lcp' | 'tbt' | 'si') => lh.map((r) => r[k]);
+  report(`Lighthouse 12, mobile preset (simulated 4 × CPU and a slow network), median of ${RUNS}`, [
+    [
+      'performance',
+      `${median(cat('performance'))} ${spread(cat('performance'))}  target 100 (≥ 95 on a loaded machine)`,
+    ],
+    ['accessibility', `${median(cat('accessibility'))}  target 100`],
+    ['best practices', `${median(cat('best-practices'))}  target 100`],
+    ['SEO', `${median(cat('seo'))}  target 100`],
+    ['first contentful paint', `${ms(median(pick('fcp')))} ${spread(pick('fcp'))}`],
+    ['largest contentful paint', `${ms(median(pick('lcp')))} ${spread(pick('lcp'))}`],
+    ['total blocking time', `${ms(median(pick('tbt')))} ${spread(pick('tbt'))}`],
+    ['speed index', `${ms(median(pick('si')))} ${spread(pick('si'))}`],
+    ['cumulative layout shift', median(lh.map((r) => r.cls)).toFixed(3)],
+  ]);
+}
+
+async function startupRows(browser: Browser, url: string): Promise<void> {
+  const runs: StartRun[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await startRun(browser, url));
+  const of = (k: 'fcp' | 'lcp' | 'menu' | 'tbt') => median(runs.map((r) => r[k]));
+  const forced = runs.flatMap((r) => r.forced);
+  report(`Start-up in Chromium at 4 × CPU throttling, phone window, on loopback, median of ${RUNS}`, [
+    [
+      'first contentful paint',
+      `${ms(of('fcp'))}  target < ${TARGETS.fcp} ms: ${verdict(of('fcp') < TARGETS.fcp)}`,
+    ],
+    [
+      'largest contentful paint',
+      `${ms(of('lcp'))}  target < ${TARGETS.lcp} ms: ${verdict(of('lcp') < TARGETS.lcp)}`,
+    ],
+    [
+      'menu usable (Play button drawn)',
+      `${ms(of('menu'))}  target < ${TARGETS.menu} ms: ${verdict(of('menu') < TARGETS.menu)}`,
+    ],
+    [
+      'total blocking time (5 s after)',
+      `${ms(of('tbt'))}  target < ${TARGETS.tbt} ms: ${verdict(of('tbt') < TARGETS.tbt)}`,
+    ],
+    [
+      'forced layouts by a script',
+      `${forced.length / RUNS} a start  target 0: ${verdict(forced.length === 0)}${forced.length ? ` (${[...new Set(forced)].join('; ')})` : ''}`,
+    ],
+  ]);
+}
+
+async function windowRows(browser: Browser, url: string): Promise<void> {
+  await startAudioService(browser);
+  const rows: [string, string][] = [];
+  for (const [name, button, panel] of WINDOWS) {
+    const warm: number[] = [];
+    const rehearsed: number[] = [];
+    const cold: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      warm.push(await openTime(browser, url, button, panel, 4000));
+      rehearsed.push(await openTime(browser, url, button, panel, REHEARSED_MS));
+      cold.push(await openTime(browser, url, button, panel, 0));
+    }
+    const w = median(warm);
+    rows.push([
+      name,
+      `${ms(w)} after 4 s on the menu, ${ms(median(rehearsed))} after ${REHEARSED_MS / 1000} s, ${ms(median(cold))} pressed at once  target < ${TARGETS.open} ms (after 4 s): ${verdict(w < TARGETS.open)}`,
+    ]);
+  }
+  report(
+    `A window on screen after its button (its first frame drawn part-way into its opening), Chromium at 4 × CPU throttling, median of ${RUNS}`,
+    rows,
+  );
 }

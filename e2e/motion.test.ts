@@ -176,6 +176,35 @@ test.describe('reduced motion', () => {
     });
   }
 
+  test('with motion allowed, a window fades in and grows from its first frames', async ({ page }) => {
+    await start(page, null);
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+    // Sampled once a frame from the press on: the backdrop's opacity and the panel's scale.
+    const seen = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('#app [aria-label="Settings"]')!.click();
+      const out: { opacity: number; scale: number; names: string[] }[] = [];
+      for (let i = 0; i < 40; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        // From the frame that opens it: the window may be added a frame before.
+        const wrap = document.querySelector<HTMLElement>('#modals .modal-wrap.open');
+        if (!wrap) continue;
+        const panel = wrap.firstElementChild as HTMLElement;
+        out.push({
+          opacity: Number(getComputedStyle(wrap).opacity),
+          scale: new DOMMatrix(getComputedStyle(panel).transform).a,
+          names: wrap.getAnimations({ subtree: true }).map((a) => (a as CSSAnimation).animationName),
+        });
+      }
+      return out;
+    });
+    expect(seen[0]!.names).toEqual(['modal-fade', 'modal-grow']);
+    const risen = seen.findIndex((s) => s.opacity > 0);
+    expect(risen).toBeGreaterThanOrEqual(0);
+    expect(seen[risen]!.opacity).toBeLessThan(1);
+    expect(seen[risen]!.scale).toBeLessThan(1);
+    expect(seen.at(-1)).toEqual({ opacity: 1, scale: 1, names: [] });
+  });
+
   test('with motion allowed, the same landing shakes, the burst is full and the logo builds itself', async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { PLACES, settled } from './support';
+import { openGame, PLACES, playButton, settled, TUTORIAL_DONE, withRecord } from './support';
 
 // Every window on a phone fits the screen: its heading and its close button stay in view while
 // its body, and only its body, scrolls through the rest.
@@ -57,3 +57,32 @@ for (const size of PHONES) {
     }
   });
 }
+
+test('windows built ahead while the menu is idle are never seen nor reached', async ({ page }) => {
+  await withRecord(page, TUTORIAL_DONE);
+  await page.addInitScript(() => {
+    // Every window that enters the page, with whether it was then in the window layer.
+    const seen: string[] = [];
+    (window as unknown as { seenWindows: string[] }).seenWindows = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.modal-wrap'))
+            seen.push(
+              `${n.parentElement?.id === 'modals' ? 'shown' : 'rehearsed'} ${n.firstElementChild!.className}`,
+            );
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openGame(page);
+  await expect(playButton(page)).toBeVisible();
+  const seen = () => page.evaluate(() => (window as unknown as { seenWindows: string[] }).seenWindows);
+  await expect.poll(async () => (await seen()).length, { timeout: 20_000 }).toBe(6);
+  expect((await seen()).every((s) => s.startsWith('rehearsed'))).toBe(true);
+  await expect(page.locator('.rehearsal')).toBeEmpty();
+  await expect(page.locator('.rehearsal')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The first real opening of a rehearsed window is the one window on screen.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+});

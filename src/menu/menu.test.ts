@@ -420,6 +420,7 @@ function windowStandIns(): WindowOpeners {
     warm: async (id) => {
       calls.warmed.push(id);
     },
+    rehearse: async () => undefined,
   };
 }
 

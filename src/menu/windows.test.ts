@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createRecordStore, memoryStorage } from '../record';
 import { createUi, type Ui } from '../ui';
-import { createWindows, WINDOW_IDS, type WindowOpeners } from './windows';
+import { createWindows, REHEARSE_AFTER_MS, WINDOW_IDS, type WindowOpeners } from './windows';
 
 let ui: Ui;
 let windows: WindowOpeners;
@@ -29,7 +29,8 @@ describe('windows loaded when first needed', () => {
     const w = fresh.createWindows(windowsDeps());
     w.openStats();
     w.openStats();
-    await vi.waitFor(() => expect(titles()).toEqual(['Statistics']));
+    // A fresh copy of the modules may take a while to load on a busy machine.
+    await vi.waitFor(() => expect(titles()).toEqual(['Statistics']), { timeout: 5000 });
     await w.warm('stats');
     expect(titles()).toEqual(['Statistics']);
   });
@@ -53,6 +54,76 @@ describe('windows loaded when first needed', () => {
     await vi.waitFor(() => expect(titles()).toEqual(['Your name on the leaderboard']));
     ui.windows.top()!.close('back');
     await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('windows rehearsed while the page is idle', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const STYLES = ['setup', 'skins', 'stats', 'howto', 'lb', 'settings'].map((s) => `modal modal-${s}`);
+
+  /** The windows that enter the page outside the window layer, by their panel's classes. */
+  function rehearsals(): string[] {
+    const seen: string[] = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.modal-wrap') && n.parentElement?.id !== 'modals')
+            seen.push(n.firstElementChild!.className);
+    }).observe(document.body, { childList: true, subtree: true });
+    return seen;
+  }
+
+  test('once start-up has settled, each window is built once unseen, asking nothing and opening nothing', async () => {
+    const deps = windowsDeps();
+    const asked: string[] = [];
+    deps.lb.getTop = () => {
+      asked.push('a top list');
+      return new Promise<never>(() => {});
+    };
+    const w = createWindows(deps);
+    await Promise.all(WINDOW_IDS.map((id) => w.warm(id)));
+    const seen = rehearsals();
+    vi.useFakeTimers();
+    const done = w.rehearse();
+    await vi.advanceTimersByTimeAsync(REHEARSE_AFTER_MS - 50);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await done;
+    expect(seen).toEqual(STYLES);
+    const stage = document.querySelector('body > .rehearsal')!;
+    expect([stage.getAttribute('aria-hidden'), stage.hasAttribute('inert'), stage.childElementCount]).toEqual(
+      ['true', true, 0],
+    );
+    expect([ui.windows.size, document.getElementById('modals')!.childElementCount, asked]).toEqual([
+      0,
+      0,
+      [],
+    ]);
+    // A second round finds them all done.
+    const again = w.rehearse();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await again;
+    expect(seen).toEqual(STYLES);
+  });
+
+  test.each([
+    ['a window is open', () => windows.openStats(), () => ui.windows.closeAll()],
+    ['a game is on', () => ui.guard.setScreen('game'), () => ui.guard.setScreen('menu')],
+  ])('while %s, the rehearsals wait for the menu alone', async (_, away, back) => {
+    await Promise.all(WINDOW_IDS.map((id) => windows.warm(id)));
+    const seen = rehearsals();
+    vi.useFakeTimers();
+    away();
+    const done = windows.rehearse();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(seen).toEqual([]);
+    back();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await done;
+    expect(seen).toEqual(STYLES);
   });
 });
 

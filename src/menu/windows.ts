@@ -8,7 +8,7 @@ import type { Watcher } from '../play';
 import type { KeptReplay, Leaderboard, RecordStore } from '../record';
 import type { ConfigInput } from '../rules';
 import type { AudioEngine, Vibrator } from '../sound';
-import { type Lazy, lazy, type Ui } from '../ui';
+import { h, type Lazy, lazy, type Ui, WindowStack, whenIdle } from '../ui';
 import type { LbTab } from './leaderboard';
 import type { InstallOffer } from './settings';
 
@@ -52,7 +52,17 @@ export interface WindowOpeners {
   askName(): Promise<string | null>;
   /** Loads a window's part ahead of its opening; resolves when it is in, or could not be had. */
   warm(id: WindowId): Promise<void>;
+  /**
+   * Builds each window whose part is in once unseen for one frame, one window each time the page
+   * is idle, so that its first opening is as quick as a later one. It waits `REHEARSE_AFTER_MS`
+   * first, so that start-up has settled, and again whenever the menu is not showing on its own
+   * (a game or a window is up), so that no game frame waits for it.
+   */
+  rehearse(): Promise<void>;
 }
+
+/** How long the rehearsals wait for start-up to settle, and for the menu to show alone again, ms. */
+export const REHEARSE_AFTER_MS = 5000;
 
 /** What the windows are given by the composition root. */
 export interface WindowDeps {
@@ -80,6 +90,32 @@ export interface WindowDeps {
   readonly watcher?: Pick<Watcher, 'kept' | 'entry'>;
 }
 
+/** A leaderboard that never answers: a rehearsed window asks nothing of the server. */
+const SILENT_LB: Leaderboard = {
+  getTop: () => new Promise(() => undefined),
+  submitScore: () => new Promise(() => undefined),
+  getReplay: () => new Promise(() => undefined),
+  base: () => new Promise(() => undefined),
+};
+
+/**
+ * Builds window `id` where nobody sees it, for one frame (a rehearsal of the window stack), with
+ * openers of its own over `deps`; resolves once that frame is over.
+ */
+function rehearse(id: WindowId, deps: WindowDeps): Promise<void> {
+  let stage = document.body.querySelector<HTMLElement>(':scope > .rehearsal');
+  if (!stage) {
+    stage = h('div', { class: 'rehearsal', 'aria-hidden': 'true', inert: '' });
+    document.body.append(stage);
+  }
+  const windows = new WindowStack({ root: stage, click: () => undefined, rehearsal: true });
+  const dry = createWindows({ ...deps, ui: { ...deps.ui, windows }, lb: SILENT_LB });
+  // Every opener is named after its window, and only the setup window's needs to be told more.
+  if (id === 'setup') dry.openSetup('time');
+  else dry[`open${id[0]!.toUpperCase()}${id.slice(1)}` as `open${Capitalize<typeof id>}`]();
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 /** The openers of the windows the program has. */
 export function createWindows(deps: WindowDeps): WindowOpeners {
   const { record, ui, sounds, menu } = deps;
@@ -87,6 +123,12 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
   const settings = { ...deps, windows: ui.windows, toasts: ui.toasts };
   // A window asked for again while its part is on its way opens once.
   const asked = new Set<WindowId>();
+  const rehearsed = new Set<WindowId>();
+  const warm = (id: WindowId) =>
+    PARTS[id]().then(
+      () => undefined,
+      () => undefined,
+    );
   function show<M>(id: WindowId, part: Lazy<M>, open: (m: M) => void): void {
     if (part.value) {
       open(part.value);
@@ -133,10 +175,21 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
         (m) => m.askName(deps),
         () => null,
       ),
-    warm: (id) =>
-      PARTS[id]().then(
-        () => undefined,
-        () => undefined,
-      ),
+    warm,
+    rehearse: async () => {
+      const pause = () => new Promise<void>((wait) => setTimeout(wait, REHEARSE_AFTER_MS));
+      const idle = () => new Promise<void>((next) => whenIdle(next));
+      await pause();
+      for (const id of WINDOW_IDS) {
+        if (!PARTS[id].value || rehearsed.has(id)) continue;
+        await idle();
+        while (deps.ui.guard.screen !== 'menu' || deps.ui.windows.onScreen()) {
+          await pause();
+          await idle();
+        }
+        rehearsed.add(id);
+        await rehearse(id, deps);
+      }
+    },
   };
 }

@@ -150,8 +150,9 @@ void language.then(() => {
     menu.show();
     // A replay link opens its replay over the menu.
     if (options.replay) void watcher().then((w) => w.link(options.replay!));
-    // The play screen first: the menu's main button starts a game.
-    preloadWhenIdle([playScreen, ...WINDOW_IDS.map((id) => () => windows.warm(id))]);
+    // The play screen first: the menu's main button starts a game. Then the windows, each built
+    // once unseen when everything is in.
+    preloadWhenIdle([playScreen, ...WINDOW_IDS.map((id) => () => windows.warm(id)), windows.rehearse]);
   }
   void connectPhone(phone);
 });

@@ -78,6 +78,43 @@ describe('opening', () => {
   });
 });
 
+describe('a rehearsal', () => {
+  test('builds the window as an opening does, unseen for one frame, then takes it away', () => {
+    const stage = h('div', { class: 'rehearsal' });
+    document.body.append(stage);
+    const changed: number[] = [];
+    const dry = new WindowStack({
+      root: stage,
+      click: () => {},
+      changed: () => changed.push(1),
+      rehearsal: true,
+    });
+    const log: Reason[] = [];
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    const rec = dry.open({
+      style: 'settings',
+      content: [closeButton(), h('h2', null, 'Settings')],
+      onClose: (r) => log.push(r),
+    });
+    // As the window stands on its first frame, so that the same style rules match.
+    expect(rec.wrap.parentElement).toBe(stage);
+    expect(rec.wrap.className).toBe('modal-wrap open');
+    expect(rec.el.className).toBe('modal modal-settings');
+    expect(rec.el.getAttribute('aria-labelledby')).toBe(rec.el.querySelector('h2')!.id);
+    // Closed from the start: what a window runs while it is shown stops at once.
+    expect(rec.closed).toBe(true);
+    rec.close('button');
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(stage.childElementCount).toBe(0);
+    expect([dry.size, log, changed, document.activeElement]).toEqual([0, [], [], opener]);
+    // The real stack never knew of it.
+    expect(anyModalOnScreen()).toBe(false);
+    stage.remove();
+  });
+});
+
 describe('closing', () => {
   test('closing twice calls onClose once, with the first reason', () => {
     const log: Reason[] = [];

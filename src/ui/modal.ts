@@ -76,6 +76,8 @@ export function closeButton(): HTMLButtonElement {
 
 const HEADING = 'h1, h2, h3, [data-title]';
 
+let titles = 0;
+
 /**
  * A window's content as its head (the close button and everything up to the part that holds the
  * heading) and its body, the rest: on a short screen only the body scrolls, so that the heading
@@ -92,6 +94,29 @@ function headAndBody(content: Child): Child[] {
   return [...head, ...close, body.length > 0 ? h('div', { class: 'modal-body' }, body) : null];
 }
 
+/** A window's panel with the given content, labelled by its heading, in its backdrop. */
+function buildWindow(opts: ModalOptions): { panel: HTMLElement; wrap: HTMLElement } {
+  const panel = h(
+    'div',
+    {
+      class: `modal${opts.style ? ` modal-${opts.style}` : ''}`,
+      role: 'dialog',
+      'aria-modal': 'true',
+      tabindex: '-1',
+    },
+    headAndBody(opts.content),
+  );
+  const wrap = h('div', { class: `modal-wrap${opts.sheet ? ' sheet' : ''}` }, panel);
+  const heading = panel.querySelector<HTMLElement>(HEADING);
+  if (heading) {
+    if (!heading.id) heading.id = `modal-title-${++titles}`;
+    panel.setAttribute('aria-labelledby', heading.id);
+  } else if (opts.label) {
+    panel.setAttribute('aria-label', opts.label);
+  }
+  return { panel, wrap };
+}
+
 export interface WindowStackOptions {
   /** The window root layer of the page. */
   readonly root: HTMLElement;
@@ -99,9 +124,13 @@ export interface WindowStackOptions {
   readonly click: () => void;
   /** Called whenever a window opens, and on the next turn after one closed (the back guard). */
   readonly changed?: () => void;
+  /**
+   * A stack whose windows are built and laid out unseen for one frame, then taken away, closed
+   * from the start: the first real opening of a window then finds its code compiled, its styles
+   * matched and its texts shaped, which on a slow phone costs more than the opening itself.
+   */
+  readonly rehearsal?: boolean;
 }
-
-let titles = 0;
 
 /** The open windows, later ones above earlier ones. */
 export class WindowStack {
@@ -141,26 +170,9 @@ export class WindowStack {
 
   /** Puts a window on top of the stack. */
   open(opts: ModalOptions): ModalRecord {
+    if (this.opts.rehearsal) return this.rehearse(opts);
     const { click, changed } = this.opts;
-    const panel = h(
-      'div',
-      {
-        class: `modal${opts.style ? ` modal-${opts.style}` : ''}`,
-        role: 'dialog',
-        'aria-modal': 'true',
-        tabindex: '-1',
-      },
-      headAndBody(opts.content),
-    );
-    const wrap = h('div', { class: `modal-wrap${opts.sheet ? ' sheet' : ''}` }, panel);
-
-    const heading = panel.querySelector<HTMLElement>(HEADING);
-    if (heading) {
-      if (!heading.id) heading.id = `modal-title-${++titles}`;
-      panel.setAttribute('aria-labelledby', heading.id);
-    } else if (opts.label) {
-      panel.setAttribute('aria-label', opts.label);
-    }
+    const { panel, wrap } = buildWindow(opts);
 
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.openers.set(wrap, before);
@@ -219,6 +231,15 @@ export class WindowStack {
     stack.push(rec);
     changed?.();
     return rec;
+  }
+
+  // Laid out as it stands on its first frame, never painted, gone once that frame is done.
+  private rehearse(opts: ModalOptions): ModalRecord {
+    const { panel, wrap } = buildWindow(opts);
+    wrap.classList.add('open');
+    this.opts.root.append(wrap);
+    requestAnimationFrame(() => setTimeout(() => wrap.remove(), 0));
+    return { el: panel, wrap, dismiss: false, closed: true, close: () => undefined };
   }
 
   /** Asks a yes/no question; the answer is given exactly once. */
