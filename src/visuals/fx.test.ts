@@ -25,6 +25,11 @@ beforeEach(() => {
   canvas = stubCanvas();
 });
 
+test('the overlay is drawn in main memory, as the board is', () => {
+  overlay();
+  expect(canvas.settings).toEqual({ willReadFrequently: true });
+});
+
 function points(n: number, c = '#ff3d6e'): ScreenPoints {
   const out = new ScreenPoints(4);
   const ci = out.color(c);

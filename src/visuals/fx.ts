@@ -3,6 +3,8 @@
  * pixels, with bursts of sand, dust, confetti, glints, shock rings and the dragged block.
  * Randomness here is unseeded and never touches a game.
  */
+
+import { IN_MEMORY_2D } from './canvas2d';
 import {
   type DragBlock,
   drawDrag,
@@ -122,7 +124,7 @@ export class FxOverlay {
 
   constructor(canvas: HTMLCanvasElement | null, opts: FxOptions = {}) {
     this.surface = canvas;
-    this.ctx = canvas?.getContext('2d') ?? null;
+    this.ctx = canvas?.getContext('2d', IN_MEMORY_2D) ?? null;
     this.motion = opts.motion ?? (() => true);
     this.rand = opts.random ?? Math.random;
     this.view = opts.view ?? browserWindow;
