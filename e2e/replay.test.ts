@@ -1,5 +1,5 @@
 import { deflateRawSync } from 'node:zlib';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { KEPT_KEY, REPLAY_KEY } from '../src/record';
 import {
   boardConfig,
@@ -93,6 +93,25 @@ function serverAnswer(board: 'endless' | 'time120', id: string, seconds: number)
 
 type Answer = ReturnType<typeof serverAnswer>;
 
+/**
+ * Continues the saved game (its recording kept beside it) under `record` and drops its last
+ * block: the results window, and the score the game had when it was saved.
+ */
+async function endSavedGame(page: Page, record: object): Promise<{ results: Locator; before: number }> {
+  const { saved, kept, score } = savedMidway();
+  await withStorage(page, {
+    [RECORD]: JSON.stringify(record),
+    [SAVE]: JSON.stringify(saved),
+    [REPLAY_KEY]: kept,
+  });
+  await openGame(page);
+  await page.getByRole('button', { name: /Continue game/ }).click();
+  await keyDrop(page);
+  const results = page.getByRole('dialog', { name: 'Out of blocks!' });
+  await expect(results).toBeVisible(SLOW);
+  return { results, before: score };
+}
+
 /** Stands in for the leaderboard's replay requests (and, given, its top list). */
 async function serve(target: Page | BrowserContext, answer: Answer | 404, top?: object): Promise<string[]> {
   const asked: string[] = [];
@@ -114,18 +133,8 @@ test('the game just played, watched from its results, ends on its own final scor
   page,
 }) => {
   const errors = await watchFaults(page);
-  const { saved, kept, score: before } = savedMidway();
+  const { results, before } = await endSavedGame(page, TUTORIAL_DONE);
   expect(before).toBeGreaterThan(0);
-  await withStorage(page, {
-    [RECORD]: JSON.stringify(TUTORIAL_DONE),
-    [SAVE]: JSON.stringify(saved),
-    [REPLAY_KEY]: kept,
-  });
-  await openGame(page);
-  await page.getByRole('button', { name: /Continue game/ }).click();
-  await keyDrop(page);
-  const results = page.getByRole('dialog', { name: 'Out of blocks!' });
-  await expect(results).toBeVisible(SLOW);
   const score = await page.evaluate(() => window.__tumblixTest.state()!.score);
   expect(score).toBeGreaterThanOrEqual(before);
 
@@ -267,17 +276,10 @@ test('Share in the results offers a picture of the final board: 1200 × 630, not
   page,
 }) => {
   const errors = await watchFaults(page);
-  const { saved, kept } = savedMidway();
-  await withStorage(page, {
-    [RECORD]: JSON.stringify({ ...TUTORIAL_DONE, profile: { name: 'Sun', uid: 'e2e000000001' } }),
-    [SAVE]: JSON.stringify(saved),
-    [REPLAY_KEY]: kept,
+  const { results } = await endSavedGame(page, {
+    ...TUTORIAL_DONE,
+    profile: { name: 'Sun', uid: 'e2e000000001' },
   });
-  await openGame(page);
-  await page.getByRole('button', { name: /Continue game/ }).click();
-  await keyDrop(page);
-  const results = page.getByRole('dialog', { name: 'Out of blocks!' });
-  await expect(results).toBeVisible(SLOW);
   await results.getByRole('button', { name: 'Share' }).click();
   const choice = page.getByRole('dialog', { name: 'Share your result' });
   await expect(choice.getByRole('button', { name: 'As text' })).toBeVisible();

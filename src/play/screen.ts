@@ -64,29 +64,29 @@ const CHIP_WORD: Readonly<Record<string, TextKey | undefined>> = {
   zen: undefined,
 };
 
-/** Builds the play screen for a game config; nothing is attached to the page yet. */
-export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
-  const pauseBtn = h('button', { class: 'icon-btn pause-btn', type: 'button' }, icon('pause'));
-  const score = h('div', { class: 'score-value', 'aria-live': 'off' }, '0');
-  const bestValue = h('span', null, '0');
-  const bestLine = h('div', { class: 'best-line', 'aria-hidden': 'true' }, icon('crown', 'sm'), bestValue);
-  const bestText = h('span', { class: 'sr-only' });
-  const chip = h('div', { class: 'mode-chip' });
-  // What the chip counts, for screen readers: its picture says it to the eye.
-  const chipWhat = CHIP_WORD[cfg.mode];
-  const chipLabel = chipWhat ? h('span', { class: 'sr-only' }) : null;
-  const chain = h('div', { class: 'chain-pill', hidden: true });
-  const scoreCap = h('div', { class: 'score-cap' });
-  const header = h(
-    'header',
-    { class: 'hud' },
-    pauseBtn,
-    h('div', { class: 'score-block' }, scoreCap, score, bestLine, bestText),
-    h('div', { class: 'hud-right' }, chipLabel, chip, chain),
-  );
+/** The header's figures, as `Hud` fills them: on the play screen and in the replay player alike. */
+export type Figures = Pick<PlayScreen, 'score' | 'bestLine' | 'bestValue' | 'bestText' | 'chip' | 'chain'>;
 
-  // The board takes the focus so that a screen reader reads its name and its state in words; the
-  // play keys work there as anywhere on the screen.
+export function buildFigures(): Figures {
+  const bestValue = h('span', null, '0');
+  return {
+    score: h('div', { class: 'score-value', 'aria-live': 'off' }, '0'),
+    bestValue,
+    bestLine: h('div', { class: 'best-line', 'aria-hidden': 'true' }, icon('crown', 'sm'), bestValue),
+    bestText: h('span', { class: 'sr-only' }),
+    chip: h('div', { class: 'mode-chip' }),
+    chain: h('div', { class: 'chain-pill', hidden: true }),
+  };
+}
+
+/** The board's canvas in its frame, with the layer above it and its state in words. */
+export type BoardFrame = Pick<PlayScreen, 'frame' | 'canvas' | 'overlay' | 'boardText'>;
+
+/**
+ * The board takes the focus so that a screen reader reads its name and its state in words; the
+ * keys work there as anywhere on the screen. Its name is the caller's to set, in the language shown.
+ */
+export function buildBoardFrame(): BoardFrame {
   const boardText = h('p', { class: 'sr-only', id: `board-text-${++boards}` });
   const canvas = h('canvas', {
     class: 'board',
@@ -96,6 +96,26 @@ export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
   });
   const overlay = h('div', { class: 'board-overlay' });
   const frame = h('div', { class: 'board-frame' }, canvas, overlay, boardText);
+  return { frame, canvas, overlay, boardText };
+}
+
+/** Builds the play screen for a game config; nothing is attached to the page yet. */
+export function buildScreen(cfg: Readonly<GameConfig>): PlayScreen {
+  const pauseBtn = h('button', { class: 'icon-btn pause-btn', type: 'button' }, icon('pause'));
+  const { score, bestLine, bestValue, bestText, chip, chain } = buildFigures();
+  // What the chip counts, for screen readers: its picture says it to the eye.
+  const chipWhat = CHIP_WORD[cfg.mode];
+  const chipLabel = chipWhat ? h('span', { class: 'sr-only' }) : null;
+  const scoreCap = h('div', { class: 'score-cap' });
+  const header = h(
+    'header',
+    { class: 'hud' },
+    pauseBtn,
+    h('div', { class: 'score-block' }, scoreCap, score, bestLine, bestText),
+    h('div', { class: 'hud-right' }, chipLabel, chip, chain),
+  );
+
+  const { frame, canvas, overlay, boardText } = buildBoardFrame();
   const area = h('div', { class: 'board-area' }, frame);
 
   const boosters = {} as Record<BoosterId, BoosterButton>;

@@ -2,30 +2,20 @@
 import type { GameConfig } from '../rules';
 import { h, modeName, t } from '../ui';
 import { icon } from '../visuals/icons';
+import { type BoardFrame, buildBoardFrame, buildFigures, type Figures } from './screen';
 import { SPEEDS } from './watchKeys';
-import './screen.css';
 import './boardFx.css';
 import './watch.css';
 
-export interface WatchScreen {
+/** The header's figures are filled by the play screen's `Hud`; the record's line is left off the page. */
+export interface WatchScreen extends Figures, BoardFrame {
   /** The window's content. */
   content: HTMLElement[];
   /** The particle overlay's own surface, over the whole window. */
   fx: HTMLCanvasElement;
   shareBtn: HTMLButtonElement | null;
-  // The header, as the play screen's `Hud` fills it; the record's line is left off the page.
-  score: HTMLElement;
-  bestLine: HTMLElement;
-  bestValue: HTMLElement;
-  bestText: HTMLElement;
-  chip: HTMLElement;
-  chain: HTMLElement;
   autoFill: HTMLElement;
   area: HTMLElement;
-  frame: HTMLElement;
-  canvas: HTMLCanvasElement;
-  boardText: HTMLElement;
-  overlay: HTMLElement;
   /** The tray's three blocks, drawn only. */
   slots: HTMLCanvasElement[];
   playBtn: HTMLButtonElement;
@@ -37,11 +27,8 @@ export interface WatchScreen {
   end: HTMLElement;
 }
 
-let screens = 0;
-
 /** Builds the player for a game config; `name` is the player's name, empty for one's own game. */
 export function buildWatchScreen(cfg: Readonly<GameConfig>, name: string, canShare: boolean): WatchScreen {
-  const n = ++screens;
   const title = h('h2', { class: 'watch-title' }, icon('play', 'sm'), h('span', null, t('wt_title')));
   const who = h(
     'p',
@@ -65,12 +52,8 @@ export function buildWatchScreen(cfg: Readonly<GameConfig>, name: string, canSha
     shareBtn,
   );
 
-  const score = h('div', { class: 'score-value', 'aria-live': 'off' }, '0');
-  const bestValue = h('span', null, '0');
-  const bestLine = h('div', { class: 'best-line', 'aria-hidden': 'true' }, icon('crown', 'sm'), bestValue);
-  const bestText = h('span', { class: 'sr-only' });
-  const chip = h('div', { class: 'mode-chip' });
-  const chain = h('div', { class: 'chain-pill', hidden: true });
+  const figures = buildFigures();
+  const { score, chip, chain } = figures;
   const autoFill = h('div', { class: 'autodrop-fill' });
   const hud = h(
     'div',
@@ -79,16 +62,9 @@ export function buildWatchScreen(cfg: Readonly<GameConfig>, name: string, canSha
     h('div', { class: 'hud-right' }, chip, chain),
   );
 
-  const boardText = h('p', { class: 'sr-only', id: `watch-board-text-${n}` });
-  const canvas = h('canvas', {
-    class: 'board',
-    role: 'img',
-    tabindex: '0',
-    'aria-label': t('boardName'),
-    'aria-describedby': boardText.id,
-  });
-  const overlay = h('div', { class: 'board-overlay' });
-  const frame = h('div', { class: 'board-frame' }, canvas, overlay, boardText);
+  const board = buildBoardFrame();
+  board.canvas.setAttribute('aria-label', t('boardName'));
+  const { frame } = board;
   const end = h('p', { class: 'watch-end', hidden: true, role: 'status' });
   const area = h('div', { class: 'board-area watch-area' }, frame, end);
 
@@ -148,18 +124,10 @@ export function buildWatchScreen(cfg: Readonly<GameConfig>, name: string, canSha
     content: [top, hud, area, h('div', { class: 'watch-foot' }, tray, autoBar), controls, fx],
     fx,
     shareBtn,
-    score,
-    bestLine,
-    bestValue,
-    bestText,
-    chip,
-    chain,
+    ...figures,
+    ...board,
     autoFill,
     area,
-    frame,
-    canvas,
-    boardText,
-    overlay,
     slots,
     playBtn,
     scrub,
