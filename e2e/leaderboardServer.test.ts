@@ -6,7 +6,19 @@ import { inflateRawSync } from 'node:zlib';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { e2eSettings } from '../scripts/e2e';
 import { REPLAY_ID } from '../src/record/protocol';
-import { botMove, dayKey, daySeed, decodeBase64, Game, PRESETS, Recorder, verifyReplay } from '../src/rules';
+import {
+  botMove,
+  dayKey,
+  daySeed,
+  decodeBase64,
+  evaluate,
+  Game,
+  label,
+  PRESETS,
+  Recorder,
+  U,
+  verifyReplay,
+} from '../src/rules';
 import {
   flattest,
   landed,
@@ -145,6 +157,24 @@ function replayed(req: Request) {
   return { body, verdict: verifyReplay(raw, body) };
 }
 
+/**
+ * Where the auto-player would drop a block of the tray, as it lies, on the board as the page holds
+ * it: blocks dropped at chosen places, not at random ones, clear bands on any day's challenge.
+ */
+async function chosenDrop(page: Page): Promise<{ slot: number; col: number }> {
+  const game = Game.restore(await page.evaluate(() => window.__tumblixTest.serialize()))!;
+  const L = label(game.world);
+  let best = { slot: 0, col: 0, s: -Infinity };
+  game.tray.forEach((p, slot) => {
+    for (let gx = 0; gx <= game.W - p.w * U; gx += 2) {
+      const y = game.landY(p, gx);
+      const s = y < 0 ? -Infinity : evaluate(game, L, p, gx, y);
+      if (s > best.s) best = { slot, col: gx, s };
+    }
+  });
+  return best;
+}
+
 const results = (page: Page) =>
   page.getByRole('dialog', { name: /^(Daily challenge complete!|The sand overflowed!)$/ });
 
@@ -222,7 +252,8 @@ test('a daily game played whole in Chromium is recorded by the session, and its 
   for (let k = 0; k < 40 && !(await win.isVisible()); k++) {
     const now = await landed(page);
     if (now.over !== null) break;
-    await mouseDrag(page, await flattest(page), (k * 23) % 64);
+    const { slot, col } = await chosenDrop(page);
+    await mouseDrag(page, slot, col);
   }
   await expect(win).toBeVisible({ timeout: 40_000 });
   await expect(win.locator('.over-rank')).toHaveText(/^Your place: #1$/, { timeout: 20_000 });
