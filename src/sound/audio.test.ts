@@ -153,6 +153,23 @@ describe('the graph', () => {
     expect(Math.max(...all.map(Math.abs))).toBeLessThanOrEqual(1.6);
   });
 
+  test('noise made ahead by prepare is the one the unlock uses: the press draws nothing for it', () => {
+    let draws = 0;
+    A = engine({
+      random: () => {
+        draws++;
+        return 0.25;
+      },
+    });
+    A.prepare();
+    const made = draws;
+    expect(made).toBeGreaterThanOrEqual(2 * 72000);
+    A.prepare();
+    const g = unlocked();
+    expect(draws).toBe(made);
+    expect(g.noiseBuf.getChannelData(0)[0]).toBeCloseTo(-0.3);
+  });
+
   test.each([
     ['on', true, 1],
     ['off', false, 0],

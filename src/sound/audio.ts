@@ -10,6 +10,7 @@ import {
   closeContext,
   type Graph,
   lost,
+  noiseSamples,
   platformContext,
 } from './graph';
 import type { Music, MusicState, Timers } from './music';
@@ -75,6 +76,11 @@ export interface AudioOptions {
 export interface AudioEngine extends Effects, Voices {
   /** Builds the graph on the first call after a user gesture, resumes the output, then `apply`. */
   unlock(): void;
+  /**
+   * Makes ahead what the first `unlock` needs and can be made before it (the noise), so that the
+   * press that unlocks the output does not wait for it; call when the page is idle.
+   */
+  prepare(): void;
   /** Brings the effects bus and the music in line with the settings and the page's visibility. */
   apply(): void;
   /** The sand-pouring rustle, from 0 (silent) to 1; call once per frame. */
@@ -117,11 +123,18 @@ export function createAudio(opts: AudioOptions): AudioEngine {
     }
   };
 
+  // Made once: a recreated output takes the same noise.
+  let noise: Float32Array<ArrayBuffer> | null = null;
+  const prepare = (): void => {
+    noise ??= noiseSamples(random);
+  };
+
   const build = (): Graph | null => {
     let ctx: AudioContext | null = null;
     try {
       ctx = factory();
-      if (ctx) current = buildGraph(ctx, settings().sound, random);
+      prepare();
+      if (ctx) current = buildGraph(ctx, settings().sound, noise!);
     } catch {
       closeContext(ctx);
       current = null;
@@ -192,6 +205,7 @@ export function createAudio(opts: AudioOptions): AudioEngine {
 
   return {
     unlock,
+    prepare,
     apply,
     pour,
     graph,

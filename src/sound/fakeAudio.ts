@@ -118,6 +118,9 @@ export class FakeBuffer {
   getChannelData(c: number): Float32Array {
     return this.data[c]!;
   }
+  copyToChannel(from: Float32Array, c: number): void {
+    this.data[c]!.set(from.subarray(0, this.length));
+  }
 }
 
 export class FakeBufferSource extends Scheduled {

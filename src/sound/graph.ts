@@ -58,22 +58,35 @@ function gain(ctx: AudioContext, value: number, to: AudioNode): GainNode {
   return g;
 }
 
-function makeNoise(ctx: AudioContext, random: () => number): AudioBuffer {
-  const buf = ctx.createBuffer(1, Math.round(ctx.sampleRate * 1.5), ctx.sampleRate);
-  const d = buf.getChannelData(0);
+/** The rate the noise is made at; an output running at another rate resamples it. */
+export const NOISE_RATE = 48_000;
+
+/**
+ * The samples of the noise buffer, 1.5 s at `NOISE_RATE`: made apart from any output, so that
+ * they can be ready before the first press.
+ */
+export function noiseSamples(random: () => number): Float32Array<ArrayBuffer> {
+  const d = new Float32Array(Math.round(NOISE_RATE * 1.5));
   for (let i = 0; i < d.length; i++) {
     let v = 0.6 * (2 * random() - 1);
     if (random() < 0.012) v += 2 * random() - 1;
     d[i] = v;
   }
+  return d;
+}
+
+function makeNoise(ctx: AudioContext, samples: Float32Array<ArrayBuffer>): AudioBuffer {
+  const buf = ctx.createBuffer(1, samples.length, NOISE_RATE);
+  buf.copyToChannel(samples, 0);
   return buf;
 }
 
 /**
- * Builds the graph on `ctx`, with the effects gate open when `sound` is on, and starts the pour
- * voice. Throws when the platform refuses a node; the caller closes the context then.
+ * Builds the graph on `ctx`, with the effects gate open when `sound` is on and the noise buffer
+ * holding `noise` (from `noiseSamples`), and starts the pour voice. Throws when the platform
+ * refuses a node; the caller closes the context then.
  */
-export function buildGraph(ctx: AudioContext, sound: boolean, random: () => number): Graph {
+export function buildGraph(ctx: AudioContext, sound: boolean, noise: Float32Array<ArrayBuffer>): Graph {
   const compressor = ctx.createDynamicsCompressor();
   compressor.threshold.value = -16;
   compressor.knee.value = 10;
@@ -97,7 +110,7 @@ export function buildGraph(ctx: AudioContext, sound: boolean, random: () => numb
   echoTone.connect(gain(ctx, 0.32, master));
   const sfxEcho = gain(ctx, on, echo);
 
-  const noiseBuf = makeNoise(ctx, random);
+  const noiseBuf = makeNoise(ctx, noise);
   const pourFilter = ctx.createBiquadFilter();
   pourFilter.type = 'bandpass';
   pourFilter.frequency.value = 2600;
