@@ -324,6 +324,20 @@ function shape(part: IconPart): SVGElement {
  * `sm`). An unknown name gives an empty icon of the same size.
  */
 export function icon(name: string, classes = ''): SVGSVGElement {
+  let drawn = drawings.get(name);
+  if (!drawn) {
+    drawn = draw(name);
+    drawings.set(name, drawn);
+  }
+  // A copy of the icon drawn once: a window full of icons opens quicker than if each were drawn.
+  const svg = drawn.cloneNode(true) as SVGSVGElement;
+  svg.classList.add(...classes.split(/\s+/).filter(Boolean));
+  return svg;
+}
+
+const drawings = new Map<string, SVGSVGElement>();
+
+function draw(name: string): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
   const attrs: [string, string][] = [
     ['viewBox', `0 0 ${ICON_BOX} ${ICON_BOX}`],
@@ -338,7 +352,7 @@ export function icon(name: string, classes = ''): SVGSVGElement {
     ['focusable', 'false'],
   ];
   for (const [key, value] of attrs) svg.setAttribute(key, value);
-  svg.classList.add('icon', ...classes.split(/\s+/).filter(Boolean));
+  svg.classList.add('icon');
   for (const part of iconParts(name)) svg.append(shape(part));
   return svg;
 }

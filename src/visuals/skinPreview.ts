@@ -42,6 +42,9 @@ export function skinPreviewPixels(skin: Skin): Uint32Array {
   return out;
 }
 
+// Each preview is worked out once: a window of them opens again without doing it over.
+const drawn = new WeakMap<Skin, Uint32Array>();
+
 /** Draws the preview of `skin` on `surface`, which becomes PREVIEW_W × PREVIEW_H pixels. */
 export function drawSkinPreview(surface: HTMLCanvasElement, skin: Skin): void {
   surface.width = PREVIEW_W;
@@ -49,6 +52,11 @@ export function drawSkinPreview(surface: HTMLCanvasElement, skin: Skin): void {
   const ctx = surface.getContext('2d');
   if (!ctx) return;
   const image = ctx.createImageData(PREVIEW_W, PREVIEW_H);
-  new Uint32Array(image.data.buffer).set(skinPreviewPixels(skin));
+  let pixels = drawn.get(skin);
+  if (!pixels) {
+    pixels = skinPreviewPixels(skin);
+    drawn.set(skin, pixels);
+  }
+  new Uint32Array(image.data.buffer).set(pixels);
   ctx.putImageData(image, 0, 0);
 }
