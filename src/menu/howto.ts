@@ -61,6 +61,7 @@ export function openHowto(d: HowtoDeps): ModalRecord {
 
   const win = d.ui.windows.open({
     style: 'howto',
+    staged: 'tall',
     content: [
       closeButton(),
       h('h2', { class: 'modal-title' }, icon('help', 'sm'), t('howto')),

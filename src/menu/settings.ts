@@ -145,7 +145,7 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
     if (!win.closed) {
       win.close('lang');
       const next = openSettings(d, onChange);
-      next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true });
+      next.ready(() => next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true }));
     }
     changed('lang');
   });
@@ -274,6 +274,7 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
 
   const win = d.windows.open({
     style: 'settings',
+    staged: 'tall',
     content: [
       closeButton(),
       h('h2', { class: 'modal-title' }, icon('gear', 'sm'), t('settings')),

@@ -4,7 +4,16 @@
  */
 import { levelInfo, type PlayerRecord } from '../record';
 import { closeButton, h, type ModalRecord, setChildren, t, tFor, type Ui } from '../ui';
-import { drawSkinPreview, icon, SKINS, type Skin, skinAvailable, skinById } from '../visuals';
+import {
+  drawSkinPreview,
+  icon,
+  PREVIEW_H,
+  PREVIEW_W,
+  SKINS,
+  type Skin,
+  skinAvailable,
+  skinById,
+} from '../visuals';
 import './skins.css';
 
 export interface SkinsDeps {
@@ -37,8 +46,12 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
   const entries = listedSkins(level, (d.now ?? (() => new Date()))());
 
   const tiles = entries.map((entry) => {
-    const preview = h('canvas', { class: 'skin-preview', 'aria-hidden': 'true' });
-    drawSkinPreview(preview, entry.skin);
+    const preview = h('canvas', {
+      class: 'skin-preview',
+      width: PREVIEW_W,
+      height: PREVIEW_H,
+      'aria-hidden': 'true',
+    });
     const line = h('span', { class: 'skin-line' });
     const tile = h(
       'button',
@@ -51,7 +64,7 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
     );
     if (!entry.available) tile.setAttribute('aria-disabled', 'true');
     tile.addEventListener('click', () => press(entry));
-    return { entry, tile, line };
+    return { entry, tile, line, preview };
   });
 
   // The chosen skin is the one the board draws: an unknown stored id shows as the first skin.
@@ -83,8 +96,9 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
   };
 
   mark();
-  return d.ui.windows.open({
+  const win = d.ui.windows.open({
     style: 'skins',
+    staged: 'known',
     content: [
       closeButton(),
       h('h2', { class: 'modal-title' }, icon('palette', 'sm'), t('skinsTitle')),
@@ -96,4 +110,9 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
     ],
     onClose: () => d.menu.redrawIfShown(),
   });
+  // Drawn with the body, not before the window's first frame.
+  win.ready(() => {
+    for (const { entry, preview } of tiles) drawSkinPreview(preview, entry.skin);
+  });
+  return win;
 }

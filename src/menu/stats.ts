@@ -88,6 +88,7 @@ export function openStats(d: StatsDeps): ModalRecord {
 
   return d.ui.windows.open({
     style: 'stats',
+    staged: 'tall',
     content: [
       closeButton(),
       h('h2', { class: 'modal-title' }, icon('chart', 'sm'), t('statsTitle')),

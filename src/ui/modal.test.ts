@@ -333,3 +333,73 @@ describe('the head and the body of a window', () => {
     expect(body.getAttribute('tabindex')).toBe(tabindex);
   });
 });
+
+describe('a window opened in two frames (staged)', () => {
+  const staged = (staged: ModalOptions['staged'], style: ModalOptions['style'] = 'stats') =>
+    openModal({ style, staged, content: [closeButton(), h('h2', null, 'Stats'), h('ul', null, h('li'))] });
+  const body = (rec: { el: HTMLElement }) => rec.el.querySelector<HTMLElement>(':scope > .modal-body')!;
+  const height = (el: HTMLElement, px: number) => Object.defineProperty(el, 'offsetHeight', { value: px });
+
+  test('a tall body keeps its place unlaid on the first frame and comes on the next; ready runs then', () => {
+    const rec = staged('tall');
+    const ran: string[] = [];
+    rec.ready(() => ran.push(body(rec).className));
+    expect(body(rec).className).toBe('modal-body later');
+    expect(body(rec).style.containIntrinsicBlockSize).toBe('100vh');
+    vi.advanceTimersToNextFrame();
+    expect(rec.wrap.classList.contains('open')).toBe(true);
+    expect(body(rec).classList.contains('later')).toBe(true);
+    expect(ran).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    expect(body(rec).className).toBe('modal-body');
+    expect(body(rec).style.containIntrinsicBlockSize).toBe('');
+    expect(ran).toEqual(['modal-body']);
+    // Once laid out, what is asked to wait for it runs at once.
+    rec.ready(() => ran.push('later'));
+    expect(ran).toEqual(['modal-body', 'later']);
+  });
+
+  test('a known body opens in one frame until its height is known, then at that height', () => {
+    const first = staged('known', 'skins');
+    expect(body(first).classList.contains('later')).toBe(false);
+    const ran: number[] = [];
+    first.ready(() => ran.push(1));
+    vi.advanceTimersToNextFrame();
+    expect(ran).toEqual([1]);
+    height(body(first), 368);
+    first.close();
+    const again = staged('known', 'skins');
+    expect(body(again).classList.contains('later')).toBe(true);
+    expect(body(again).style.containIntrinsicBlockSize).toBe('368px');
+    // Other windows keep heights of their own.
+    expect(body(staged('known', 'setup')).classList.contains('later')).toBe(false);
+  });
+
+  test('a window closed before its body came keeps no height, and its body never comes', () => {
+    const rec = staged('tall', 'howto');
+    const ran: number[] = [];
+    rec.ready(() => ran.push(1));
+    rec.close();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(ran).toEqual([]);
+    expect(body(staged('known', 'howto')).classList.contains('later')).toBe(false);
+  });
+
+  test('a rehearsal lays the whole window out at once and keeps its height for the real opening', () => {
+    const stage = h('div');
+    document.body.append(stage);
+    const dry = new WindowStack({ root: stage, click: () => undefined, rehearsal: true });
+    const rec = dry.open({ style: 'settings', staged: 'known', content: [h('h2'), h('p'), h('p')] });
+    expect(body(rec).classList.contains('later')).toBe(false);
+    const ran: number[] = [];
+    rec.ready(() => ran.push(1));
+    expect(ran).toEqual([1]);
+    height(body(rec), 700);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(stage.childElementCount).toBe(0);
+    const real = openModal({ style: 'settings', staged: 'known', content: [h('h2'), h('p')] });
+    expect(body(real).style.containIntrinsicBlockSize).toBe('700px');
+  });
+});

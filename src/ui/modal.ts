@@ -25,6 +25,15 @@ export interface ModalOptions {
   sheet?: boolean;
   /** Accessible name when the content has no heading. */
   label?: string;
+  /**
+   * Opens in two frames, so that the window shows at once after its button even on a slow phone:
+   * the first holds its frame and its head, the body keeping its place unlaid; the body follows
+   * on the next frame, while the window is still fading in. Its place is the height it had when
+   * this window was last laid out on a screen of this size; `tall` takes the height the screen
+   * allows where that is not known yet (for bodies longer than a phone's screen), `known` opens
+   * in one frame then.
+   */
+  staged?: 'known' | 'tall';
 }
 
 export interface ModalRecord {
@@ -35,6 +44,26 @@ export interface ModalRecord {
   dismiss: boolean;
   closed: boolean;
   close(reason?: CloseReason): void;
+  /**
+   * Runs `run` once the whole window is about to be laid out (the body's frame of a staged
+   * window, else the first): the place to focus or draw into what lies in the body.
+   */
+  ready(run: () => void): void;
+}
+
+/**
+ * The heights of window bodies as last laid out, by window and screen size, px: where a staged
+ * window's body keeps its place on the first frame. Rehearsals fill it too.
+ */
+const bodyHeights = new Map<string, number>();
+
+const heightKey = (opts: ModalOptions): string =>
+  `${opts.style ?? ''}${opts.sheet ? ' sheet' : ''} ${window.innerWidth}×${window.innerHeight}`;
+
+const bodyOf = (panel: HTMLElement) => panel.querySelector<HTMLElement>(':scope > .modal-body');
+
+function keepHeight(opts: ModalOptions, body: HTMLElement | null): void {
+  if (body && !body.classList.contains('later')) bodyHeights.set(heightKey(opts), body.offsetHeight);
 }
 
 /** Time the disappearing animation is shown before the window leaves the page, ms. */
@@ -177,13 +206,31 @@ export class WindowStack {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.openers.set(wrap, before);
     const stack = this.stack;
+    const body = bodyOf(panel);
+    const known = opts.staged && body ? bodyHeights.get(heightKey(opts)) : undefined;
+    const later = body && (known !== undefined || opts.staged === 'tall') ? body : null;
+    if (later) {
+      later.classList.add('later');
+      later.style.containIntrinsicBlockSize = known === undefined ? '100vh' : `${known}px`;
+    }
+    let waiting: (() => void)[] | null = [];
+    const laidOut = () => {
+      const runs = waiting ?? [];
+      waiting = null;
+      for (const run of runs) run();
+    };
     const rec: ModalRecord = {
       el: panel,
       wrap,
       dismiss: opts.dismiss ?? true,
       closed: false,
+      ready: (run) => {
+        if (waiting) waiting.push(run);
+        else run();
+      },
       close: (reason?: CloseReason) => {
         if (rec.closed) return;
+        if (opts.staged) keepHeight(opts, body);
         rec.closed = true;
         const at = stack.indexOf(rec);
         if (at >= 0) stack.splice(at, 1);
@@ -220,13 +267,22 @@ export class WindowStack {
     wrap.addEventListener('keydown', (e) => trapTab(panel, e));
 
     this.opts.root.append(wrap);
+    const whole = () => {
+      later?.classList.remove('later');
+      later?.style.removeProperty('contain-intrinsic-block-size');
+      laidOut();
+      // A body that scrolls with nothing in it to focus is reached from the keyboard itself.
+      if (body && body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE)) body.tabIndex = 0;
+    };
     requestAnimationFrame(() => {
       if (rec.closed) return;
       wrap.classList.add('open');
-      // A body that scrolls with nothing in it to focus is reached from the keyboard itself.
-      const body = panel.querySelector<HTMLElement>(':scope > .modal-body');
-      if (body && body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE)) body.tabIndex = 0;
       if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+      if (!later) whole();
+      else
+        requestAnimationFrame(() => {
+          if (!rec.closed) whole();
+        });
     });
     stack.push(rec);
     changed?.();
@@ -238,8 +294,14 @@ export class WindowStack {
     const { panel, wrap } = buildWindow(opts);
     wrap.classList.add('open');
     this.opts.root.append(wrap);
-    requestAnimationFrame(() => setTimeout(() => wrap.remove(), 0));
-    return { el: panel, wrap, dismiss: false, closed: true, close: () => undefined };
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // Laid out by now: the height is read without laying anything out again.
+        if (opts.staged) keepHeight(opts, bodyOf(panel));
+        wrap.remove();
+      }, 0),
+    );
+    return { el: panel, wrap, dismiss: false, closed: true, close: () => undefined, ready: (run) => run() };
   }
 
   /** Asks a yes/no question; the answer is given exactly once. */
