@@ -72,8 +72,15 @@ export interface MenuDeps {
     warm(): void;
   };
   readonly windows: WindowOpeners;
-  /** Draws the sand logo on its surface and its shadow on the other, until the returned function stops it. */
-  readonly logo: (surface: HTMLCanvasElement, shadow: HTMLCanvasElement) => () => void;
+  /**
+   * Draws the sand logo on its surface, its shadow on the second and its highlight on the third,
+   * until the returned function stops it.
+   */
+  readonly logo: (
+    surface: HTMLCanvasElement,
+    shadow: HTMLCanvasElement,
+    shine: HTMLCanvasElement,
+  ) => () => void;
   /** Today's day key. */
   readonly today?: () => string;
 }
@@ -122,6 +129,9 @@ export class Menu {
 
     const logo = h('canvas', { class: 'logo', role: 'img', 'aria-label': 'TUMBLIX' });
     const logoShadow = h('canvas', { class: 'logo-shadow', 'aria-hidden': 'true' });
+    const logoShine = h('canvas', { class: 'logo-shine' });
+    // The band that sweeps over the logo, letting its brightest picture through.
+    const shineBand = h('div', { class: 'logo-sweep', 'aria-hidden': 'true' }, h('div', null, logoShine));
     const playSub =
       endlessBest > 0 ? withIcon('crown', t('bestN', { n: fmt(endlessBest) })) : [t('m_endless_d')];
     const w = this.d.windows;
@@ -149,7 +159,7 @@ export class Menu {
       h(
         'div',
         { class: 'logo-box' },
-        h('h1', { class: 'logo-title' }, logoShadow, logo),
+        h('h1', { class: 'logo-title' }, logoShadow, logo, shineBand),
         h('p', { class: 'tagline' }, t('tagline')),
       ),
       this.warmsUp(this.continueCard(), 'play'),
@@ -202,7 +212,7 @@ export class Menu {
     // Writing the scroll position lays the page out at once: only when there is one to keep.
     if (scroll > 0) menu.scrollTop = scroll;
     focus?.(col);
-    this.stopLogo = this.d.logo(logo, logoShadow);
+    this.stopLogo = this.d.logo(logo, logoShadow, logoShine);
     setTimeout(ui.guard.sync, 0);
   }
 

@@ -39,7 +39,10 @@ const language = chooseLanguage(record);
 const reducedMotion = () => motionReduced(record.data.settings);
 const syncMotionClass = bindMotionClass(document.body, reducedMotion);
 const bg = document.getElementById('bg');
-const backdrop = bg ? new Backdrop(bg, { reduced: reducedMotion }) : null;
+// A game draws frames anyway: the backdrop judges them for as long as one runs.
+const backdrop = bg
+  ? new Backdrop(bg, { reduced: reducedMotion, busy: () => ui.guard.screen === 'game' })
+  : null;
 backdrop?.bind(window);
 const syncMotion = () => {
   syncMotionClass();
@@ -116,12 +119,18 @@ const menu = new Menu({
   ui,
   mount,
   games: {
-    start: (cfg) => void games().then((g) => g.start(cfg)),
-    resumeSaved: () => void games().then((g) => g.resumeSaved()),
+    start: (cfg) => {
+      backdrop?.watch();
+      void games().then((g) => g.start(cfg));
+    },
+    resumeSaved: () => {
+      backdrop?.watch();
+      void games().then((g) => g.resumeSaved());
+    },
     warm: playScreen.preload,
   },
   windows,
-  logo: (surface, shadow) => sandLogo(surface, undefined, { still: reducedMotion(), shadow }),
+  logo: (surface, shadow, shine) => sandLogo(surface, undefined, { still: reducedMotion(), shadow, shine }),
 });
 
 // A change asked for in the last 60 ms must not be lost with a hidden or closed page; a menu
@@ -152,7 +161,13 @@ void language.then(() => {
     if (options.replay) void watcher().then((w) => w.link(options.replay!));
     // The play screen first: the menu's main button starts a game. Then the windows, each built
     // once unseen when everything is in.
-    preloadWhenIdle([playScreen, ...WINDOW_IDS.map((id) => () => windows.warm(id)), windows.rehearse]);
+    // The sound's noise is made ahead as well, so that the press that turns the sound on is quick.
+    preloadWhenIdle([
+      playScreen,
+      async () => sounds.prepare(),
+      ...WINDOW_IDS.map((id) => () => windows.warm(id)),
+      windows.rehearse,
+    ]);
   }
   void connectPhone(phone);
 });

@@ -99,6 +99,25 @@ describe('the backdrop', () => {
     expect(watching).toBe(!still);
   });
 
+  test('watches the frames for a while after it starts, on while the page is busy, and again when asked', () => {
+    const { host, run } = testHost();
+    let busy = false;
+    const b = new Backdrop(root, { host, busy: () => busy });
+    // 10 s of frames on a page that only waits: the watch has ended after 8 s.
+    expect(run(600, 16.7)).toBe(false);
+    b.watch();
+    busy = true;
+    expect(run(600, 16.7)).toBe(true);
+    busy = false;
+    expect(run(600, 16.7)).toBe(false);
+    // A watch asked for while one runs does not start a second.
+    b.watch();
+    b.watch();
+    expect(run(1, 16.7)).toBe(true);
+    expect(run(1000, 16.7)).toBe(false);
+    expect(b.slow).toBe(false);
+  });
+
   test('stands still while motion is reduced, and moves again when it is not', () => {
     const { host, run } = testHost();
     let reduced = true;

@@ -164,6 +164,13 @@ const browserHost: BackdropHost = {
   cancelFrame: (id) => cancelAnimationFrame(id),
 };
 
+/**
+ * How long the frames are watched after the watch starts, ms, unless something keeps them
+ * coming anyway (a game). A page that only waits draws no frames of its own: each one would cost
+ * a slow phone's main thread most of a frame's time.
+ */
+export const WATCH_MS = 8000;
+
 /** The class of the backdrop while it stands still, flattened into its base canvas. */
 export const STILL_CLASS = 'still';
 
@@ -178,7 +185,10 @@ export class Backdrop {
   private readonly glows: HTMLElement[];
   private readonly stars: HTMLElement[];
   private readonly reduced: () => boolean;
+  private readonly busy: () => boolean;
   private readonly judge = new SlowFrames();
+  // When the current watch began (a frame's time), 0 before its first frame.
+  private since = 0;
   /** The frames came too slowly while the backdrop moved: it stands still from now on. */
   slow = false;
   private raf = 0;
@@ -186,10 +196,18 @@ export class Backdrop {
   private painted = '';
   private readonly onResize = () => this.paint();
 
-  constructor(root: HTMLElement, opts: { reduced?: () => boolean; host?: BackdropHost } = {}) {
+  /**
+   * `busy` tells whether the page draws frames anyway (a game is running): the frames are then
+   * watched for as long as it holds, and otherwise for `WATCH_MS` after each start of the watch.
+   */
+  constructor(
+    root: HTMLElement,
+    opts: { reduced?: () => boolean; busy?: () => boolean; host?: BackdropHost } = {},
+  ) {
     this.root = root;
     this.host = opts.host ?? browserHost;
     this.reduced = opts.reduced ?? (() => false);
+    this.busy = opts.busy ?? (() => false);
     this.base = root.querySelector<HTMLCanvasElement>('canvas.bg-base');
     this.glows = [...root.querySelectorAll<HTMLElement>('.glow')];
     this.stars = [...root.querySelectorAll<HTMLElement>('.stars')];
@@ -229,10 +247,15 @@ export class Backdrop {
     this.root.classList.toggle(STILL_CLASS, still);
     this.paint();
     if (still) this.stopWatching();
-    else if (!this.raf) {
-      this.last = 0;
-      this.raf = this.host.frame(this.tick);
-    }
+    else this.watch();
+  }
+
+  /** Watches the frames again, for `WATCH_MS` or while the page is busy; call as a game starts. */
+  watch(): void {
+    if (this.raf || this.slow || this.reduced()) return;
+    this.last = 0;
+    this.since = 0;
+    this.raf = this.host.frame(this.tick);
   }
 
   /** Paints the base canvas for the window's size: the gradient, and while still the glows and stars too. */
@@ -284,7 +307,8 @@ export class Backdrop {
       this.update();
       return;
     }
-    this.raf = this.host.frame(this.tick);
+    this.since ||= now;
+    if (now - this.since < WATCH_MS || this.busy()) this.raf = this.host.frame(this.tick);
   };
 
   private stopWatching(): void {

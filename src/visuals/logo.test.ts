@@ -11,6 +11,8 @@ import {
   SHADOW_H,
   SHADOW_MARGIN,
   SHADOW_W,
+  SWEEP_FROM,
+  SWEEP_PERIOD,
   sandLogo,
   stillLogoFrame,
   whenFontReady,
@@ -376,6 +378,48 @@ describe('sandLogo', () => {
     for (const p of px) if (p >>> 24 === 255) opaque++;
     expect(opaque).toBe(400);
     expect(masks).toHaveLength(1);
+  });
+
+  test('once the letters rest, the highlight is handed to the shine surface and no frame follows', async () => {
+    const surface = stubCanvas();
+    const band = { classes: [] as string[], vars: new Map<string, string>() };
+    const shine = Object.assign(stubCanvas(), {
+      parentElement: {
+        classList: { add: (c: string) => band.classes.push(c) },
+        style: { setProperty: (k: string, v: string) => band.vars.set(k, v) },
+      },
+    });
+    sandLogo(surface as unknown as HTMLCanvasElement, 'TUMBLIX', {
+      shine: shine as unknown as HTMLCanvasElement,
+    });
+    await vi.advanceTimersByTimeAsync(900);
+    let now = 0;
+    let n = 0;
+    while (frames.length > n && n < 1000) {
+      now += 16;
+      frames[n++]!(now);
+    }
+    expect(n).toBeLessThan(1000);
+    expect(band.classes).toEqual(['on']);
+    // In step with the time the logo has run: a sweep begins every 296 / 70 s.
+    const delay = Number.parseFloat(band.vars.get('--sweep-delay')!);
+    const t = (n - 1) * 0.016 + 0.016;
+    expect(delay).toBeCloseTo(-(t % SWEEP_PERIOD), 2);
+    expect(t).toBeGreaterThan(SWEEP_FROM);
+    const lit = new Uint32Array(
+      (shine.ctx.of('putImageData')[0]!.args[0] as { data: Uint8ClampedArray }).data.buffer,
+    );
+    const base = new Uint32Array(
+      (surface.ctx.of('putImageData').at(-1)!.args[0] as { data: Uint8ClampedArray }).data.buffer,
+    );
+    // The shine holds the letters alone, each at least as bright as on the logo at rest.
+    let letters = 0;
+    for (let i = 0; i < lit.length; i++) {
+      if (lit[i]! >>> 24 !== 255) continue;
+      letters++;
+      expect(lit[i]! & 0xff).toBeGreaterThanOrEqual(base[i]! & 0xff);
+    }
+    expect(letters).toBe(400);
   });
 
   test('still, the built logo is drawn once, at once, every letter pixel and its outline, and no frame follows', async () => {

@@ -228,6 +228,25 @@ export function stillLogoFrame(out: Uint32Array, logo: Logo): void {
   logoFrame(out, logo, STILL_T, 0);
 }
 
+/** When the highlight starts sweeping, seconds after the first frame. */
+export const SWEEP_FROM = 2.2;
+/** How long one sweep of the highlight takes, s: 296 grains at 70 a second. */
+export const SWEEP_PERIOD = 296 / 70;
+
+/**
+ * The logo at rest as the highlight makes it at its brightest, every letter pixel of `out` (GW ×
+ * GH) and nothing else: the picture that the sweeping highlight lets through.
+ */
+export function shineFrame(out: Uint32Array, logo: Logo): void {
+  out.fill(0);
+  for (const g of logo.grains) {
+    const k = (g.top ? g.shade * 1.22 : g.shade) + 0.45;
+    const [r, gr, b] = g.rgb;
+    out[g.ty * GW + g.x] =
+      ((255 << 24) | (channel(b, k) << 16) | (channel(gr, k) << 8) | channel(r, k)) >>> 0;
+  }
+}
+
 /**
  * Calls `go` once: as soon as `load` settles, or after `ms`, whichever is first; at once when
  * there is no loader. Returns a cancel function.
@@ -297,6 +316,13 @@ export interface SandLogoOptions {
    * picture that changes every frame.
    */
   readonly shadow?: HTMLCanvasElement;
+  /**
+   * Where the sweeping highlight is shown once the letters rest: a canvas that gets the logo at
+   * its brightest, inside the band that the style sheet moves over the logo (class `on`). The
+   * sweep then runs without a frame of the page's own, which would keep a slow phone's main
+   * thread busy while the menu only waits.
+   */
+  readonly shine?: HTMLCanvasElement;
 }
 
 /**
@@ -339,14 +365,17 @@ export function sandLogo(
     const dt = last ? Math.min(0.05, (now - last) / 1000) : 0.016;
     last = now;
     t += dt;
-    const falling = logoFrame(pixels!, logo, t, dt);
+    const shine = opts.shine;
+    const handOver = shine && t > SWEEP_FROM && !logo.grains.some((g) => g.y < g.ty);
+    const falling = logoFrame(pixels!, logo, handOver ? SWEEP_FROM : t, dt);
     ctx!.putImageData(image!, 0, 0);
     // The outline has faded in by 2 s; after that only colours change, never the silhouette.
     if (shadowCtx) {
       paintShadow();
       if (!falling && t > 2) shadowCtx = null;
     }
-    raf = requestAnimationFrame(frame);
+    if (handOver) showShine(shine, logo, t);
+    else raf = requestAnimationFrame(frame);
   };
 
   const start = () => {
@@ -372,6 +401,21 @@ export function sandLogo(
   };
 
   const cancelWait = whenFontReady(fontLoader(), 900, start);
+
+  // The shine canvas gets the brightest logo and starts its sweep in step with time `t`.
+  function showShine(shine: HTMLCanvasElement, logo: Logo, t: number): void {
+    shine.width = GW;
+    shine.height = GH;
+    const c = shine.getContext('2d');
+    if (!c) return;
+    const img = c.createImageData(GW, GH);
+    shineFrame(new Uint32Array(img.data.buffer), logo);
+    c.putImageData(img, 0, 0);
+    const band = shine.parentElement;
+    if (!band) return;
+    band.style.setProperty('--sweep-delay', `${-(t % SWEEP_PERIOD).toFixed(3)}s`);
+    band.classList.add('on');
+  }
 
   function stop(): void {
     alive = false;
