@@ -220,45 +220,133 @@ const WINDOWS: readonly [string, string, string][] = [
   ['setup (time attack)', '.mode-time', '.modal-setup'],
 ];
 
+/** How long the finger rests on the button in a measured tap, ms: a quick tap on a phone. */
+const TAP_HOLD_MS = 80;
+
+interface OpenTime {
+  /** From the finger's lift (the click that opens it) to the first frame drawn with the window showing. */
+  shown: number;
+  /** From the lift to the first frame drawn with the whole window, its body included. */
+  whole: number;
+  /** From the finger's touch to the first frame drawn with the window showing. */
+  touch: number;
+}
+
+interface FrameEvent {
+  name: string;
+  ts: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; State?: string };
+}
+
 /**
- * Milliseconds from a button's press to the window on screen, in a page at 4 × CPU: the end of the
- * first frame drawn after the window's opening animation began, that is with the window laid out,
- * painted and already part-way into its fade and growth, not merely added to the page. The button
- * is pressed `idle` ms after the menu shows: 0 before anything was loaded ahead.
+ * When the compositor first drew the window: the frame after the one its opening animation
+ * started in (that one shows it at opacity 0), and the first frame drawn after the body came,
+ * in the page's clock (ms), from the trace of the opening. The page's mark `bench-sync`, made at
+ * `syncTime` on its clock, ties the trace's clock to it.
  */
-async function openTime(browser: Browser, url: string, button: string, panel: string, idle: number) {
+function drawnFrames(trace: Buffer, syncTime: number): { shown: number; whole: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: FrameEvent[] }).traceEvents;
+  const mark = (name: string) => events.find((e) => e.name === name);
+  const sync = mark('bench-sync');
+  const open = mark('bench-open');
+  const body = mark('bench-whole') ?? open;
+  if (!sync || !open || !body) throw new Error('the opening left no marks in the trace');
+  const names = new Map(
+    events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '']),
+  );
+  const compositor = events
+    .filter((e) => e.pid === sync.pid && names.get(`${e.pid}:${e.tid}`) === 'Compositor')
+    .sort((a, b) => a.ts - b.ts);
+  const after = (t: number, test: (e: FrameEvent) => boolean) => compositor.find((e) => e.ts > t && test(e));
+  const draw = (e: FrameEvent) => e.name === 'DrawFrame';
+  // The opening animations of the window start running on the compositor with the frame that
+  // first holds the window.
+  const started = after(
+    open.ts,
+    (e) => e.name === 'ElementAnimations::SetRunState' && (e.args?.State ?? '').endsWith('STARTING->RUNNING'),
+  );
+  const first = started && after(started.ts - 1, draw);
+  const shown = first && after(first.ts, draw);
+  // The body comes with the first tree activated after it was let in.
+  const active = after(body.ts, (e) => e.name === 'ActivateLayerTree');
+  const whole = active && after(active.ts, draw);
+  if (!shown || !whole) throw new Error('no frame was drawn with the window in the trace');
+  const page = (ts: number) => (ts - sync.ts) / 1000 + syncTime;
+  return { shown: page(shown.ts), whole: page(Math.max(whole.ts, shown.ts)) };
+}
+
+/**
+ * How quickly a window shows after its button, in a page at 4 × CPU: a tap through the browser's
+ * own touch input (the finger down, resting `TAP_HOLD_MS`, lifted), then the frames the
+ * compositor drew, from a trace. The window shows in the second frame drawn after it is in the
+ * page: its fade starts from nothing. The button is tapped `idle` ms after the menu shows: 0
+ * before anything was loaded ahead.
+ */
+async function openTime(
+  browser: Browser,
+  url: string,
+  button: string,
+  panel: string,
+  idle: number,
+): Promise<OpenTime> {
   const page = await throttledPage(browser);
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window.startMarks?.menu ?? 0) > 0, null, { timeout: 60_000 });
     if (idle > 0) await page.waitForTimeout(idle);
+    const box = await page.locator(`#app ${button}`).boundingBox();
+    if (!box) throw new Error(`no ${button} on the menu`);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await browser.startTracing(page, {
+      categories: [
+        'blink.user_timing',
+        'devtools.timeline',
+        'cc',
+        'disabled-by-default-devtools.timeline.frame',
+      ],
+    });
     // A function given as text: the bundler of this script would otherwise add helpers to it.
-    return (await page.evaluate(`new Promise((done) => {
-      const el = document.querySelector(${JSON.stringify(`#app ${button}`)});
+    await page.evaluate(`(() => {
+      const t = {};
+      window.benchTimes = t;
+      t.sync = performance.mark('bench-sync').startTime;
+      addEventListener('pointerdown', (e) => { t.touch = e.timeStamp; }, { capture: true, once: true });
+      addEventListener('pointerup', (e) => { t.lift = e.timeStamp; }, { capture: true, once: true });
       const modals = document.getElementById('modals');
-      const t0 = performance.now();
-      const shown = () => requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
-      const started = (wrap) => {
-        const anim = wrap.getAnimations()[0];
-        if (anim) anim.ready.then(shown);
-        else shown();
+      const watchBody = (wrap) => {
+        const body = wrap.querySelector('.modal-body');
+        if (!body || !body.classList.contains('later')) return;
+        new MutationObserver((_, o) => {
+          if (body.classList.contains('later')) return;
+          o.disconnect();
+          performance.mark('bench-whole');
+        }).observe(body, { attributes: true, attributeFilter: ['class'] });
       };
+      const opened = (wrap) => { performance.mark('bench-open'); watchBody(wrap); };
       new MutationObserver((_, obs) => {
         const wrap = modals.querySelector(${JSON.stringify(panel)})?.parentElement;
         if (!wrap) return;
         obs.disconnect();
-        // The animation starts on the frame that gives the window its open state.
-        if (wrap.classList.contains('open')) started(wrap);
+        if (wrap.classList.contains('open')) opened(wrap);
         else new MutationObserver((_, o) => {
           if (!wrap.classList.contains('open')) return;
           o.disconnect();
-          started(wrap);
+          opened(wrap);
         }).observe(wrap, { attributes: true, attributeFilter: ['class'] });
       }).observe(modals, { childList: true, subtree: true });
-      // A tap as a phone gives it: the pointer goes down, then the click follows.
-      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-      el.click();
-    })`)) as number;
+    })()`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator(`#modals ${panel}`).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const trace = await browser.stopTracing();
+    const t = (await page.evaluate('window.benchTimes')) as { touch: number; lift: number; sync: number };
+    const drawn = drawnFrames(trace, t.sync);
+    return { shown: drawn.shown - t.lift, whole: drawn.whole - t.lift, touch: drawn.shown - t.touch };
   } finally {
     await page.context().close();
   }
@@ -363,23 +451,28 @@ async function startupRows(browser: Browser, url: string): Promise<void> {
 async function windowRows(browser: Browser, url: string): Promise<void> {
   await startAudioService(browser);
   const rows: [string, string][] = [];
+  const when: readonly [string, number][] = [
+    ['after 4 s on the menu', 4000],
+    [`after ${REHEARSED_MS / 1000} s`, REHEARSED_MS],
+    ['tapped at once', 0],
+  ];
   for (const [name, button, panel] of WINDOWS) {
-    const warm: number[] = [];
-    const rehearsed: number[] = [];
-    const cold: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      warm.push(await openTime(browser, url, button, panel, 4000));
-      rehearsed.push(await openTime(browser, url, button, panel, REHEARSED_MS));
-      cold.push(await openTime(browser, url, button, panel, 0));
+    // BENCH_WINDOW=settings measures that window alone.
+    if (process.env.BENCH_WINDOW && !name.startsWith(process.env.BENCH_WINDOW)) continue;
+    for (const [label, idle] of when) {
+      const runs: OpenTime[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await openTime(browser, url, button, panel, idle));
+      const of = (k: keyof OpenTime) => median(runs.map((r) => r[k]));
+      const ok = of('shown') < TARGETS.open;
+      rows.push([
+        `${name}, ${label}`,
+        `shows ${ms(of('shown'))} ${spread(runs.map((r) => r.shown))}, whole ${ms(of('whole'))}, ${ms(of('touch'))} from the touch` +
+          (idle === 0 ? '' : `  target < ${TARGETS.open} ms: ${verdict(ok)}`),
+      ]);
     }
-    const w = median(warm);
-    rows.push([
-      name,
-      `${ms(w)} after 4 s on the menu, ${ms(median(rehearsed))} after ${REHEARSED_MS / 1000} s, ${ms(median(cold))} pressed at once  target < ${TARGETS.open} ms (after 4 s): ${verdict(w < TARGETS.open)}`,
-    ]);
   }
   report(
-    `A window on screen after its button (its first frame drawn part-way into its opening), Chromium at 4 × CPU throttling, median of ${RUNS}`,
+    `A window after its button: from the finger's lift to the first frame the compositor drew with it showing (and with its whole body), Chromium at 4 × CPU throttling, a tap resting ${TAP_HOLD_MS} ms, median of ${RUNS}`,
     rows,
   );
 }
