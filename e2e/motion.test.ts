@@ -140,6 +140,8 @@ test.describe('reduced motion', () => {
       expect(await logoPixels(page)).toEqual(first);
       // Every letter is there: the count of a logo built by the animation, which ends by 2.2 s.
       expect(opaque(first)).toBeGreaterThan(2000);
+      // Nor does a highlight sweep over it.
+      await expect(page.locator('.logo-sweep > .on')).toHaveCount(0);
     });
 
     test(`asked for by ${source}: a heavy landing does not shake the board`, async ({ page }) => {
@@ -203,6 +205,45 @@ test.describe('reduced motion', () => {
     expect(seen[risen]!.opacity).toBeLessThan(1);
     expect(seen[risen]!.scale).toBeLessThan(1);
     expect(seen.at(-1)).toEqual({ opacity: 1, scale: 1, names: [] });
+  });
+
+  test('once the logo rests, its highlight sweeps on the compositor and the idle menu asks for no frames', async ({
+    page,
+  }) => {
+    // Counts the page's own frame requests.
+    await page.addInitScript(() => {
+      const raf = window.requestAnimationFrame.bind(window);
+      const w = window as unknown as { frameAsks: number };
+      w.frameAsks = 0;
+      window.requestAnimationFrame = (cb) => {
+        w.frameAsks++;
+        return raf(cb);
+      };
+    });
+    await start(page, null);
+    await expect(page.locator('.logo-sweep > .on')).toHaveCount(1, { timeout: 10_000 });
+    const sweeping = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => (a as CSSAnimation).animationName.startsWith('logo-sweep') && a.playState === 'running',
+        )
+        .map((a) => (a as CSSAnimation).animationName)
+        .sort(),
+    );
+    expect(sweeping).toEqual(['logo-sweep-band', 'logo-sweep-shine']);
+    const asks = () => page.evaluate(() => (window as unknown as { frameAsks: number }).frameAsks);
+    // The backdrop watches the frames for 8 s after the start; then nothing asks for any.
+    await expect
+      .poll(
+        async () => {
+          const before = await asks();
+          await page.waitForTimeout(1000);
+          return (await asks()) - before;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(0);
   });
 
   test('with motion allowed, the same landing shakes, the burst is full and the logo builds itself', async ({
