@@ -3,6 +3,7 @@
  * left letters first, settle, get a dark outline and a sweeping highlight. One pixel per grain;
  * the page shows the surface enlarged without smoothing.
  */
+import { IN_MEMORY_2D } from './canvas2d';
 
 /** The grid in grains. */
 export const GW = 176;
@@ -406,7 +407,9 @@ export function sandLogo(
   function showShine(shine: HTMLCanvasElement, logo: Logo, t: number): void {
     shine.width = GW;
     shine.height = GH;
-    const c = shine.getContext('2d');
+    // Kept in main memory: a page-process crash of the accelerated canvas path came with a GPU
+    // canvas inside layers that move (the engines benchmark, WebKit at 1440 × 900, 1 of 3).
+    const c = shine.getContext('2d', IN_MEMORY_2D);
     if (!c) return;
     const img = c.createImageData(GW, GH);
     shineFrame(new Uint32Array(img.data.buffer), logo);
