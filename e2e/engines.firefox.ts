@@ -43,7 +43,12 @@ test('the language list in the settings has the look of the game', async ({ ff, 
   await ff.evaluate(() =>
     document.querySelector<HTMLButtonElement>('button[aria-label="Settings"]')?.click(),
   );
-  await pollInPage(ff, () => document.querySelector('select') !== null, { what: 'the settings window' });
+  // The settings window's body comes on the frame after its head: its controls can take focus from then on.
+  await pollInPage(
+    ff,
+    () => document.querySelector('select') !== null && document.querySelector('.modal-body.later') === null,
+    { what: 'the settings window' },
+  );
   const look = await ff.evaluate(() => {
     const s = document.querySelector('select')!;
     s.focus();

@@ -27,7 +27,12 @@ test('the language list in the settings has the look of the game', async ({ wk, 
   await wk.driver.get(new URL('./?test', baseURL!).href);
   await pollInWebKit(wk, "return '__tumblixTest' in window", { what: 'the test handle' });
   await wk.driver.executeScript('document.querySelector(\'button[aria-label="Settings"]\').click()');
-  await pollInWebKit(wk, "return document.querySelector('select') !== null", { what: 'the settings window' });
+  // The settings window's body comes on the frame after its head: its controls can take focus from then on.
+  await pollInWebKit(
+    wk,
+    "return document.querySelector('select') !== null && document.querySelector('.modal-body.later') === null",
+    { what: 'the settings window' },
+  );
   const look = await wk.driver.executeScript(`
     const s = document.querySelector('select');
     s.focus();
