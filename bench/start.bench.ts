@@ -166,18 +166,27 @@ async function throttledPage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** The parts of a trace's events read here. */
 interface TraceEvent {
   name: string;
-  ph: string;
   ts: number;
-  dur?: number;
-  args?: { beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } };
+  pid: number;
+  tid: number;
+  args?: {
+    /** A thread's name, on its `thread_name` event. */
+    name?: string;
+    /** A compositor animation's change of state. */
+    State?: string;
+    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
+  };
 }
+
+const traceEvents = (trace: Buffer): TraceEvent[] =>
+  (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 
 /** Layouts forced by a script during start-up: the first frame of each one's stack. */
 function forcedLayouts(trace: Buffer): string[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  return events
+  return traceEvents(trace)
     .filter((e) => e.name === 'Layout' && (e.args?.beginData?.stackTrace?.length ?? 0) > 0)
     .map((e) => {
       const f = e.args!.beginData!.stackTrace![0]!;
@@ -232,14 +241,6 @@ interface OpenTime {
   touch: number;
 }
 
-interface FrameEvent {
-  name: string;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; State?: string };
-}
-
 /**
  * When the compositor first drew the window: the frame after the one its opening animation
  * started in (that one shows it at opacity 0), and the first frame drawn after the body came,
@@ -247,7 +248,7 @@ interface FrameEvent {
  * `syncTime` on its clock, ties the trace's clock to it.
  */
 function drawnFrames(trace: Buffer, syncTime: number): { shown: number; whole: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: FrameEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const mark = (name: string) => events.find((e) => e.name === name);
   const sync = mark('bench-sync');
   const open = mark('bench-open');
@@ -259,8 +260,8 @@ function drawnFrames(trace: Buffer, syncTime: number): { shown: number; whole: n
   const compositor = events
     .filter((e) => e.pid === sync.pid && names.get(`${e.pid}:${e.tid}`) === 'Compositor')
     .sort((a, b) => a.ts - b.ts);
-  const after = (t: number, test: (e: FrameEvent) => boolean) => compositor.find((e) => e.ts > t && test(e));
-  const draw = (e: FrameEvent) => e.name === 'DrawFrame';
+  const after = (t: number, test: (e: TraceEvent) => boolean) => compositor.find((e) => e.ts > t && test(e));
+  const draw = (e: TraceEvent) => e.name === 'DrawFrame';
   // The opening animations of the window start running on the compositor with the frame that
   // first holds the window.
   const started = after(

@@ -112,21 +112,19 @@ const playScreen = lazy(() =>
 );
 // The replay player comes with the play screen, whose board view and effects it shows.
 const watcher = (): Promise<Watcher> => playScreen().then((p) => p.watcher);
-// A game asked for before the play screen has arrived starts when it does.
-const games = () => playScreen().then((p) => p.games);
+// A game asked for before the play screen has arrived starts when it does; the backdrop watches
+// the frames of the game from its start.
+const games = () => {
+  backdrop?.watch();
+  return playScreen().then((p) => p.games);
+};
 const menu = new Menu({
   record,
   ui,
   mount,
   games: {
-    start: (cfg) => {
-      backdrop?.watch();
-      void games().then((g) => g.start(cfg));
-    },
-    resumeSaved: () => {
-      backdrop?.watch();
-      void games().then((g) => g.resumeSaved());
-    },
+    start: (cfg) => void games().then((g) => g.start(cfg)),
+    resumeSaved: () => void games().then((g) => g.resumeSaved()),
     warm: playScreen.preload,
   },
   windows,
@@ -159,9 +157,9 @@ void language.then(() => {
     menu.show();
     // A replay link opens its replay over the menu.
     if (options.replay) void watcher().then((w) => w.link(options.replay!));
-    // The play screen first: the menu's main button starts a game. Then the windows, each built
-    // once unseen when everything is in.
-    // The sound's noise is made ahead as well, so that the press that turns the sound on is quick.
+    // The play screen first: the menu's main button starts a game. Then the sound's noise, so that
+    // the press that turns the sound on is quick, and the windows, each built once unseen when
+    // everything is in.
     preloadWhenIdle([
       playScreen,
       async () => sounds.prepare(),

@@ -142,6 +142,16 @@ function channel(v: number, k: number): number {
 }
 
 /**
+ * A grain's pixel, lit `lift` above its shade (the highlight); a grain on top of its letter is
+ * brighter once it rests.
+ */
+function grainPixel(g: LogoGrain, lift: number): number {
+  const k = (g.top && g.y >= g.ty ? g.shade * 1.22 : g.shade) + lift;
+  const [r, gr, b] = g.rgb;
+  return ((255 << 24) | (channel(b, k) << 16) | (channel(gr, k) << 8) | channel(r, k)) >>> 0;
+}
+
+/**
  * One frame of the logo at time `t` (seconds since the first frame, this frame's `dt`
  * included): moves the falling grains and writes every pixel of `out` (GW × GH). Returns true
  * while a grain is still above its place.
@@ -171,14 +181,12 @@ export function logoFrame(out: Uint32Array, logo: Logo, t: number, dt: number): 
     if (g.y < g.ty) falling = true;
     const row = R(g.y);
     if (row < 0 || row >= GH) continue;
-    let k = g.shade;
-    if (g.top && g.y >= g.ty) k *= 1.22;
+    let lift = 0;
     if (sweep) {
       const dd = Math.abs(g.x + 0.6 * g.ty - w);
-      if (dd < 10) k += 0.45 * (1 - dd / 10);
+      if (dd < 10) lift = 0.45 * (1 - dd / 10);
     }
-    const [r, gr, b] = g.rgb;
-    out[row * GW + g.x] = ((255 << 24) | (channel(b, k) << 16) | (channel(gr, k) << 8) | channel(r, k)) >>> 0;
+    out[row * GW + g.x] = grainPixel(g, lift);
   }
   return falling;
 }
@@ -240,12 +248,7 @@ export const SWEEP_PERIOD = 296 / 70;
  */
 export function shineFrame(out: Uint32Array, logo: Logo): void {
   out.fill(0);
-  for (const g of logo.grains) {
-    const k = (g.top ? g.shade * 1.22 : g.shade) + 0.45;
-    const [r, gr, b] = g.rgb;
-    out[g.ty * GW + g.x] =
-      ((255 << 24) | (channel(b, k) << 16) | (channel(gr, k) << 8) | channel(r, k)) >>> 0;
-  }
+  for (const g of logo.grains) out[g.ty * GW + g.x] = grainPixel(g, 0.45);
 }
 
 /**
@@ -342,6 +345,7 @@ export function sandLogo(
   let logo: Logo | null = null;
   let t = 0;
   let last = 0;
+  let falling = true;
   let ctx: CanvasRenderingContext2D | null = null;
   let image: ImageData | null = null;
   let pixels: Uint32Array | null = null;
@@ -367,8 +371,9 @@ export function sandLogo(
     last = now;
     t += dt;
     const shine = opts.shine;
-    const handOver = shine && t > SWEEP_FROM && !logo.grains.some((g) => g.y < g.ty);
-    const falling = logoFrame(pixels!, logo, handOver ? SWEEP_FROM : t, dt);
+    // Every grain rested after the last frame: from here on only the highlight would change.
+    const handOver = shine && t > SWEEP_FROM && !falling;
+    falling = logoFrame(pixels!, logo, handOver ? SWEEP_FROM : t, dt);
     ctx!.putImageData(image!, 0, 0);
     // The outline has faded in by 2 s; after that only colours change, never the silhouette.
     if (shadowCtx) {
