@@ -69,7 +69,13 @@ describe('before the first unlock', () => {
     expect(timers.count).toBe(0);
     expect(ctx.nodes).toHaveLength(1); // the destination only
     unlocked();
-    expect(ctx.nodes.filter((n) => n instanceof FakeOscillator)).toEqual([]);
+    // Oscillators are made at the unlock for their wave tables alone, never connected nor started.
+    const oscillators = ctx.nodes.filter((n) => n instanceof FakeOscillator);
+    expect(oscillators.map((o) => [o.type, o.startAt, o.out.length])).toEqual([
+      ['sine', null, 0],
+      ['triangle', null, 0],
+      ['square', null, 0],
+    ]);
     expect(ctx.nodes.filter((n) => n instanceof FakeBufferSource)).toHaveLength(1); // the pour voice
   });
 

@@ -12,6 +12,7 @@ import {
   lost,
   noiseSamples,
   platformContext,
+  warmWaves,
 } from './graph';
 import type { Music, MusicState, Timers } from './music';
 import { createVoices, type Voices } from './voices';
@@ -134,7 +135,14 @@ export function createAudio(opts: AudioOptions): AudioEngine {
     try {
       ctx = factory();
       prepare();
-      if (ctx) current = buildGraph(ctx, settings().sound, noise!);
+      if (ctx) {
+        const g = buildGraph(ctx, settings().sound, noise!);
+        current = g;
+        // Now, while the finger that unlocked the output still rests, so that its lift's click
+        // does not wait for them; a timer would run too late, as browsers hold timers back
+        // while a touch is handled.
+        safely(() => warmWaves(g.ctx));
+      }
     } catch {
       closeContext(ctx);
       current = null;

@@ -81,6 +81,18 @@ function makeNoise(ctx: AudioContext, samples: Float32Array<ArrayBuffer>): Audio
   return buf;
 }
 
+/** The oscillator shapes the effects and the music play. */
+const SHAPES: readonly OscillatorType[] = ['sine', 'triangle', 'square'];
+
+/**
+ * Has `ctx` make its wave tables of the shapes in use now, which it otherwise makes at the first
+ * tone of each shape (a few ms each on a slow phone): call soon after the graph is built, so that
+ * the first press's click does not wait for them.
+ */
+export function warmWaves(ctx: AudioContext): void {
+  for (const shape of SHAPES) ctx.createOscillator().type = shape;
+}
+
 /**
  * Builds the graph on `ctx`, with the effects gate open when `sound` is on and the noise buffer
  * holding `noise` (from `noiseSamples`), and starts the pour voice. Throws when the platform
