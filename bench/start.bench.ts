@@ -242,9 +242,9 @@ interface OpenTime {
 }
 
 /**
- * When the compositor first drew the window: the frame after the one its opening animation
- * started in (that one shows it at opacity 0), and the first frame drawn after the body came,
- * in the page's clock (ms), from the trace of the opening. The page's mark `bench-sync`, made at
+ * When the compositor first drew the window: the frame its opening animations start in (the fade
+ * starts part of the way in, so that frame shows it), and the first frame drawn after the body
+ * came, in the page's clock (ms), from the trace of the opening. The page's mark `bench-sync`, made at
  * `syncTime` on its clock, ties the trace's clock to it.
  */
 function drawnFrames(trace: Buffer, syncTime: number): { shown: number; whole: number } {
@@ -262,14 +262,14 @@ function drawnFrames(trace: Buffer, syncTime: number): { shown: number; whole: n
     .sort((a, b) => a.ts - b.ts);
   const after = (t: number, test: (e: TraceEvent) => boolean) => compositor.find((e) => e.ts > t && test(e));
   const draw = (e: TraceEvent) => e.name === 'DrawFrame';
-  // The opening animations of the window start running on the compositor with the frame that
-  // first holds the window.
-  const started = after(
+  // The window's opening animations are handed to the compositor with the commit of the frame
+  // that first holds it; that frame is drawn once its tree is activated.
+  const starting = after(
     open.ts,
-    (e) => e.name === 'ElementAnimations::SetRunState' && (e.args?.State ?? '').endsWith('STARTING->RUNNING'),
+    (e) => e.name === 'ElementAnimations::SetRunState' && (e.args?.State ?? '').endsWith('->STARTING'),
   );
-  const first = started && after(started.ts - 1, draw);
-  const shown = first && after(first.ts, draw);
+  const holding = starting && after(starting.ts, (e) => e.name === 'ActivateLayerTree');
+  const shown = holding && after(holding.ts, draw);
   // The body comes with the first tree activated after it was let in.
   const active = after(body.ts, (e) => e.name === 'ActivateLayerTree');
   const whole = active && after(active.ts, draw);
@@ -281,8 +281,7 @@ function drawnFrames(trace: Buffer, syncTime: number): { shown: number; whole: n
 /**
  * How quickly a window shows after its button, in a page at 4 × CPU: a tap through the browser's
  * own touch input (the finger down, resting `TAP_HOLD_MS`, lifted), then the frames the
- * compositor drew, from a trace. The window shows in the second frame drawn after it is in the
- * page: its fade starts from nothing. The button is tapped `idle` ms after the menu shows: 0
+ * compositor drew, from a trace. The button is tapped `idle` ms after the menu shows: 0
  * before anything was loaded ahead.
  */
 async function openTime(

@@ -24,6 +24,11 @@ function win(title: string, log: Reason[] = [], opts: { dismiss?: boolean; close
   });
 }
 
+/** The next frame, and what waits for its end (the focus, reading the layout). */
+const frame = () => {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
+};
 const press = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
 const titles = () => openModals().map((m) => m.el.querySelector('h2')?.textContent);
 
@@ -53,7 +58,7 @@ describe('opening', () => {
     expect(labelId && document.getElementById(labelId)?.textContent).toBe('Settings');
     expect(rec.wrap.parentElement?.id).toBe('modals');
     expect(rec.wrap.classList.contains('open')).toBe(false);
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(rec.wrap.classList.contains('open')).toBe(true);
     expect(topModal()).toBe(rec);
   });
@@ -105,7 +110,7 @@ describe('a rehearsal', () => {
     // Closed from the start: what a window runs while it is shown stops at once.
     expect(rec.closed).toBe(true);
     rec.close('button');
-    vi.advanceTimersToNextFrame();
+    frame();
     vi.advanceTimersByTime(1);
     expect(stage.childElementCount).toBe(0);
     expect([dry.size, log, changed, document.activeElement]).toEqual([0, [], [], opener]);
@@ -138,7 +143,7 @@ describe('closing', () => {
 
   test('a closing window leaves the stack at once, takes no input, and leaves the page 260 ms later', () => {
     const rec = win('A');
-    vi.advanceTimersToNextFrame();
+    frame();
     rec.close();
     expect(topModal()).toBeNull();
     expect(rec.wrap.classList.contains('closing')).toBe(true);
@@ -154,7 +159,7 @@ describe('closing', () => {
   test('a window closed before its first frame never appears', () => {
     const rec = win('A');
     rec.close();
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(rec.wrap.classList.contains('open')).toBe(false);
   });
 
@@ -198,18 +203,29 @@ describe('focus', () => {
     const opener = document.getElementById('opener')!;
     opener.focus();
     const rec = win('A');
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(rec.el.contains(document.activeElement)).toBe(true);
     rec.close();
     expect(document.activeElement).toBe(opener);
   });
 
+  test('the focus moves once the first frame is done, not in it (it would lay the window out alone)', () => {
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    const rec = win('A');
+    vi.advanceTimersToNextFrame();
+    expect(rec.wrap.classList.contains('open')).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement).toBe(rec.el);
+  });
+
   test('closing the top of two windows gives focus to the one below', () => {
     document.getElementById('opener')!.focus();
     const a = win('A');
-    vi.advanceTimersToNextFrame();
+    frame();
     const b = win('B');
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(b.el.contains(document.activeElement)).toBe(true);
     b.close();
     expect(a.el.contains(document.activeElement)).toBe(true);
@@ -217,11 +233,11 @@ describe('focus', () => {
 
   test('a window opened from a button of the one below gives focus back to that button', () => {
     const a = win('Pause');
-    vi.advanceTimersToNextFrame();
+    frame();
     const gear = a.el.querySelector('button')!;
     gear.focus();
     const b = win('Settings');
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(b.el.contains(document.activeElement)).toBe(true);
     b.close();
     expect(document.activeElement).toBe(gear);
@@ -231,9 +247,9 @@ describe('focus', () => {
     const opener = document.getElementById('opener')!;
     opener.focus();
     win('A');
-    vi.advanceTimersToNextFrame();
+    frame();
     const b = win('B');
-    vi.advanceTimersToNextFrame();
+    frame();
     b.el.querySelector('button')!.focus();
     closeAllModals();
     expect(document.activeElement).toBe(opener);
@@ -329,7 +345,7 @@ describe('the head and the body of a window', () => {
     const body = rec.el.querySelector<HTMLElement>('.modal-body')!;
     Object.defineProperty(body, 'scrollHeight', { value: height });
     Object.defineProperty(body, 'clientHeight', { value: 400 });
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(body.getAttribute('tabindex')).toBe(tabindex);
   });
 });
@@ -346,11 +362,11 @@ describe('a window opened in two frames (staged)', () => {
     rec.ready(() => ran.push(body(rec).className));
     expect(body(rec).className).toBe('modal-body later');
     expect(body(rec).style.containIntrinsicBlockSize).toBe('100vh');
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(rec.wrap.classList.contains('open')).toBe(true);
     expect(body(rec).classList.contains('later')).toBe(true);
     expect(ran).toEqual([]);
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(body(rec).className).toBe('modal-body');
     expect(body(rec).style.containIntrinsicBlockSize).toBe('');
     expect(ran).toEqual(['modal-body']);
@@ -364,7 +380,7 @@ describe('a window opened in two frames (staged)', () => {
     expect(body(first).classList.contains('later')).toBe(false);
     const ran: number[] = [];
     first.ready(() => ran.push(1));
-    vi.advanceTimersToNextFrame();
+    frame();
     expect(ran).toEqual([1]);
     height(body(first), 368);
     first.close();
@@ -380,8 +396,8 @@ describe('a window opened in two frames (staged)', () => {
     const ran: number[] = [];
     rec.ready(() => ran.push(1));
     rec.close();
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersToNextFrame();
+    frame();
+    frame();
     expect(ran).toEqual([]);
     expect(body(staged('known', 'howto')).classList.contains('later')).toBe(false);
   });
@@ -396,10 +412,66 @@ describe('a window opened in two frames (staged)', () => {
     rec.ready(() => ran.push(1));
     expect(ran).toEqual([1]);
     height(body(rec), 700);
-    vi.advanceTimersToNextFrame();
+    frame();
     vi.advanceTimersByTime(1);
     expect(stage.childElementCount).toBe(0);
     const real = openModal({ style: 'settings', staged: 'known', content: [h('h2'), h('p')] });
     expect(body(real).style.containIntrinsicBlockSize).toBe('700px');
+  });
+
+  describe('a body made when it comes', () => {
+    const made: string[] = [];
+    const withBody = (opts: Partial<ModalOptions>, on: WindowStack = stack) =>
+      on.open({
+        style: 'howto',
+        content: [closeButton(), h('h2', null, 'How to play')],
+        body: () => {
+          made.push('body');
+          return [h('p', null, 'one'), h('p', null, 'two')];
+        },
+        ...opts,
+      });
+    const texts = (rec: { el: HTMLElement }) => [...body(rec).children].map((el) => el.textContent);
+    beforeEach(() => {
+      made.length = 0;
+    });
+
+    test('staged: the press builds the head alone; the body is made on the second frame, before ready', () => {
+      const rec = withBody({ staged: 'tall' });
+      rec.ready(() => made.push(`ready ${texts(rec).length}`));
+      expect([...rec.el.children].map((el) => el.className)).toEqual([
+        'close-btn icon-btn',
+        '',
+        'modal-body later',
+      ]);
+      expect(texts(rec)).toEqual([]);
+      frame();
+      expect(made).toEqual([]);
+      frame();
+      expect(made).toEqual(['body', 'ready 2']);
+      expect(texts(rec)).toEqual(['one', 'two']);
+      expect(body(rec).classList.contains('later')).toBe(false);
+    });
+
+    test.each([
+      ['unstaged', {}],
+      ['staged as known before its height is known', { staged: 'known' as const, style: 'lb' as const }],
+    ])('%s: the body is made with the window', (_n, opts) => {
+      const rec = withBody(opts);
+      expect(made).toEqual(['body']);
+      expect(texts(rec)).toEqual(['one', 'two']);
+    });
+
+    test('a window closed before its body came never makes it; a rehearsal makes it at once', () => {
+      withBody({ staged: 'tall' }).close();
+      frame();
+      frame();
+      expect(made).toEqual([]);
+      const stage = h('div');
+      document.body.append(stage);
+      const dry = new WindowStack({ root: stage, click: () => undefined, rehearsal: true });
+      expect(texts(withBody({ staged: 'tall' }, dry))).toEqual(['one', 'two']);
+      expect(made).toEqual(['body']);
+    });
   });
 });

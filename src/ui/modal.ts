@@ -3,7 +3,7 @@
  * yes/no confirmation.
  */
 import { icon } from '../visuals/icons';
-import { type Child, h } from './dom';
+import { type Child, h, setChildren } from './dom';
 import { t } from './i18n';
 // The confirmation's buttons and the close button wear the controls' look.
 import './controls.css';
@@ -16,7 +16,13 @@ export type WindowStyle =
   'pause' | 'over' | 'setup' | 'settings' | 'skins' | 'stats' | 'howto' | 'lb' | 'confirm' | 'watch';
 
 export interface ModalOptions {
+  /** What the window holds; its head alone where `body` is given. */
   content: Child;
+  /**
+   * Makes the window's body, below the head of `content`: when the body comes, on its own frame
+   * for a staged window (so that the press waits for the head alone), else at once.
+   */
+  body?: () => Child;
   style?: WindowStyle;
   onClose?: (reason: CloseReason) => void;
   /** The backdrop and the back action may close the window. */
@@ -123,8 +129,11 @@ function headAndBody(content: Child): Child[] {
   return [...head, ...close, body.length > 0 ? h('div', { class: 'modal-body' }, body) : null];
 }
 
-/** A window's panel with the given content, labelled by its heading, in its backdrop. */
-function buildWindow(opts: ModalOptions): { panel: HTMLElement; wrap: HTMLElement } {
+/**
+ * A window's panel with the given content, labelled by its heading, in its backdrop; a body made
+ * by `opts.body` is left empty unless `withBody`.
+ */
+function buildWindow(opts: ModalOptions, withBody: boolean): { panel: HTMLElement; wrap: HTMLElement } {
   const panel = h(
     'div',
     {
@@ -133,7 +142,9 @@ function buildWindow(opts: ModalOptions): { panel: HTMLElement; wrap: HTMLElemen
       'aria-modal': 'true',
       tabindex: '-1',
     },
-    headAndBody(opts.content),
+    opts.body
+      ? [opts.content, h('div', { class: 'modal-body' }, withBody ? opts.body() : null)]
+      : headAndBody(opts.content),
   );
   const wrap = h('div', { class: `modal-wrap${opts.sheet ? ' sheet' : ''}` }, panel);
   const heading = panel.querySelector<HTMLElement>(HEADING);
@@ -201,14 +212,15 @@ export class WindowStack {
   open(opts: ModalOptions): ModalRecord {
     if (this.opts.rehearsal) return this.rehearse(opts);
     const { click, changed } = this.opts;
-    const { panel, wrap } = buildWindow(opts);
+    const known = opts.staged ? bodyHeights.get(heightKey(opts)) : undefined;
+    const staged = opts.staged !== undefined && (known !== undefined || opts.staged === 'tall');
+    const { panel, wrap } = buildWindow(opts, !staged);
 
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.openers.set(wrap, before);
     const stack = this.stack;
     const body = bodyOf(panel);
-    const known = opts.staged && body ? bodyHeights.get(heightKey(opts)) : undefined;
-    const later = body && (known !== undefined || opts.staged === 'tall') ? body : null;
+    const later = staged ? body : null;
     if (later) {
       later.classList.add('later');
       later.style.containIntrinsicBlockSize = known === undefined ? '100vh' : `${known}px`;
@@ -267,17 +279,31 @@ export class WindowStack {
     wrap.addEventListener('keydown', (e) => trapTab(panel, e));
 
     this.opts.root.append(wrap);
+    // Work that reads the layout waits until the frame has laid the window out: asked for any
+    // earlier, it would lay it out on its own first, and the frame would come that much later.
+    const afterFrame = (run: () => void) =>
+      setTimeout(() => {
+        if (!rec.closed) run();
+      }, 0);
     const whole = () => {
-      later?.classList.remove('later');
-      later?.style.removeProperty('contain-intrinsic-block-size');
+      if (later) {
+        if (opts.body) setChildren(later, opts.body());
+        later.classList.remove('later');
+        later.style.removeProperty('contain-intrinsic-block-size');
+      }
       laidOut();
-      // A body that scrolls with nothing in it to focus is reached from the keyboard itself.
-      if (body && body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE)) body.tabIndex = 0;
+      afterFrame(() => {
+        // A body that scrolls with nothing in it to focus is reached from the keyboard itself.
+        if (body && body.scrollHeight > body.clientHeight && !body.querySelector(FOCUSABLE))
+          body.tabIndex = 0;
+      });
     };
     requestAnimationFrame(() => {
       if (rec.closed) return;
       wrap.classList.add('open');
-      if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+      afterFrame(() => {
+        if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+      });
       if (!later) whole();
       else
         requestAnimationFrame(() => {
@@ -291,7 +317,7 @@ export class WindowStack {
 
   // Laid out as it stands on its first frame, never painted, gone once that frame is done.
   private rehearse(opts: ModalOptions): ModalRecord {
-    const { panel, wrap } = buildWindow(opts);
+    const { panel, wrap } = buildWindow(opts, true);
     wrap.classList.add('open');
     this.opts.root.append(wrap);
     requestAnimationFrame(() =>
