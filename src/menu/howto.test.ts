@@ -29,8 +29,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const open = () =>
-  openHowto({
+/** Lets a window's body come: it is made on the window's second frame. */
+const bodyCame = () => {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersToNextFrame();
+};
+
+const open = () => {
+  const win = openHowto({
     record: { data },
     ui,
     sounds: { unlock: () => log.push(['unlock']) },
@@ -49,6 +55,9 @@ const open = () =>
       };
     },
   });
+  bodyCame();
+  return win;
+};
 let win: ModalRecord;
 /** Whether the menu starts the game asked for (it may ask first, over a saved game). */
 let started = true;

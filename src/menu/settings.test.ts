@@ -31,7 +31,21 @@ afterEach(() => {
   setLang('en');
 });
 
+/** The next frame, and what waits for its end. */
+const frame = () => {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
+};
+
+/** Opens the window and lets its body come (on its second frame). */
 function open(opts: { setLang?: (code: string) => Promise<boolean> } = {}) {
+  const win = openWindow(opts);
+  frame();
+  frame();
+  return win;
+}
+
+function openWindow(opts: { setLang?: (code: string) => Promise<boolean> } = {}) {
   return openSettings(
     {
       record: {

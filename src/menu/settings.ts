@@ -7,6 +7,7 @@ import { CONFIG, cleanName, NAME_MAX, type PlayerRecord, type Settings } from '.
 import type { AudioEngine, Vibrator } from '../sound';
 import { VIBES } from '../sound';
 import {
+  type Child,
   closeButton,
   h,
   LANGS,
@@ -98,190 +99,194 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
   const labelled = (iconName: IconName, text: string) =>
     h('span', { class: 'set-name' }, icon(iconName, 'sm'), text);
 
-  const switchRow = (r: SwitchRow): HTMLElement => {
-    const sw = switchControl(t(r.label), settings[r.setting], (on) => {
-      settings[r.setting] = on;
-      d.record.save();
-      d.sounds.unlock();
-      d.sounds.apply();
-      d.sounds.click();
-      if (r.setting === 'vibro' && on) d.vibrator.vibrate(VIBES.vibroOn);
-      changed(r.setting);
-    });
-    const aboutId = r.about ? id('about') : undefined;
-    if (aboutId) sw.setAttribute('aria-describedby', aboutId);
-    // The whole row is the switch's label: a press on its text flips it too.
-    return h(
-      'label',
-      { class: 'set-row set-switch' },
-      h(
-        'div',
-        { class: 'set-text' },
-        labelled(r.icon, t(r.label)),
-        r.about ? h('p', { class: 'set-about', id: aboutId }, t(r.about)) : null,
-      ),
-      sw,
-    );
-  };
-
-  // Language: a new window in the new language replaces this one.
-  const langId = id('lang');
-  const langSelect = h(
-    'select',
-    { class: 'set-select', id: langId },
-    LANGS.map((l) => h('option', { value: l.code, lang: l.code }, l.name)),
-  );
-  langSelect.value = lang();
-  langSelect.addEventListener('change', async () => {
-    const code = langSelect.value;
-    const switched = await d.setLang(code);
-    // Closed while the table was on its way: the choice still counts, nothing is reopened.
-    if (!switched) {
-      if (!win.closed) langSelect.value = lang();
-      return;
-    }
-    settings.lang = code;
-    d.record.save();
-    if (!win.closed) {
-      win.close('lang');
-      const next = openSettings(d, onChange);
-      next.ready(() => next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true }));
-    }
-    changed('lang');
-  });
-
-  const speed = segmented(
-    t('s_speed'),
-    [
-      { value: 'normal', label: t('speedNormal') },
-      { value: 'fast', label: t('speedFast') },
-    ],
-    settings.speed,
-    (v) => {
-      d.sounds.click();
-      settings.speed = v;
-      d.record.save();
-      changed('speed');
-    },
-  );
-
-  // The name and the server address are taken when the edit is committed: focus leaves the
-  // field, Enter, or the window closes while the field still holds an edit.
-  const field = (
-    fieldId: string,
-    value: string,
-    attrs: Record<string, string>,
-    commit: (text: string) => string,
-  ): HTMLInputElement => {
-    const input = h('input', {
-      id: fieldId,
-      class: 'set-input',
-      value,
-      autocomplete: 'off',
-      spellcheck: 'false',
-      ...attrs,
-    });
-    let taken = value;
-    const take = () => {
-      input.value = taken = commit(input.value);
-      d.record.save();
-    };
-    input.addEventListener('blur', take);
-    input.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
-        e.preventDefault();
-        take();
-      }
-    });
-    commits.push(() => {
-      if (input.value !== taken) take();
-    });
-    return input;
-  };
+  // Made on the body's own frame: the press that opens the window waits for its head alone.
   const commits: (() => void)[] = [];
+  const body = (): Child => {
+    const switchRow = (r: SwitchRow): HTMLElement => {
+      const sw = switchControl(t(r.label), settings[r.setting], (on) => {
+        settings[r.setting] = on;
+        d.record.save();
+        d.sounds.unlock();
+        d.sounds.apply();
+        d.sounds.click();
+        if (r.setting === 'vibro' && on) d.vibrator.vibrate(VIBES.vibroOn);
+        changed(r.setting);
+      });
+      const aboutId = r.about ? id('about') : undefined;
+      if (aboutId) sw.setAttribute('aria-describedby', aboutId);
+      // The whole row is the switch's label: a press on its text flips it too.
+      return h(
+        'label',
+        { class: 'set-row set-switch' },
+        h(
+          'div',
+          { class: 'set-text' },
+          labelled(r.icon, t(r.label)),
+          r.about ? h('p', { class: 'set-about', id: aboutId }, t(r.about)) : null,
+        ),
+        sw,
+      );
+    };
 
-  const nameId = id('name');
-  const nameField = field(
-    nameId,
-    profile.name,
-    { type: 'text', maxlength: String(NAME_MAX), placeholder: t('lbName') },
-    (text) => (profile.name = cleanName(text)),
-  );
-  const serverHint = id('server-hint');
-  const serverField = field(
-    id('server'),
-    settings.server,
-    {
-      type: 'url',
-      inputmode: 'url',
-      autocapitalize: 'off',
-      placeholder: CONFIG.server,
-      'aria-label': t('s_server'),
-      'aria-describedby': serverHint,
-    },
-    // Trailing "/" stay: they are dropped only where the address is used.
-    (text) => (settings.server = text.trim()),
-  );
-
-  const buttons: HTMLElement[] = [];
-  if (d.install.offer()) {
-    const installBtn = h(
-      'button',
-      { class: 'btn set-install', type: 'button' },
-      icon('download', 'sm'),
-      t('s_install'),
+    // Language: a new window in the new language replaces this one.
+    const langId = id('lang');
+    const langSelect = h(
+      'select',
+      { class: 'set-select', id: langId },
+      LANGS.map((l) => h('option', { value: l.code, lang: l.code }, l.name)),
     );
-    installBtn.addEventListener('click', () => {
-      press();
-      const offer = d.install.offer();
-      d.install.clear();
-      installBtn.remove();
-      // The platform allows one prompt per offer; its answer changes nothing here.
-      offer?.prompt().catch(() => {});
+    langSelect.value = lang();
+    langSelect.addEventListener('change', async () => {
+      const code = langSelect.value;
+      const switched = await d.setLang(code);
+      // Closed while the table was on its way: the choice still counts, nothing is reopened.
+      if (!switched) {
+        if (!win.closed) langSelect.value = lang();
+        return;
+      }
+      settings.lang = code;
+      d.record.save();
+      if (!win.closed) {
+        win.close('lang');
+        const next = openSettings(d, onChange);
+        next.ready(() => next.el.querySelector<HTMLElement>('select')?.focus({ preventScroll: true }));
+      }
+      changed('lang');
     });
-    buttons.push(installBtn);
-  }
-  const privacyBtn = h('button', { class: 'btn', type: 'button' }, t('s_privacy'));
-  privacyBtn.addEventListener('click', () => {
-    press();
-    d.openPage(PRIVACY_URL);
-  });
-  const resetBtn = h('button', { class: 'btn danger', type: 'button' }, t('s_reset'));
-  resetBtn.addEventListener('click', async () => {
-    press();
-    if (!(await d.windows.confirm(t('s_resetQ'), t('s_reset'), t('cancel')))) return;
-    d.record.resetProgress();
-    d.toasts.show(t('s_resetDone'));
-    if (win.closed) d.menu.redrawIfShown();
-    else win.close();
-  });
-  buttons.push(privacyBtn, resetBtn);
 
-  const rows: HTMLElement[] = [
-    h('div', { class: 'set-row' }, h('label', { for: langId }, labelled('globe', t('s_lang'))), langSelect),
-    ...SOUND_ROWS.filter((r) => r.setting !== 'vibro' || d.vibrator.available).map(switchRow),
-    h('div', { class: 'set-row set-speed' }, labelled('drop', t('s_speed')), speed),
-    ...LOOK_ROWS.map(switchRow),
-    h('div', { class: 'set-field' }, h('label', { for: nameId }, labelled('user', t('s_name'))), nameField),
-    h(
-      'details',
-      { class: 'set-server' },
-      h('summary', null, t('s_server')),
-      serverField,
-      h('p', { class: 'set-about', id: serverHint }, t('s_serverD')),
-    ),
-  ];
+    const speed = segmented(
+      t('s_speed'),
+      [
+        { value: 'normal', label: t('speedNormal') },
+        { value: 'fast', label: t('speedFast') },
+      ],
+      settings.speed,
+      (v) => {
+        d.sounds.click();
+        settings.speed = v;
+        d.record.save();
+        changed('speed');
+      },
+    );
+
+    // The name and the server address are taken when the edit is committed: focus leaves the
+    // field, Enter, or the window closes while the field still holds an edit.
+    const field = (
+      fieldId: string,
+      value: string,
+      attrs: Record<string, string>,
+      commit: (text: string) => string,
+    ): HTMLInputElement => {
+      const input = h('input', {
+        id: fieldId,
+        class: 'set-input',
+        value,
+        autocomplete: 'off',
+        spellcheck: 'false',
+        ...attrs,
+      });
+      let taken = value;
+      const take = () => {
+        input.value = taken = commit(input.value);
+        d.record.save();
+      };
+      input.addEventListener('blur', take);
+      input.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          take();
+        }
+      });
+      commits.push(() => {
+        if (input.value !== taken) take();
+      });
+      return input;
+    };
+
+    const nameId = id('name');
+    const nameField = field(
+      nameId,
+      profile.name,
+      { type: 'text', maxlength: String(NAME_MAX), placeholder: t('lbName') },
+      (text) => (profile.name = cleanName(text)),
+    );
+    const serverHint = id('server-hint');
+    const serverField = field(
+      id('server'),
+      settings.server,
+      {
+        type: 'url',
+        inputmode: 'url',
+        autocapitalize: 'off',
+        placeholder: CONFIG.server,
+        'aria-label': t('s_server'),
+        'aria-describedby': serverHint,
+      },
+      // Trailing "/" stay: they are dropped only where the address is used.
+      (text) => (settings.server = text.trim()),
+    );
+
+    const buttons: HTMLElement[] = [];
+    if (d.install.offer()) {
+      const installBtn = h(
+        'button',
+        { class: 'btn set-install', type: 'button' },
+        icon('download', 'sm'),
+        t('s_install'),
+      );
+      installBtn.addEventListener('click', () => {
+        press();
+        const offer = d.install.offer();
+        d.install.clear();
+        installBtn.remove();
+        // The platform allows one prompt per offer; its answer changes nothing here.
+        offer?.prompt().catch(() => {});
+      });
+      buttons.push(installBtn);
+    }
+    const privacyBtn = h('button', { class: 'btn', type: 'button' }, t('s_privacy'));
+    privacyBtn.addEventListener('click', () => {
+      press();
+      d.openPage(PRIVACY_URL);
+    });
+    const resetBtn = h('button', { class: 'btn danger', type: 'button' }, t('s_reset'));
+    resetBtn.addEventListener('click', async () => {
+      press();
+      if (!(await d.windows.confirm(t('s_resetQ'), t('s_reset'), t('cancel')))) return;
+      d.record.resetProgress();
+      d.toasts.show(t('s_resetDone'));
+      if (win.closed) d.menu.redrawIfShown();
+      else win.close();
+    });
+    buttons.push(privacyBtn, resetBtn);
+
+    const rows: HTMLElement[] = [
+      h('div', { class: 'set-row' }, h('label', { for: langId }, labelled('globe', t('s_lang'))), langSelect),
+      ...SOUND_ROWS.filter((r) => r.setting !== 'vibro' || d.vibrator.available).map(switchRow),
+      h('div', { class: 'set-row set-speed' }, labelled('drop', t('s_speed')), speed),
+      ...LOOK_ROWS.map(switchRow),
+      h('div', { class: 'set-field' }, h('label', { for: nameId }, labelled('user', t('s_name'))), nameField),
+      h(
+        'details',
+        { class: 'set-server' },
+        h('summary', null, t('s_server')),
+        serverField,
+        h('p', { class: 'set-about', id: serverHint }, t('s_serverD')),
+      ),
+    ];
+
+    return [
+      h('div', { class: 'set-rows' }, rows),
+      h('div', { class: 'set-buttons' }, buttons),
+      h('p', { class: 'set-version' }, `${t('s_version', { v: CONFIG.version })} · ${t('madeBy')}`),
+    ];
+  };
 
   const win = d.windows.open({
     style: 'settings',
     staged: 'tall',
-    content: [
-      closeButton(),
-      h('h2', { class: 'modal-title' }, icon('gear', 'sm'), t('settings')),
-      h('div', { class: 'set-rows' }, rows),
-      h('div', { class: 'set-buttons' }, buttons),
-      h('p', { class: 'set-version' }, `${t('s_version', { v: CONFIG.version })} · ${t('madeBy')}`),
-    ],
+    content: [closeButton(), h('h2', { class: 'modal-title' }, icon('gear', 'sm'), t('settings'))],
+    body,
     onClose: () => {
       for (const commit of commits) commit();
       d.menu.redrawIfShown();

@@ -26,8 +26,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Lets a window's body come: it is made on the window's second frame. */
+const bodyCame = () => {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersToNextFrame();
+};
+
 function open(onPick?: (id: string) => void) {
-  return openSkins(
+  const win = openSkins(
     {
       record: { data, save: (now) => log.push(['save', now ?? false]) },
       ui,
@@ -37,6 +43,8 @@ function open(onPick?: (id: string) => void) {
     },
     onPick,
   );
+  bodyCame();
+  return win;
 }
 
 const tiles = () => [...document.querySelectorAll<HTMLButtonElement>('.skin-tile')];

@@ -45,27 +45,30 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
   const { level } = levelInfo(d.record.data.xp);
   const entries = listedSkins(level, (d.now ?? (() => new Date()))());
 
-  const tiles = entries.map((entry) => {
-    const preview = h('canvas', {
-      class: 'skin-preview',
-      width: PREVIEW_W,
-      height: PREVIEW_H,
-      'aria-hidden': 'true',
+  // Made on the body's own frame: the press that opens the window waits for its head alone.
+  const makeTiles = () =>
+    entries.map((entry) => {
+      const preview = h('canvas', {
+        class: 'skin-preview',
+        width: PREVIEW_W,
+        height: PREVIEW_H,
+        'aria-hidden': 'true',
+      });
+      const line = h('span', { class: 'skin-line' });
+      const tile = h(
+        'button',
+        { class: `skin-tile${entry.available ? '' : ' locked'}`, type: 'button' },
+        preview,
+        h('span', { class: 'skin-name' }, tFor('sk_', entry.skin.id)),
+        // Read as "Neon Level 6", not "NeonLevel 6".
+        ' ',
+        line,
+      );
+      if (!entry.available) tile.setAttribute('aria-disabled', 'true');
+      tile.addEventListener('click', () => press(entry));
+      return { entry, tile, line, preview };
     });
-    const line = h('span', { class: 'skin-line' });
-    const tile = h(
-      'button',
-      { class: `skin-tile${entry.available ? '' : ' locked'}`, type: 'button' },
-      preview,
-      h('span', { class: 'skin-name' }, tFor('sk_', entry.skin.id)),
-      // Read as "Neon Level 6", not "NeonLevel 6".
-      ' ',
-      line,
-    );
-    if (!entry.available) tile.setAttribute('aria-disabled', 'true');
-    tile.addEventListener('click', () => press(entry));
-    return { entry, tile, line, preview };
-  });
+  let tiles: ReturnType<typeof makeTiles> = [];
 
   // The chosen skin is the one the board draws: an unknown stored id shows as the first skin.
   const mark = () => {
@@ -95,19 +98,19 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
     onPick?.(skin.id);
   };
 
-  mark();
   const win = d.ui.windows.open({
     style: 'skins',
     staged: 'known',
-    content: [
-      closeButton(),
-      h('h2', { class: 'modal-title' }, icon('palette', 'sm'), t('skinsTitle')),
-      h(
+    content: [closeButton(), h('h2', { class: 'modal-title' }, icon('palette', 'sm'), t('skinsTitle'))],
+    body: () => {
+      tiles = makeTiles();
+      mark();
+      return h(
         'div',
         { class: 'skin-grid' },
         tiles.map((x) => x.tile),
-      ),
-    ],
+      );
+    },
     onClose: () => d.menu.redrawIfShown(),
   });
   // Drawn with the body, not before the window's first frame.

@@ -23,7 +23,17 @@ afterEach(() => {
   setLang('en');
 });
 
-const open = () => openStats({ record: { data }, ui, now: () => TODAY });
+/** Lets a window's body come: it is made on the window's second frame. */
+const bodyCame = () => {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersToNextFrame();
+};
+
+const open = () => {
+  const win = openStats({ record: { data }, ui, now: () => TODAY });
+  bodyCame();
+  return win;
+};
 const tiles = () =>
   [...document.querySelectorAll('.stat-tile')].map((t) => [
     t.querySelector('dt')?.textContent,
@@ -153,6 +163,7 @@ describe("the statistics window's kept games", () => {
       now: () => TODAY,
       kept: { list: () => games, watch: (e) => watched.push(e.score) },
     });
+    bodyCame();
     // The window's head, then what its scrolling body holds.
     const parts = [...win.el.children].flatMap((el) =>
       el.classList.contains('modal-body') ? [...el.children] : [el],
@@ -171,6 +182,7 @@ describe("the statistics window's kept games", () => {
 
   test('says what will be there while none is kept, and is left out where replays cannot be watched', () => {
     openStats({ record: { data }, ui, now: () => TODAY, kept: { list: () => [], watch: () => {} } });
+    bodyCame();
     expect(document.querySelector('.kept-none')?.textContent).toBe(
       'The best game of each mode is kept here to watch again.',
     );

@@ -4,7 +4,17 @@
  * reads the record once, when it opens, and changes nothing.
  */
 import { ACH, levelInfo, type PlayerRecord } from '../record';
-import { closeButton, fmt, fmtDuration, h, type ModalRecord, type TextKey, t, type Ui } from '../ui';
+import {
+  type Child,
+  closeButton,
+  fmt,
+  fmtDuration,
+  h,
+  type ModalRecord,
+  type TextKey,
+  t,
+  type Ui,
+} from '../ui';
 import { type IconName, icon } from '../visuals';
 import { dailyChart } from './dailyChart';
 import { type KeptGames, keptList } from './keptList';
@@ -52,46 +62,43 @@ export function openStats(d: StatsDeps): ModalRecord {
   const earned = (id: string) => Object.hasOwn(rec.ach, id);
   const count = ACH.filter((a) => earned(a.id)).length;
 
-  const tiles = h(
-    'dl',
-    { class: 'stat-tiles' },
-    statTiles(rec).map((s) =>
-      h(
-        'div',
-        { class: 'stat-tile' },
-        h('dt', { class: 'st-label' }, s.label),
-        h('dd', { class: 'st-value' }, icon(s.icon), h('span', null, s.value)),
-      ),
-    ),
-  );
-
-  const achievements = h(
-    'ul',
-    { class: 'ach-list' },
-    ACH.map((a) => {
-      const got = earned(a.id);
-      return h(
-        'li',
-        { class: `ach-row ${got ? 'earned' : 'locked'}` },
-        h('span', { class: 'ach-icon' }, icon(got ? a.icon : 'lock')),
+  // Made on the body's own frame: the press that opens the window waits for its head alone.
+  const body = (): Child => {
+    const tiles = h(
+      'dl',
+      { class: 'stat-tiles' },
+      statTiles(rec).map((s) =>
         h(
-          'span',
-          { class: 'ach-text' },
-          h('b', { class: 'ach-name' }, t(a.name)),
-          ' ',
-          h('small', { class: 'ach-desc' }, t(a.desc)),
+          'div',
+          { class: 'stat-tile' },
+          h('dt', { class: 'st-label' }, s.label),
+          h('dd', { class: 'st-value' }, icon(s.icon), h('span', null, s.value)),
         ),
-        got ? h('span', { class: 'sr-only' }, t('achEarned')) : null,
-      );
-    }),
-  );
+      ),
+    );
 
-  return d.ui.windows.open({
-    style: 'stats',
-    staged: 'tall',
-    content: [
-      closeButton(),
-      h('h2', { class: 'modal-title' }, icon('chart', 'sm'), t('statsTitle')),
+    const achievements = h(
+      'ul',
+      { class: 'ach-list' },
+      ACH.map((a) => {
+        const got = earned(a.id);
+        return h(
+          'li',
+          { class: `ach-row ${got ? 'earned' : 'locked'}` },
+          h('span', { class: 'ach-icon' }, icon(got ? a.icon : 'lock')),
+          h(
+            'span',
+            { class: 'ach-text' },
+            h('b', { class: 'ach-name' }, t(a.name)),
+            ' ',
+            h('small', { class: 'ach-desc' }, t(a.desc)),
+          ),
+          got ? h('span', { class: 'sr-only' }, t('achEarned')) : null,
+        );
+      }),
+    );
+
+    return [
       tiles,
       dailyChart(rec.daily.scores, (d.now ?? (() => new Date()))()),
       d.kept ? keptList(d.kept, d.ui.click) : null,
@@ -103,6 +110,13 @@ export function openStats(d: StatsDeps): ModalRecord {
         h('span', { class: 'ach-count' }, t('achN', { a: count, b: ACH.length })),
       ),
       achievements,
-    ],
+    ];
+  };
+
+  return d.ui.windows.open({
+    style: 'stats',
+    staged: 'tall',
+    content: [closeButton(), h('h2', { class: 'modal-title' }, icon('chart', 'sm'), t('statsTitle'))],
+    body,
   });
 }
