@@ -6,7 +6,18 @@
 import type { PlayerRecord, Tut } from '../record';
 import { levelInfo } from '../record';
 import { type ConfigInput, dayKey, daySeed, normalizeConfig, PRESETS } from '../rules';
-import { type Child, fmt, h, modeName, preloadOnIntent, type TextKey, t, tFor, type Ui } from '../ui';
+import {
+  type Child,
+  fmt,
+  h,
+  modeName,
+  preloadOnIntent,
+  quickTaps,
+  type TextKey,
+  t,
+  tFor,
+  type Ui,
+} from '../ui';
 import { type IconName, icon } from '../visuals';
 import type { WindowId, WindowOpeners } from './windows';
 // The Play button and the icon buttons wear the controls' look.
@@ -208,6 +219,8 @@ export class Menu {
     const scroll = this.d.mount.querySelector<HTMLElement>('.menu')?.scrollTop ?? 0;
     const focus = focusedButton(this.d.mount);
     const menu = h('div', { class: 'menu' }, col);
+    // Its buttons answer a tap at the lift: the window they open shows that much sooner.
+    quickTaps(menu);
     this.d.mount.replaceChildren(menu);
     // Writing the scroll position lays the page out at once: only when there is one to keep.
     if (scroll > 0) menu.scrollTop = scroll;

@@ -1,0 +1,93 @@
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { dialog, openGame, TUTORIAL_DONE, watchFaults, withRecord } from './support';
+
+// The menu's buttons answer a tap at the finger's lift, through the browser's own touch input.
+
+test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+
+interface Finger {
+  cdp: CDPSession;
+  at: { x: number; y: number };
+}
+
+async function finger(page: Page, selector: string): Promise<Finger> {
+  const box = await page.locator(`#app ${selector}`).boundingBox();
+  if (!box) throw new Error(`no ${selector} on the menu`);
+  return {
+    cdp: await page.context().newCDPSession(page),
+    at: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  };
+}
+
+/** A touch on the button, held `hold` ms, moved by `dy` px, lifted. */
+async function touch(page: Page, f: Finger, hold: number, dy = 0): Promise<void> {
+  await f.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [f.at] });
+  if (dy !== 0) {
+    for (let i = 1; i <= 4; i++)
+      await f.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: f.at.x, y: f.at.y + (dy * i) / 4 }],
+      });
+  }
+  await page.waitForTimeout(hold);
+  await f.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Counts the clicks the settings button gets, and whether it had focus at each. */
+const countClicks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { clicks: boolean[] };
+    w.clicks = [];
+    const gear = document.querySelector<HTMLElement>('#app [aria-label="Settings"]')!;
+    gear.addEventListener('click', () => w.clicks.push(document.activeElement === gear));
+  });
+const clicks = (page: Page) => page.evaluate(() => (window as unknown as { clicks: boolean[] }).clicks);
+
+test.beforeEach(async ({ page }) => {
+  await withRecord(page, { ...TUTORIAL_DONE, settings: { sound: false, music: false } });
+  await openGame(page);
+});
+
+test('a short tap opens the window at the lift, with one click, and focus goes back to the button', async ({
+  page,
+}) => {
+  const faults = await watchFaults(page);
+  await countClicks(page);
+  const f = await finger(page, '[aria-label="Settings"]');
+  // The first click is the one the page gives at the lift; the browser's own would come after it.
+  const atLift = page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        for (const type of ['touchend', 'mousedown', 'click'])
+          addEventListener(type, () => seen.push(type), { capture: true });
+        setTimeout(() => done(seen), 1500);
+      }),
+  );
+  await touch(page, f, 80);
+  await expect(dialog(page, 'Settings')).toBeVisible();
+  expect(await atLift).toEqual(['touchend', 'click']);
+  expect(await clicks(page)).toEqual([true]);
+  await page.keyboard.press('Escape');
+  await expect(dialog(page, 'Settings')).toBeHidden();
+  await expect(page.locator('#app [aria-label="Settings"]')).toBeFocused();
+  expect(faults).toEqual([]);
+});
+
+test('a finger that moves off as it would to scroll opens nothing', async ({ page }) => {
+  await countClicks(page);
+  const f = await finger(page, '[aria-label="Settings"]');
+  await touch(page, f, 80, 40);
+  await page.waitForTimeout(500);
+  expect(await clicks(page)).toEqual([]);
+  await expect(page.locator('#modals .modal')).toHaveCount(0);
+});
+
+test('a long press is left to the browser: at most one click, never two', async ({ page }) => {
+  await countClicks(page);
+  const f = await finger(page, '[aria-label="Settings"]');
+  await touch(page, f, 800);
+  await page.waitForTimeout(500);
+  expect((await clicks(page)).length).toBeLessThanOrEqual(1);
+  await expect(page.locator('#modals .modal')).toHaveCount((await clicks(page)).length);
+});
