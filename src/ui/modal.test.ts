@@ -49,7 +49,7 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  test('a window is a modal dialog labelled by its title, on top, and appears on the next frame', () => {
+  test('a window is a modal dialog labelled by its title, on top, and opening from the start', () => {
     const rec = win('Settings');
     const panel = rec.el;
     expect(panel.getAttribute('role')).toBe('dialog');
@@ -57,8 +57,6 @@ describe('opening', () => {
     const labelId = panel.getAttribute('aria-labelledby');
     expect(labelId && document.getElementById(labelId)?.textContent).toBe('Settings');
     expect(rec.wrap.parentElement?.id).toBe('modals');
-    expect(rec.wrap.classList.contains('open')).toBe(false);
-    frame();
     expect(rec.wrap.classList.contains('open')).toBe(true);
     expect(topModal()).toBe(rec);
   });

@@ -298,9 +298,10 @@ export class WindowStack {
           body.tabIndex = 0;
       });
     };
+    // Open from the start, so that its first frame works out its styles once.
+    wrap.classList.add('open');
     requestAnimationFrame(() => {
       if (rec.closed) return;
-      wrap.classList.add('open');
       afterFrame(() => {
         if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
       });
