@@ -68,6 +68,10 @@ test('a short tap opens the window at the lift, with one click, and focus goes b
   await expect(dialog(page, 'Settings')).toBeVisible();
   expect(await atLift).toEqual(['touchend', 'click']);
   expect(await clicks(page)).toEqual([true]);
+  // The press's look does not stay on the button.
+  expect(await page.locator('#app [aria-label="Settings"]').evaluate((el) => el.matches(':active'))).toBe(
+    false,
+  );
   await page.keyboard.press('Escape');
   await expect(dialog(page, 'Settings')).toBeHidden();
   await expect(page.locator('#app [aria-label="Settings"]')).toBeFocused();
