@@ -276,6 +276,16 @@ for (const size of [
       await expect(page.locator('.slot')).toHaveCount(3);
       await page.evaluate(() => window.__tumblixTest.celebrate(7));
       await expect(page.getByText('×7', { exact: true })).toBeVisible();
+      // The badge pops in from a small scale: its whole box is kept clear, not the one it had then.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .querySelector('.chain-pill')!
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+            .map((a) => a.finished),
+        ),
+      );
       // Over a second of falling, frame by frame: confetti is drawn, and never inside those boxes.
       const seen = await page.evaluate(
         () =>

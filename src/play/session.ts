@@ -250,13 +250,14 @@ export class Session {
       this.areas = [score.parentElement ?? score, chain]
         .filter((el) => !el.hidden)
         .map((el) => {
+          // Its box at rest: the badge pops in from a small scale about its centre, and a box
+          // measured during that would leave its edges to the particles once it has grown.
           const r = el.getBoundingClientRect();
-          return {
-            left: r.left - CLEAR,
-            top: r.top - CLEAR,
-            right: r.right + CLEAR,
-            bottom: r.bottom + CLEAR,
-          };
+          const cx = (r.left + r.right) / 2;
+          const cy = (r.top + r.bottom) / 2;
+          const w = Math.max(r.width, el.offsetWidth) / 2 + CLEAR;
+          const h = Math.max(r.height, el.offsetHeight) / 2 + CLEAR;
+          return { left: cx - w, top: cy - h, right: cx + w, bottom: cy + h };
         });
     }
     return this.areas;
