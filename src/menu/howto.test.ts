@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defaultRecord, type PlayerRecord } from '../record';
 import { PRESETS } from '../rules';
 import { createUi, type ModalRecord, type Ui } from '../ui';
+import { bodyCame } from '../ui/testFrames';
 import { icon } from '../visuals';
 import { HOWTO_ICONS, openHowto } from './howto';
 
@@ -28,12 +29,6 @@ afterEach(() => {
   vi.runAllTimers();
   vi.useRealTimers();
 });
-
-/** Lets a window's body come: it is made on the window's second frame. */
-const bodyCame = () => {
-  vi.advanceTimersToNextFrame();
-  vi.advanceTimersToNextFrame();
-};
 
 const open = () => {
   const win = openHowto({

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CONFIG, createRecordStore, memoryStorage, type PlayerRecord, type RecordStore } from '../record';
 import { createUi, lang, setLang, type Ui } from '../ui';
+import { bodyCame } from '../ui/testFrames';
 import { type InstallOffer, openSettings, PRIVACY_URL, type SettingName } from './settings';
 
 let ui: Ui;
@@ -31,17 +32,10 @@ afterEach(() => {
   setLang('en');
 });
 
-/** The next frame, and what waits for its end. */
-const frame = () => {
-  vi.advanceTimersToNextFrame();
-  vi.advanceTimersByTime(1);
-};
-
 /** Opens the window and lets its body come (on its second frame). */
 function open(opts: { setLang?: (code: string) => Promise<boolean> } = {}) {
   const win = openWindow(opts);
-  frame();
-  frame();
+  bodyCame();
   return win;
 }
 

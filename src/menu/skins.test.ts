@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defaultRecord, type PlayerRecord } from '../record';
 import { createUi, type Ui } from '../ui';
+import { bodyCame } from '../ui/testFrames';
 import { listedSkins, openSkins } from './skins';
 
 let log: unknown[][];
@@ -25,12 +26,6 @@ afterEach(() => {
   vi.runAllTimers();
   vi.useRealTimers();
 });
-
-/** Lets a window's body come: it is made on the window's second frame. */
-const bodyCame = () => {
-  vi.advanceTimersToNextFrame();
-  vi.advanceTimersToNextFrame();
-};
 
 function open(onPick?: (id: string) => void) {
   const win = openSkins(

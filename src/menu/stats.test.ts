@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ACH, defaultRecord, type PlayerRecord } from '../record';
 import { createUi, setLang, type Ui } from '../ui';
+import { bodyCame } from '../ui/testFrames';
 import { icon } from '../visuals';
 import { openStats } from './stats';
 
@@ -22,12 +23,6 @@ afterEach(() => {
   vi.useRealTimers();
   setLang('en');
 });
-
-/** Lets a window's body come: it is made on the window's second frame. */
-const bodyCame = () => {
-  vi.advanceTimersToNextFrame();
-  vi.advanceTimersToNextFrame();
-};
 
 const open = () => {
   const win = openStats({ record: { data }, ui, now: () => TODAY });

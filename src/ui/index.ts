@@ -51,6 +51,6 @@ export {
   REDUCED_CLASS,
   systemReducedMotion,
 } from './motion';
-export { quickTaps, TAP_LONGEST, TAP_SLOP } from './quickTap';
+export { quickTaps } from './quickTap';
 export { TOAST_MS, TOAST_OUT_MS, type ToastKind, Toasts } from './toast';
 export { createUi, type Ui } from './ui';

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { h } from './dom';
 import { CLOSE_MS, closeButton, type ModalOptions, WindowStack } from './modal';
+import { nextFrame } from './testFrames';
 
 const sounds: string[] = [];
 let stack: WindowStack;
@@ -24,11 +25,6 @@ function win(title: string, log: Reason[] = [], opts: { dismiss?: boolean; close
   });
 }
 
-/** The next frame, and what waits for its end (the focus, reading the layout). */
-const frame = () => {
-  vi.advanceTimersToNextFrame();
-  vi.advanceTimersByTime(1);
-};
 const press = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
 const titles = () => openModals().map((m) => m.el.querySelector('h2')?.textContent);
 
@@ -108,7 +104,7 @@ describe('a rehearsal', () => {
     // Closed from the start: what a window runs while it is shown stops at once.
     expect(rec.closed).toBe(true);
     rec.close('button');
-    frame();
+    nextFrame();
     vi.advanceTimersByTime(1);
     expect(stage.childElementCount).toBe(0);
     expect([dry.size, log, changed, document.activeElement]).toEqual([0, [], [], opener]);
@@ -141,7 +137,7 @@ describe('closing', () => {
 
   test('a closing window leaves the stack at once, takes no input, and leaves the page 260 ms later', () => {
     const rec = win('A');
-    frame();
+    nextFrame();
     rec.close();
     expect(topModal()).toBeNull();
     expect(rec.wrap.classList.contains('closing')).toBe(true);
@@ -157,7 +153,7 @@ describe('closing', () => {
   test('a window closed before its first frame never appears', () => {
     const rec = win('A');
     rec.close();
-    frame();
+    nextFrame();
     expect(rec.wrap.classList.contains('open')).toBe(false);
   });
 
@@ -201,7 +197,7 @@ describe('focus', () => {
     const opener = document.getElementById('opener')!;
     opener.focus();
     const rec = win('A');
-    frame();
+    nextFrame();
     expect(rec.el.contains(document.activeElement)).toBe(true);
     rec.close();
     expect(document.activeElement).toBe(opener);
@@ -221,9 +217,9 @@ describe('focus', () => {
   test('closing the top of two windows gives focus to the one below', () => {
     document.getElementById('opener')!.focus();
     const a = win('A');
-    frame();
+    nextFrame();
     const b = win('B');
-    frame();
+    nextFrame();
     expect(b.el.contains(document.activeElement)).toBe(true);
     b.close();
     expect(a.el.contains(document.activeElement)).toBe(true);
@@ -231,11 +227,11 @@ describe('focus', () => {
 
   test('a window opened from a button of the one below gives focus back to that button', () => {
     const a = win('Pause');
-    frame();
+    nextFrame();
     const gear = a.el.querySelector('button')!;
     gear.focus();
     const b = win('Settings');
-    frame();
+    nextFrame();
     expect(b.el.contains(document.activeElement)).toBe(true);
     b.close();
     expect(document.activeElement).toBe(gear);
@@ -245,9 +241,9 @@ describe('focus', () => {
     const opener = document.getElementById('opener')!;
     opener.focus();
     win('A');
-    frame();
+    nextFrame();
     const b = win('B');
-    frame();
+    nextFrame();
     b.el.querySelector('button')!.focus();
     closeAllModals();
     expect(document.activeElement).toBe(opener);
@@ -343,7 +339,7 @@ describe('the head and the body of a window', () => {
     const body = rec.el.querySelector<HTMLElement>('.modal-body')!;
     Object.defineProperty(body, 'scrollHeight', { value: height });
     Object.defineProperty(body, 'clientHeight', { value: 400 });
-    frame();
+    nextFrame();
     expect(body.getAttribute('tabindex')).toBe(tabindex);
   });
 });
@@ -360,11 +356,11 @@ describe('a window opened in two frames (staged)', () => {
     rec.ready(() => ran.push(body(rec).className));
     expect(body(rec).className).toBe('modal-body later');
     expect(body(rec).style.containIntrinsicBlockSize).toBe('100vh');
-    frame();
+    nextFrame();
     expect(rec.wrap.classList.contains('open')).toBe(true);
     expect(body(rec).classList.contains('later')).toBe(true);
     expect(ran).toEqual([]);
-    frame();
+    nextFrame();
     expect(body(rec).className).toBe('modal-body');
     expect(body(rec).style.containIntrinsicBlockSize).toBe('');
     expect(ran).toEqual(['modal-body']);
@@ -378,7 +374,7 @@ describe('a window opened in two frames (staged)', () => {
     expect(body(first).classList.contains('later')).toBe(false);
     const ran: number[] = [];
     first.ready(() => ran.push(1));
-    frame();
+    nextFrame();
     expect(ran).toEqual([1]);
     height(body(first), 368);
     first.close();
@@ -394,8 +390,8 @@ describe('a window opened in two frames (staged)', () => {
     const ran: number[] = [];
     rec.ready(() => ran.push(1));
     rec.close();
-    frame();
-    frame();
+    nextFrame();
+    nextFrame();
     expect(ran).toEqual([]);
     expect(body(staged('known', 'howto')).classList.contains('later')).toBe(false);
   });
@@ -410,7 +406,7 @@ describe('a window opened in two frames (staged)', () => {
     rec.ready(() => ran.push(1));
     expect(ran).toEqual([1]);
     height(body(rec), 700);
-    frame();
+    nextFrame();
     vi.advanceTimersByTime(1);
     expect(stage.childElementCount).toBe(0);
     const real = openModal({ style: 'settings', staged: 'known', content: [h('h2'), h('p')] });
@@ -443,9 +439,9 @@ describe('a window opened in two frames (staged)', () => {
         'modal-body later',
       ]);
       expect(texts(rec)).toEqual([]);
-      frame();
+      nextFrame();
       expect(made).toEqual([]);
-      frame();
+      nextFrame();
       expect(made).toEqual(['body', 'ready 2']);
       expect(texts(rec)).toEqual(['one', 'two']);
       expect(body(rec).classList.contains('later')).toBe(false);
@@ -462,8 +458,8 @@ describe('a window opened in two frames (staged)', () => {
 
     test('a window closed before its body came never makes it; a rehearsal makes it at once', () => {
       withBody({ staged: 'tall' }).close();
-      frame();
-      frame();
+      nextFrame();
+      nextFrame();
       expect(made).toEqual([]);
       const stage = h('div');
       document.body.append(stage);

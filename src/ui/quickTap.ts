@@ -7,10 +7,10 @@
  */
 
 /** How far a finger may wander during a tap, px; farther, it is a drag or a scroll. */
-export const TAP_SLOP = 10;
+const TAP_SLOP = 10;
 
 /** A touch held longer than this is a long press, left to the browser, ms. */
-export const TAP_LONGEST = 500;
+const TAP_LONGEST = 500;
 
 interface Touching {
   readonly id: number;
@@ -20,10 +20,18 @@ interface Touching {
   readonly button: HTMLButtonElement;
 }
 
-/** Makes the buttons in `root` click at the lift of a tap; returns a function that stops it. */
-export function quickTaps(root: HTMLElement): () => void {
+/**
+ * Whether the finger of `tap` has wandered too far for a tap, by `e`; undefined when `e` does not
+ * tell of that finger.
+ */
+function strayed(tap: Touching, e: TouchEvent): boolean | undefined {
+  const t = [...e.changedTouches].find((c) => c.identifier === tap.id);
+  return t && Math.hypot(t.clientX - tap.x, t.clientY - tap.y) > TAP_SLOP;
+}
+
+/** Makes the buttons in `root` click at the lift of a tap, for as long as `root` lives. */
+export function quickTaps(root: HTMLElement): void {
   let touch: Touching | null = null;
-  const find = (e: TouchEvent, id: number) => [...e.changedTouches].find((t) => t.identifier === id);
 
   const start = (e: TouchEvent) => {
     const first = e.changedTouches[0];
@@ -35,16 +43,13 @@ export function quickTaps(root: HTMLElement): () => void {
         : null;
   };
   const move = (e: TouchEvent) => {
-    const t = touch && find(e, touch.id);
-    if (touch && t && Math.hypot(t.clientX - touch.x, t.clientY - touch.y) > TAP_SLOP) touch = null;
+    if (touch && strayed(touch, e)) touch = null;
   };
   const end = (e: TouchEvent) => {
     const tap = touch;
     touch = null;
-    const t = tap && find(e, tap.id);
-    if (!tap || !t || e.touches.length > 0 || !e.cancelable) return;
-    if (e.timeStamp - tap.at > TAP_LONGEST) return;
-    if (Math.hypot(t.clientX - tap.x, t.clientY - tap.y) > TAP_SLOP || tap.button.disabled) return;
+    if (!tap || e.touches.length > 0 || !e.cancelable || e.timeStamp - tap.at > TAP_LONGEST) return;
+    if (strayed(tap, e) !== false || tap.button.disabled) return;
     // Cancelled, the lift brings no click of the browser's; the button takes focus as a tap gives it.
     e.preventDefault();
     tap.button.focus({ preventScroll: true });
@@ -54,15 +59,8 @@ export function quickTaps(root: HTMLElement): () => void {
     touch = null;
   };
 
-  const opts = { passive: false } as const;
   root.addEventListener('touchstart', start, { passive: true });
   root.addEventListener('touchmove', move, { passive: true });
-  root.addEventListener('touchend', end, opts);
+  root.addEventListener('touchend', end, { passive: false });
   root.addEventListener('touchcancel', cancel);
-  return () => {
-    root.removeEventListener('touchstart', start);
-    root.removeEventListener('touchmove', move);
-    root.removeEventListener('touchend', end);
-    root.removeEventListener('touchcancel', cancel);
-  };
 }
