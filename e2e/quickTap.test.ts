@@ -78,13 +78,49 @@ test('a short tap opens the window at the lift, with one click, and focus goes b
   expect(faults).toEqual([]);
 });
 
+test('under the resting finger the window is made unseen; the lift only shows it', async ({ page }) => {
+  const f = await finger(page, '[aria-label="Settings"]');
+  // Once its code is in: a window whose code is still on its way is not held.
+  await touch(page, f, 80);
+  await expect(dialog(page, 'Settings')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modals .modal-wrap')).toHaveCount(0);
+  const entries = await page.evaluate(() => [history.length, history.state]);
+  await f.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [f.at] });
+  const held = page.locator('#modals .modal-wrap.held .modal-settings');
+  await expect(held).toHaveCount(1);
+  // Drawn unseen, and taking no presses.
+  expect(
+    await page.locator('#modals .modal-wrap.held').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.opacity, style.pointerEvents];
+    }),
+  ).toEqual(['0', 'none']);
+  // Not yet a window to the page: no history entry, nothing for assistive technology.
+  expect(await page.evaluate(() => [history.length, history.state])).toEqual(entries);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await held.evaluate((el) => {
+    (el as HTMLElement & { made?: boolean }).made = true;
+  });
+  await f.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(dialog(page, 'Settings')).toBeVisible();
+  // The very window made under the finger, not one made anew.
+  expect(await dialog(page, 'Settings').evaluate((el) => (el as HTMLElement & { made?: boolean }).made)).toBe(
+    true,
+  );
+  expect(await page.evaluate(() => history.state)).toEqual({ tumblix: 1 });
+  await expect(page.locator('#modals .modal-wrap')).toHaveCount(1);
+});
+
 test('a finger that moves off as it would to scroll opens nothing', async ({ page }) => {
   await countClicks(page);
   const f = await finger(page, '[aria-label="Settings"]');
+  const entries = await page.evaluate(() => [history.length, history.state]);
   await touch(page, f, 80, 40);
   await page.waitForTimeout(500);
   expect(await clicks(page)).toEqual([]);
   await expect(page.locator('#modals .modal')).toHaveCount(0);
+  expect(await page.evaluate(() => [history.length, history.state])).toEqual(entries);
 });
 
 test('a long press is left to the browser: at most one click, never two', async ({ page }) => {

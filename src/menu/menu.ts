@@ -9,6 +9,7 @@ import { type ConfigInput, dayKey, daySeed, normalizeConfig, PRESETS } from '../
 import {
   type Child,
   fmt,
+  type HeldWindow,
   h,
   modeName,
   preloadOnIntent,
@@ -99,6 +100,10 @@ export interface MenuDeps {
 export class Menu {
   private stopLogo: (() => void) | null = null;
   private readonly d: MenuDeps;
+  // What the menu's window buttons open, for holding it under a finger.
+  private readonly opens = new WeakMap<HTMLElement, () => void>();
+  // The window held under the finger on a button, shown by that button's click.
+  private held: { readonly button: HTMLElement; readonly win: HeldWindow } | null = null;
 
   constructor(d: MenuDeps) {
     this.d = d;
@@ -157,14 +162,8 @@ export class Menu {
         h(
           'div',
           { class: 'top-actions' },
-          this.warmsUp(
-            this.iconButton('trophy', 'leaderboard', () => w.openLeaderboard('today')),
-            'leaderboard',
-          ),
-          this.warmsUp(
-            this.iconButton('gear', 'settings', () => w.openSettings()),
-            'settings',
-          ),
+          this.act(this.iconButton('trophy', 'leaderboard'), 'leaderboard', () => w.openLeaderboard('today')),
+          this.act(this.iconButton('gear', 'settings'), 'settings', () => w.openSettings()),
         ),
       ),
       h(
@@ -173,19 +172,11 @@ export class Menu {
         h('h1', { class: 'logo-title' }, logoShadow, logo, shineBand),
         h('p', { class: 'tagline' }, t('tagline')),
       ),
-      this.warmsUp(this.continueCard(), 'play'),
-      this.warmsUp(
-        h(
-          'button',
-          {
-            class: 'btn primary play-btn',
-            type: 'button',
-            onclick: this.press(() => this.play(PRESETS.endless)),
-          },
-          icon('infinity'),
-          t('play'),
-        ),
+      this.act(this.continueCard(), 'play', () => this.d.games.resumeSaved()),
+      this.act(
+        h('button', { class: 'btn primary play-btn', type: 'button' }, icon('infinity'), t('play')),
         'play',
+        () => this.play(PRESETS.endless),
       ),
       h('p', { class: `play-sub${endlessBest > 0 ? ' best' : ''}` }, playSub),
       h(
@@ -196,21 +187,15 @@ export class Menu {
       h(
         'footer',
         { class: 'menu-links' },
-        this.warmsUp(
-          h(
-            'button',
-            { class: 'link-btn', type: 'button', onclick: this.press(() => w.openHowto()) },
-            withIcon('help', t('howto')),
-          ),
+        this.act(
+          h('button', { class: 'link-btn', type: 'button' }, withIcon('help', t('howto'))),
           'howto',
+          () => w.openHowto(),
         ),
-        this.warmsUp(
-          h(
-            'button',
-            { class: 'link-btn', type: 'button', onclick: this.press(() => w.openStats()) },
-            withIcon('chart', t('stats')),
-          ),
+        this.act(
+          h('button', { class: 'link-btn', type: 'button' }, withIcon('chart', t('stats'))),
           'stats',
+          () => w.openStats(),
         ),
       ),
       h('p', { class: 'maker' }, 'ORVANTA'),
@@ -219,8 +204,9 @@ export class Menu {
     const scroll = this.d.mount.querySelector<HTMLElement>('.menu')?.scrollTop ?? 0;
     const focus = focusedButton(this.d.mount);
     const menu = h('div', { class: 'menu' }, col);
-    // Its buttons answer a tap at the lift: the window they open shows that much sooner.
-    quickTaps(menu);
+    // Its buttons answer a tap at the lift, and hold the window they open under the finger: the
+    // window shows that much sooner.
+    quickTaps(menu, (button) => this.hold(button));
     this.d.mount.replaceChildren(menu);
     // Writing the scroll position lays the page out at once: only when there is one to keep.
     if (scroll > 0) menu.scrollTop = scroll;
@@ -235,19 +221,45 @@ export class Menu {
   }
 
   /**
-   * Loads what a button opens as soon as the player is about to press it, in case the page has
-   * not done so yet.
+   * Makes `action` what a press of the menu button `el` does, after the click sound, and loads the
+   * part it needs (`part`) as soon as the player is about to press it, in case the page has not
+   * done so yet.
    */
-  private warmsUp<E extends HTMLElement | null>(el: E, part: WindowId | 'play'): E {
-    if (el) preloadOnIntent(el, part === 'play' ? this.d.games.warm : () => void this.d.windows.warm(part));
+  private act<E extends HTMLElement | null>(el: E, part: WindowId | 'play', action: () => void): E {
+    if (!el) return el;
+    el.addEventListener('click', () => {
+      this.d.ui.click();
+      const held = this.held;
+      this.held = null;
+      if (held?.button === el) held.win.show();
+      else {
+        held?.win.drop();
+        action();
+      }
+    });
+    if (part === 'play') preloadOnIntent(el, this.d.games.warm);
+    else {
+      preloadOnIntent(el, () => void this.d.windows.warm(part));
+      this.opens.set(el, action);
+    }
     return el;
   }
 
-  /** Presses of menu buttons: the sound first, then the action. */
-  private press(action: () => void): () => void {
+  /**
+   * Holds the window of window button `button` under a finger that came down on it, while its
+   * part is in; returns what drops it again, which does nothing once the click showed it.
+   */
+  private hold(button: HTMLElement): (() => void) | null {
+    const open = this.opens.get(button);
+    if (!open) return null;
+    this.held?.win.drop();
+    const win = this.d.ui.windows.hold(open);
+    if (!win) return null;
+    const held = { button, win };
+    this.held = held;
     return () => {
-      this.d.ui.click();
-      action();
+      if (this.held === held) this.held = null;
+      win.drop();
     };
   }
 
@@ -281,7 +293,7 @@ export class Menu {
     }
     const chip = h(
       'button',
-      { class: 'level-chip', type: 'button', onclick: this.press(() => this.d.windows.openStats()) },
+      { class: 'level-chip', type: 'button' },
       h(
         'span',
         { class: 'level-ring' },
@@ -295,19 +307,13 @@ export class Menu {
         h('span', { class: 'xp' }, `${fmt(cur)} / ${fmt(need)}`),
       ),
     );
-    return this.warmsUp(chip, 'stats');
+    return this.act(chip, 'stats', () => this.d.windows.openStats());
   }
 
-  private iconButton(name: IconName, label: TextKey, action: () => void): HTMLButtonElement {
+  private iconButton(name: IconName, label: TextKey): HTMLButtonElement {
     return h(
       'button',
-      {
-        class: 'icon-btn',
-        type: 'button',
-        'aria-label': t(label),
-        title: t(label),
-        onclick: this.press(action),
-      },
+      { class: 'icon-btn', type: 'button', 'aria-label': t(label), title: t(label) },
       icon(name),
     );
   }
@@ -319,7 +325,7 @@ export class Menu {
     const score = typeof saved?.score === 'number' && Number.isFinite(saved.score) ? saved.score : 0;
     return h(
       'button',
-      { class: 'continue-card', type: 'button', onclick: this.press(() => this.d.games.resumeSaved()) },
+      { class: 'continue-card', type: 'button' },
       h('span', { class: 'cc-icon' }, icon('play')),
       h(
         'span',
@@ -372,11 +378,7 @@ export class Menu {
     const { line, dot } = this.cardLine(card, today);
     const el = h(
       'button',
-      {
-        class: `mode-card mode-${card.id}`,
-        type: 'button',
-        onclick: this.press(this.cardAction(card.id, today)),
-      },
+      { class: `mode-card mode-${card.id}`, type: 'button' },
       h('span', { class: 'mc-icon' }, icon(card.icon)),
       h(
         'span',
@@ -389,7 +391,7 @@ export class Menu {
     // Set through the style object: no style attribute is parsed from markup.
     el.style.setProperty('--c1', card.colors[0]);
     el.style.setProperty('--c2', card.colors[1]);
-    return this.warmsUp(el, CARD_PARTS[card.id]);
+    return this.act(el, CARD_PARTS[card.id], this.cardAction(card.id, today));
   }
 }
 

@@ -287,9 +287,9 @@ export function openSettings(d: SettingsDeps, onChange?: (setting: SettingName) 
     staged: 'tall',
     content: [closeButton(), h('h2', { class: 'modal-title' }, icon('gear', 'sm'), t('settings'))],
     body,
-    onClose: () => {
+    onClose: (why) => {
       for (const commit of commits) commit();
-      d.menu.redrawIfShown();
+      if (why !== 'dropped') d.menu.redrawIfShown();
     },
   });
   return win;

@@ -111,7 +111,9 @@ export function openSkins(d: SkinsDeps, onPick?: (id: string) => void): ModalRec
         tiles.map((x) => x.tile),
       );
     },
-    onClose: () => d.menu.redrawIfShown(),
+    onClose: (why) => {
+      if (why !== 'dropped') d.menu.redrawIfShown();
+    },
   });
   // Drawn with the body, not before the window's first frame.
   win.ready(() => {

@@ -35,6 +35,20 @@ describe('windows loaded when first needed', () => {
     expect(titles()).toEqual(['Statistics']);
   });
 
+  test('held under a finger, a window whose part is not in opens nothing, then or later', async () => {
+    vi.resetModules();
+    const [fresh, i18n] = await Promise.all([import('./windows'), import('../ui/i18n')]);
+    await i18n.setLang('en');
+    const w = fresh.createWindows(windowsDeps());
+    expect(ui.windows.hold(() => w.openSettings())).toBeNull();
+    await w.warm('settings');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(document.querySelectorAll('#modals .modal')).toHaveLength(0);
+    // Once it is in, the window is held at once.
+    expect(ui.windows.hold(() => w.openSettings())).not.toBeNull();
+    expect(document.querySelectorAll('#modals .modal-wrap.held .modal-settings')).toHaveLength(1);
+  });
+
   test.each(WINDOW_IDS)('once its part is in, the %s window opens at once', async (id) => {
     await windows.warm(id);
     const open: Record<typeof id, () => void> = {

@@ -134,7 +134,8 @@ export function createWindows(deps: WindowDeps): WindowOpeners {
       open(part.value);
       return;
     }
-    if (asked.has(id)) return;
+    // Held under a finger, a window opens at once or not at all.
+    if (asked.has(id) || ui.windows.isHolding) return;
     asked.add(id);
     part()
       .then(open, () => undefined)

@@ -38,6 +38,7 @@ export {
   CLOSE_MS,
   type CloseReason,
   closeButton,
+  type HeldWindow,
   type ModalOptions,
   type ModalRecord,
   WindowStack,

@@ -469,3 +469,101 @@ describe('a window opened in two frames (staged)', () => {
     });
   });
 });
+
+describe('a window held under a finger', () => {
+  const changed: number[] = [];
+  let held: WindowStack;
+  beforeEach(() => {
+    changed.length = 0;
+    held = new WindowStack({
+      root: document.getElementById('modals')!,
+      click: () => undefined,
+      changed: () => changed.push(held.size),
+    });
+  });
+  const stagedOpen = (log: Reason[] = []) =>
+    held.open({
+      style: 'settings',
+      staged: 'tall',
+      content: [closeButton(), h('h2', null, 'Settings')],
+      body: () => h('button', { type: 'button' }, 'Sound'),
+      onClose: (r) => log.push(r),
+    });
+  const bodyButton = (rec: { el: HTMLElement }) => rec.el.querySelector('.modal-body button');
+
+  test('is built unseen and off the stack; showing it opens it, and its body comes on the frame after', () => {
+    let rec: ReturnType<typeof stagedOpen> | undefined;
+    const win = held.hold(() => {
+      expect(held.isHolding).toBe(true);
+      rec = stagedOpen();
+    })!;
+    expect(held.isHolding).toBe(false);
+    expect(rec!.wrap.isConnected).toBe(true);
+    expect(rec!.wrap.className).toBe('modal-wrap held');
+    expect(rec!.wrap.getAttribute('aria-hidden')).toBe('true');
+    expect([held.size, changed]).toEqual([0, []]);
+    // The finger may rest for frames: the body waits for the showing, and focus stays where it is.
+    nextFrame();
+    nextFrame();
+    expect(bodyButton(rec!)).toBeNull();
+    expect(document.activeElement).toBe(document.body);
+
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    win.show();
+    expect(rec!.wrap.className).toBe('modal-wrap open');
+    expect(rec!.wrap.hasAttribute('aria-hidden')).toBe(false);
+    expect([held.top(), changed]).toEqual([rec, [1]]);
+    nextFrame();
+    expect(document.activeElement).toBe(rec!.el);
+    expect(bodyButton(rec!)).toBeNull();
+    nextFrame();
+    expect(bodyButton(rec!)?.textContent).toBe('Sound');
+    // Shown, it is a window like any other: dropping it does nothing, and focus goes back to the
+    // element focused at the showing.
+    win.drop();
+    expect(rec!.closed).toBe(false);
+    rec!.close('button');
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('shown before its first frame, it opens as an ordinary window does', () => {
+    let rec: ReturnType<typeof stagedOpen> | undefined;
+    held.hold(() => {
+      rec = stagedOpen();
+    })!.show();
+    nextFrame();
+    expect(bodyButton(rec!)).toBeNull();
+    nextFrame();
+    expect(bodyButton(rec!)).not.toBeNull();
+    expect(document.activeElement).toBe(rec!.el);
+  });
+
+  test('dropped, it leaves at once as never opened: closed for "dropped", the stack and its watcher untouched', () => {
+    const log: Reason[] = [];
+    let rec: ReturnType<typeof stagedOpen> | undefined;
+    const win = held.hold(() => {
+      rec = stagedOpen(log);
+    })!;
+    nextFrame();
+    win.drop();
+    win.drop();
+    win.show();
+    expect(log).toEqual(['dropped']);
+    expect(rec!.closed).toBe(true);
+    expect(rec!.wrap.isConnected).toBe(false);
+    vi.runAllTimers();
+    expect([held.size, changed]).toEqual([0, []]);
+  });
+
+  test('only the first window opened while holding is held, and an opener that opens nothing holds nothing', () => {
+    expect(held.hold(() => undefined)).toBeNull();
+    const win = held.hold(() => {
+      stagedOpen();
+      stagedOpen();
+    });
+    expect(win).not.toBeNull();
+    expect(held.size).toBe(1);
+    expect(document.querySelectorAll('#modals .modal-wrap.held')).toHaveLength(1);
+  });
+});

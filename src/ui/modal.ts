@@ -9,8 +9,11 @@ import { t } from './i18n';
 import './controls.css';
 import './modal.css';
 
-/** Why a window closed; only the pause window reads it. */
-export type CloseReason = 'backdrop' | 'button' | 'back' | 'all' | 'leave' | 'lang' | undefined;
+/**
+ * Why a window closed; the pause window reads it, and windows that redraw what lies below them
+ * skip that for a held window that was never shown ('dropped').
+ */
+export type CloseReason = 'backdrop' | 'button' | 'back' | 'all' | 'leave' | 'lang' | 'dropped' | undefined;
 
 export type WindowStyle =
   'pause' | 'over' | 'setup' | 'settings' | 'skins' | 'stats' | 'howto' | 'lb' | 'confirm' | 'watch';
@@ -157,6 +160,14 @@ function buildWindow(opts: ModalOptions, withBody: boolean): { panel: HTMLElemen
   return { panel, wrap };
 }
 
+/** A window held unseen under a finger (see `WindowStack.hold`). */
+export interface HeldWindow {
+  /** Opens it: it fades in from where it was built, onto the top of the stack. */
+  show(): void;
+  /** Takes it away unseen, as closed for reason 'dropped'; nothing once it is shown. */
+  drop(): void;
+}
+
 export interface WindowStackOptions {
   /** The window root layer of the page. */
   readonly root: HTMLElement;
@@ -178,6 +189,8 @@ export class WindowStack {
   private readonly opts: WindowStackOptions;
   // The element that had focus when each window opened, to give focus back on closing.
   private readonly openers = new WeakMap<HTMLElement, HTMLElement | null>();
+  private holding = false;
+  private caught: HeldWindow | null = null;
 
   constructor(opts: WindowStackOptions) {
     this.opts = opts;
@@ -208,15 +221,45 @@ export class WindowStack {
     for (const rec of this.stack.slice()) rec.close('all');
   }
 
-  /** Puts a window on top of the stack. */
+  /**
+   * Runs `open`, holding the window it opens, if it opens one at once: the window is built, laid
+   * out and painted unseen, taking no input and not yet on the stack, until it is shown or
+   * dropped. A finger that comes down on a button holds its window, and the lift only has to
+   * show it, which on a slow phone is most of the wait gone. Null when `open` opened nothing.
+   */
+  hold(open: () => void): HeldWindow | null {
+    this.caught = null;
+    this.holding = true;
+    try {
+      open();
+    } finally {
+      this.holding = false;
+    }
+    const held = this.caught;
+    this.caught = null;
+    return held;
+  }
+
+  /**
+   * Whether a window opened now would be held: an opener that cannot open at once (its code not
+   * in yet) opens nothing then, rather than a window that would show later under no finger.
+   */
+  get isHolding(): boolean {
+    return this.holding;
+  }
+
+  /** Puts a window on top of the stack, or holds it unseen while `hold` runs. */
   open(opts: ModalOptions): ModalRecord {
     if (this.opts.rehearsal) return this.rehearse(opts);
     const { click, changed } = this.opts;
     const known = opts.staged ? bodyHeights.get(heightKey(opts)) : undefined;
     const staged = opts.staged !== undefined && (known !== undefined || opts.staged === 'tall');
     const { panel, wrap } = buildWindow(opts, !staged);
+    // Only the first window opened while holding is held.
+    let held = this.holding && this.caught === null;
 
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focused = () => (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    let before = focused();
     this.openers.set(wrap, before);
     const stack = this.stack;
     const body = bodyOf(panel);
@@ -246,6 +289,12 @@ export class WindowStack {
         rec.closed = true;
         const at = stack.indexOf(rec);
         if (at >= 0) stack.splice(at, 1);
+        if (held) {
+          // Never seen: it leaves at once, and nothing below changed.
+          wrap.remove();
+          opts.onClose?.('dropped');
+          return;
+        }
         const hadFocus = wrap.contains(document.activeElement);
         wrap.classList.remove('open');
         wrap.classList.add('closing');
@@ -298,21 +347,61 @@ export class WindowStack {
           body.tabIndex = 0;
       });
     };
-    // Open from the start, so that its first frame works out its styles once.
-    wrap.classList.add('open');
-    requestAnimationFrame(() => {
-      if (rec.closed) return;
+    const focusIn = () =>
       afterFrame(() => {
         if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
       });
+    // A held window's body waits for its showing: work under the finger would keep the lift
+    // waiting, and the body comes on the frame after the showing anyway.
+    let bodyWaits = false;
+    const nextBody = () =>
+      requestAnimationFrame(() => {
+        if (!rec.closed) whole();
+      });
+    requestAnimationFrame(() => {
+      if (rec.closed) return;
+      if (!held) focusIn();
       if (!later) whole();
-      else
-        requestAnimationFrame(() => {
-          if (!rec.closed) whole();
-        });
+      else if (held) bodyWaits = true;
+      else nextBody();
     });
-    stack.push(rec);
-    changed?.();
+    const begin = () => {
+      // The back guard's history entry first: taken with the page's styles up to date, it need
+      // not work them out anew.
+      stack.push(rec);
+      changed?.();
+      // Open from the start, so that its first frame works out its styles once.
+      wrap.classList.add('open');
+    };
+    if (!held) {
+      begin();
+      return rec;
+    }
+    // Not inert: that would work out the style of all it holds again at the showing. It takes no
+    // presses, and the finger that holds it rests on its button.
+    wrap.classList.add('held');
+    wrap.setAttribute('aria-hidden', 'true');
+    this.caught = {
+      show: () => {
+        if (!held || rec.closed) return;
+        held = false;
+        // Focus goes back on closing to what had it at the showing: the button that was tapped.
+        before = focused();
+        this.openers.set(wrap, before);
+        begin();
+        wrap.classList.remove('held');
+        wrap.removeAttribute('aria-hidden');
+        requestAnimationFrame(() => {
+          if (rec.closed) return;
+          focusIn();
+          if (bodyWaits) nextBody();
+          bodyWaits = false;
+        });
+      },
+      drop: () => {
+        if (held) rec.close('dropped');
+      },
+    };
     return rec;
   }
 

@@ -3,7 +3,9 @@
  * the lift: it recognises the gesture, lays the page out for it, sends the mouse events a page
  * without touch support would need, and then the click, which on a slow phone is 20–30 ms after
  * the lift. Here a short tap that stayed on one button clicks it at the lift itself, and the
- * browser's own click is cancelled, so that the button acts once.
+ * browser's own click is cancelled, so that the button acts once. The page may also make ready
+ * what a button does while the finger rests on it (`prepare`), and undo that when the touch
+ * turns out to be no tap.
  */
 
 /** How far a finger may wander during a tap, px; farther, it is a drag or a scroll. */
@@ -18,6 +20,8 @@ interface Touching {
   readonly y: number;
   readonly at: number;
   readonly button: HTMLButtonElement;
+  /** Undoes what was made ready for the button. */
+  readonly undo: (() => void) | null;
 }
 
 /**
@@ -29,38 +33,54 @@ function strayed(tap: Touching, e: TouchEvent): boolean | undefined {
   return t && Math.hypot(t.clientX - tap.x, t.clientY - tap.y) > TAP_SLOP;
 }
 
-/** Makes the buttons in `root` click at the lift of a tap, for as long as `root` lives. */
-export function quickTaps(root: HTMLElement): void {
+/**
+ * Makes the buttons in `root` click at the lift of a tap, for as long as `root` lives. `prepare`
+ * runs as a finger comes down on a button; what it returns runs when that touch ends as no tap,
+ * and after the click of one that is.
+ */
+export function quickTaps(
+  root: HTMLElement,
+  prepare?: (button: HTMLButtonElement) => (() => void) | null,
+): void {
   let touch: Touching | null = null;
+  const forget = () => {
+    const undo = touch?.undo;
+    touch = null;
+    undo?.();
+  };
 
   const start = (e: TouchEvent) => {
+    forget();
     const first = e.changedTouches[0];
     const button = e.target instanceof Element ? e.target.closest('button') : null;
     // A second finger makes it no tap.
-    touch =
-      e.touches.length === 1 && first && button && root.contains(button) && !button.disabled
-        ? { id: first.identifier, x: first.clientX, y: first.clientY, at: e.timeStamp, button }
-        : null;
+    if (e.touches.length !== 1 || !first || !button || !root.contains(button) || button.disabled) return;
+    const undo = prepare?.(button) ?? null;
+    touch = { id: first.identifier, x: first.clientX, y: first.clientY, at: e.timeStamp, button, undo };
   };
   const move = (e: TouchEvent) => {
-    if (touch && strayed(touch, e)) touch = null;
+    if (touch && strayed(touch, e)) forget();
   };
   const end = (e: TouchEvent) => {
     const tap = touch;
+    if (!tap || e.touches.length > 0 || !e.cancelable || e.timeStamp - tap.at > TAP_LONGEST) {
+      forget();
+      return;
+    }
+    if (strayed(tap, e) !== false || tap.button.disabled) {
+      forget();
+      return;
+    }
     touch = null;
-    if (!tap || e.touches.length > 0 || !e.cancelable || e.timeStamp - tap.at > TAP_LONGEST) return;
-    if (strayed(tap, e) !== false || tap.button.disabled) return;
     // Cancelled, the lift brings no click of the browser's; the button takes focus as a tap gives it.
     e.preventDefault();
     tap.button.focus({ preventScroll: true });
     tap.button.click();
-  };
-  const cancel = () => {
-    touch = null;
+    tap.undo?.();
   };
 
   root.addEventListener('touchstart', start, { passive: true });
   root.addEventListener('touchmove', move, { passive: true });
   root.addEventListener('touchend', end, { passive: false });
-  root.addEventListener('touchcancel', cancel);
+  root.addEventListener('touchcancel', forget);
 }
