@@ -527,11 +527,28 @@ describe('a window held under a finger', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  test('a body made with the window waits for the showing for what draws into it', () => {
+    const ran: string[] = [];
+    const win = held.hold(() => {
+      held.open({ content: [h('h2', null, 'Skins'), h('p', null, 'tiles')] }).ready(() => ran.push('drawn'));
+    })!;
+    nextFrame();
+    nextFrame();
+    expect(ran).toEqual([]);
+    win.show();
+    nextFrame();
+    expect(ran).toEqual([]);
+    nextFrame();
+    expect(ran).toEqual(['drawn']);
+  });
+
   test('shown before its first frame, it opens as an ordinary window does', () => {
     let rec: ReturnType<typeof stagedOpen> | undefined;
-    held.hold(() => {
-      rec = stagedOpen();
-    })!.show();
+    held
+      .hold(() => {
+        rec = stagedOpen();
+      })!
+      .show();
     nextFrame();
     expect(bodyButton(rec!)).toBeNull();
     nextFrame();

@@ -351,8 +351,8 @@ export class WindowStack {
       afterFrame(() => {
         if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
       });
-    // A held window's body waits for its showing: work under the finger would keep the lift
-    // waiting, and the body comes on the frame after the showing anyway.
+    // A held window's body, and what draws into it (`ready`), wait for its showing and come on
+    // the frame after: work under the finger would keep the lift waiting.
     let bodyWaits = false;
     const nextBody = () =>
       requestAnimationFrame(() => {
@@ -360,18 +360,18 @@ export class WindowStack {
       });
     requestAnimationFrame(() => {
       if (rec.closed) return;
-      if (!held) focusIn();
-      if (!later) whole();
-      else if (held) bodyWaits = true;
-      else nextBody();
+      if (held) bodyWaits = true;
+      else {
+        focusIn();
+        if (later) nextBody();
+        else whole();
+      }
     });
     const begin = () => {
-      // The back guard's history entry first: taken with the page's styles up to date, it need
-      // not work them out anew.
-      stack.push(rec);
-      changed?.();
       // Open from the start, so that its first frame works out its styles once.
       wrap.classList.add('open');
+      stack.push(rec);
+      changed?.();
     };
     if (!held) {
       begin();
