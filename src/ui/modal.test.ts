@@ -490,40 +490,47 @@ describe('a window held under a finger', () => {
       onClose: (r) => log.push(r),
     });
   const bodyButton = (rec: { el: HTMLElement }) => rec.el.querySelector('.modal-body button');
+  /** Holds a staged window; `holding` tells whether the stack said it was holding as it opened. */
+  const holdStaged = (log: Reason[] = []) => {
+    let rec: ReturnType<typeof stagedOpen> | undefined;
+    let holding = false;
+    const win = held.hold(() => {
+      holding = held.isHolding;
+      rec = stagedOpen(log);
+    });
+    return { rec: rec!, win: win!, holding };
+  };
 
   test('is built unseen and off the stack; showing it opens it, and its body comes on the frame after', () => {
-    let rec: ReturnType<typeof stagedOpen> | undefined;
-    const win = held.hold(() => {
-      expect(held.isHolding).toBe(true);
-      rec = stagedOpen();
-    })!;
+    const { rec, win, holding } = holdStaged();
+    expect(holding).toBe(true);
     expect(held.isHolding).toBe(false);
-    expect(rec!.wrap.isConnected).toBe(true);
-    expect(rec!.wrap.className).toBe('modal-wrap held');
-    expect(rec!.wrap.getAttribute('aria-hidden')).toBe('true');
+    expect(rec.wrap.isConnected).toBe(true);
+    expect(rec.wrap.className).toBe('modal-wrap held');
+    expect(rec.wrap.getAttribute('aria-hidden')).toBe('true');
     expect([held.size, changed]).toEqual([0, []]);
     // The finger may rest for frames: the body waits for the showing, and focus stays where it is.
     nextFrame();
     nextFrame();
-    expect(bodyButton(rec!)).toBeNull();
+    expect(bodyButton(rec)).toBeNull();
     expect(document.activeElement).toBe(document.body);
 
     const opener = document.getElementById('opener')!;
     opener.focus();
     win.show();
-    expect(rec!.wrap.className).toBe('modal-wrap open');
-    expect(rec!.wrap.hasAttribute('aria-hidden')).toBe(false);
+    expect(rec.wrap.className).toBe('modal-wrap open');
+    expect(rec.wrap.hasAttribute('aria-hidden')).toBe(false);
     expect([held.top(), changed]).toEqual([rec, [1]]);
     nextFrame();
-    expect(document.activeElement).toBe(rec!.el);
-    expect(bodyButton(rec!)).toBeNull();
+    expect(document.activeElement).toBe(rec.el);
+    expect(bodyButton(rec)).toBeNull();
     nextFrame();
-    expect(bodyButton(rec!)?.textContent).toBe('Sound');
+    expect(bodyButton(rec)?.textContent).toBe('Sound');
     // Shown, it is a window like any other: dropping it does nothing, and focus goes back to the
     // element focused at the showing.
     win.drop();
-    expect(rec!.closed).toBe(false);
-    rec!.close('button');
+    expect(rec.closed).toBe(false);
+    rec.close('button');
     expect(document.activeElement).toBe(opener);
   });
 
@@ -543,32 +550,25 @@ describe('a window held under a finger', () => {
   });
 
   test('shown before its first frame, it opens as an ordinary window does', () => {
-    let rec: ReturnType<typeof stagedOpen> | undefined;
-    held
-      .hold(() => {
-        rec = stagedOpen();
-      })!
-      .show();
+    const { rec, win } = holdStaged();
+    win.show();
     nextFrame();
-    expect(bodyButton(rec!)).toBeNull();
+    expect(bodyButton(rec)).toBeNull();
     nextFrame();
-    expect(bodyButton(rec!)).not.toBeNull();
-    expect(document.activeElement).toBe(rec!.el);
+    expect(bodyButton(rec)).not.toBeNull();
+    expect(document.activeElement).toBe(rec.el);
   });
 
   test('dropped, it leaves at once as never opened: closed for "dropped", the stack and its watcher untouched', () => {
     const log: Reason[] = [];
-    let rec: ReturnType<typeof stagedOpen> | undefined;
-    const win = held.hold(() => {
-      rec = stagedOpen(log);
-    })!;
+    const { rec, win } = holdStaged(log);
     nextFrame();
     win.drop();
     win.drop();
     win.show();
     expect(log).toEqual(['dropped']);
-    expect(rec!.closed).toBe(true);
-    expect(rec!.wrap.isConnected).toBe(false);
+    expect(rec.closed).toBe(true);
+    expect(rec.wrap.isConnected).toBe(false);
     vi.runAllTimers();
     expect([held.size, changed]).toEqual([0, []]);
   });

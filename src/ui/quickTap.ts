@@ -63,11 +63,14 @@ export function quickTaps(
   };
   const end = (e: TouchEvent) => {
     const tap = touch;
-    if (!tap || e.touches.length > 0 || !e.cancelable || e.timeStamp - tap.at > TAP_LONGEST) {
-      forget();
-      return;
-    }
-    if (strayed(tap, e) !== false || tap.button.disabled) {
+    const tapped =
+      tap !== null &&
+      e.touches.length === 0 &&
+      e.cancelable &&
+      e.timeStamp - tap.at <= TAP_LONGEST &&
+      strayed(tap, e) === false &&
+      !tap.button.disabled;
+    if (!tapped) {
       forget();
       return;
     }
